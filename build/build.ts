@@ -1,0 +1,243 @@
+// Builds the site into dist/: boot codes inlined into page heads, shared
+// classic scripts, page modules with shared chunks split out, platform client
+// modules at stable addresses, utility sheets, and public/ copied.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { loadSettings, pageConfig, type PageConfig } from '../platform/settings.ts';
+import { vtStyleBlock } from '../shell/vt-style.ts';
+import { BOOTS, PLATFORM, SHARED } from './scripts.ts';
+import { PAGES } from './pages/index.ts';
+import type { BootName, PageSpec, ScriptItem } from './page-spec.ts';
+import { buildUtilitySheets } from './css.ts';
+import { buildAssets } from './assets.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
+const TARGET = ['es2020', 'chrome87', 'safari14'];
+
+export interface BuildOptions {
+  outDir?: string;
+  pages?: PageSpec[];
+  config?: PageConfig;
+  /** Copy public/ (off for fixture builds that reuse the main dist). */
+  copyPublic?: boolean;
+  quiet?: boolean;
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** Inline script text must never close its own element. */
+const safeInline = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1').trim();
+
+function defines(config: PageConfig): Record<string, string> {
+  return { __APP_CONFIG__: JSON.stringify(config) };
+}
+
+/** Resolves imports of platform client modules to their stable addresses. */
+function platformExternal(): esbuild.Plugin {
+  const byFile = new Map(Object.entries(PLATFORM).map(([name, file]) => [path.join(ROOT, file), `/js/platform/${name}.js`]));
+  return {
+    name: 'platform-external',
+    setup(b) {
+      b.onResolve({ filter: /platform\/client\// }, (args) => {
+        const base = path.resolve(args.resolveDir, args.path);
+        for (const cand of [base, base + '.ts', base.replace(/\.js$/, '.ts')]) {
+          const url = byFile.get(cand);
+          if (url && args.importer !== cand) return { path: url, external: true };
+        }
+        return undefined;
+      });
+    },
+  };
+}
+
+const inlineCache = new Map<string, string>();
+async function inlineScript(file: string, config: PageConfig): Promise<string> {
+  const hit = inlineCache.get(file);
+  if (hit !== undefined) return hit;
+  const r = await esbuild.build({
+    entryPoints: [path.join(ROOT, file)],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: TARGET,
+    write: false,
+    define: defines(config),
+    plugins: [platformExternal()],
+    logLevel: 'silent',
+  });
+  const js = safeInline(r.outputFiles[0].text);
+  inlineCache.set(file, js);
+  return js;
+}
+
+async function scriptTag(item: ScriptItem, config: PageConfig): Promise<string> {
+  if ('boot' in item) {
+    const file = BOOTS[item.boot as BootName];
+    if (!file) throw new Error(`boot code ${item.boot} is not built yet`);
+    return `<script>${await inlineScript(file, config)}</script>`;
+  }
+  if ('inline' in item) return `<script>${await inlineScript(item.inline, config)}</script>`;
+  return `<script src="${esc(item.src)}"${item.defer ? ' defer' : ''}></script>`;
+}
+
+async function tags(items: ScriptItem[] | undefined, config: PageConfig): Promise<string> {
+  const out: string[] = [];
+  for (const it of items ?? []) out.push(await scriptTag(it, config));
+  return out.join('\n');
+}
+
+/** Assembles one page's HTML from its row. */
+export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string): Promise<string> {
+  const head = [
+    '<meta charset="utf-8">',
+    await tags(p.preStyle, config),
+    `<style>${vtStyleBlock(p.vt)}</style>`,
+    await tags([{ boot: 'viewTransitionBoot' }, ...(p.errorGuard ? [{ boot: 'transitionErrorGuard' as const }] : [])], config),
+    '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">',
+    '<meta name="color-scheme" content="dark">',
+    `<title>${esc(p.title)}</title>`,
+    await tags(p.head, config),
+    ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
+    p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
+  ];
+  const body = [
+    bodyHtml.trim(),
+    await tags(p.scripts, config),
+    p.module ? `<script type="module" src="js/pages/${esc(p.name)}.js"></script>` : '',
+    await tags(p.end, config),
+  ];
+  return (
+    '<!doctype html>\n<html lang="ar" dir="rtl">\n<head>\n' +
+    head.filter(Boolean).join('\n') +
+    `\n</head>\n<body${p.bodyClass ? ` class="${esc(p.bodyClass)}"` : ''}>\n` +
+    body.filter(Boolean).join('\n') +
+    '\n</body>\n</html>\n'
+  );
+}
+
+function copyDir(from: string, to: string, skip: (rel: string) => boolean, rel = ''): void {
+  for (const ent of fs.readdirSync(from, { withFileTypes: true })) {
+    const r = rel ? `${rel}/${ent.name}` : ent.name;
+    if (skip(r)) continue;
+    const src = path.join(from, ent.name);
+    const dst = path.join(to, ent.name);
+    if (ent.isDirectory()) {
+      fs.mkdirSync(dst, { recursive: true });
+      copyDir(src, dst, skip, r);
+    } else fs.copyFileSync(src, dst);
+  }
+}
+
+export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; ms: number }> {
+  const t0 = Date.now();
+  const outDir = opts.outDir ?? path.join(ROOT, 'dist');
+  const pages = opts.pages ?? PAGES;
+  const config = opts.config ?? pageConfig(loadSettings());
+  const copyPublic = opts.copyPublic ?? true;
+  inlineCache.clear();
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+  if (copyPublic) {
+    copyDir(path.join(ROOT, 'public'), outDir, (r) => r === 'pages');
+    await buildAssets(outDir);
+  }
+
+  const common: esbuild.BuildOptions = {
+    bundle: true,
+    minify: true,
+    sourcemap: false,
+    target: TARGET,
+    define: defines(config),
+    logLevel: 'silent',
+    legalComments: 'none',
+  };
+  const jobs: Promise<unknown>[] = [];
+  if (Object.keys(PLATFORM).length)
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: Object.entries(PLATFORM).map(([name, file]) => ({ in: path.join(ROOT, file), out: name })),
+        format: 'esm',
+        splitting: true,
+        outdir: path.join(outDir, 'js/platform'),
+        chunkNames: 'chunks/[name]-[hash]',
+        plugins: [platformExternal()],
+      }),
+    );
+  for (const [name, file] of Object.entries(SHARED))
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: [path.join(ROOT, file)],
+        format: 'iife',
+        outfile: path.join(outDir, `js/${name}.js`),
+        plugins: [platformExternal()],
+      }),
+    );
+  const modules = pages.filter((p) => p.module);
+  if (modules.length)
+    jobs.push(
+      esbuild.build({
+        ...common,
+        entryPoints: modules.map((p) => ({ in: path.join(ROOT, p.module!), out: p.name })),
+        format: 'esm',
+        splitting: true,
+        outdir: path.join(outDir, 'js/pages'),
+        chunkNames: '../chunks/[name]-[hash]',
+        plugins: [platformExternal()],
+      }),
+    );
+  jobs.push(
+    ...pages.map(async (p) => {
+      const body = fs.readFileSync(path.join(ROOT, 'public/pages', p.body), 'utf8');
+      fs.writeFileSync(path.join(outDir, `${p.name}.html`), await renderPage(p, config, body));
+    }),
+  );
+  const sheets = pages.filter((p) => p.utilitySheet);
+  if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
+  await Promise.all(jobs);
+  const ms = Date.now() - t0;
+  if (!opts.quiet) console.log(`built ${pages.length} page(s) into ${path.relative(process.cwd(), outDir) || '.'} in ${ms} ms`);
+  return { outDir, ms };
+}
+
+/** A fingerprint of every build input, so the server rebuilds only when needed. */
+export function sourceStamp(config: PageConfig): string {
+  const h = crypto.createHash('sha256').update(JSON.stringify(config));
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
+      const f = path.join(dir, ent.name);
+      if (ent.isDirectory()) walk(f);
+      else if (!/\.test\.ts$/.test(ent.name)) {
+        const st = fs.statSync(f);
+        h.update(`${f}:${st.size}:${st.mtimeMs}\n`);
+      }
+    }
+  };
+  for (const d of SRC_DIRS) walk(path.join(ROOT, d));
+  return h.digest('hex');
+}
+
+/** Builds unless dist/ already matches the sources and the settings. */
+export async function buildIfNeeded(config: PageConfig, outDir = path.join(ROOT, 'dist')): Promise<boolean> {
+  const stamp = sourceStamp(config);
+  const file = path.join(outDir, '.stamp');
+  if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === stamp) return false;
+  await build({ outDir, config });
+  fs.writeFileSync(file, stamp);
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const config = pageConfig(loadSettings());
+  build({ config })
+    .then(({ outDir }) => fs.writeFileSync(path.join(outDir, '.stamp'), sourceStamp(config)))
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
+}

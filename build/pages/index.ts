@@ -1,0 +1,6 @@
+// The page table: one row per page that is built. Each page's row lives in its
+// own file beside this one.
+import type { PageSpec } from '../page-spec.ts';
+import { about } from './about.ts';
+
+export const PAGES: PageSpec[] = [about];

@@ -1,0 +1,19 @@
+// Boot codes, shared classic scripts and platform client modules, by name.
+import type { BootName } from './page-spec.ts';
+
+/** Boot codes inlined into page heads and bodies. */
+export const BOOTS: Record<BootName, string | null> = {
+  viewTransitionBoot: 'shell/boot/view-transition.ts',
+  transitionErrorGuard: 'shell/boot/transition-guard.ts',
+  stylesheetChooser: null,
+  animPauseBoot: null,
+  iconRenderBoot: null,
+  imageFallbackBoot: null,
+};
+
+/** Shared classic scripts: `js/<name>.js`, each installing its global once. */
+export const SHARED: Record<string, string> = {};
+
+/** Platform client modules at stable addresses `js/platform/<name>.js`, so a
+ * classic script and a page module that import one share a single instance. */
+export const PLATFORM: Record<string, string> = {};

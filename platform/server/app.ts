@@ -1,0 +1,80 @@
+// The one local process: static site with the host's header rules, plus the
+// platform layers mounted under their own paths.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.ts';
+import { cacheControlFor } from './headers.ts';
+
+export interface ServerLayer {
+  /** Mounts routes on the app; called once before listening. */
+  register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
+  /** Flushes and releases what the layer holds; called on shutdown. */
+  close?(): Promise<void> | void;
+}
+
+export interface ServerContext {
+  settings: Settings;
+  distDir: string;
+  /** Shared objects the layers hand each other (document store, auth, …). */
+  services: Record<string, unknown>;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings, distDir: string, layers: ServerLayer[] = []): Promise<BuiltServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Kept short so SIGTERM never waits on idle keep-alive sockets.
+    forceCloseConnections: 'idle',
+  });
+
+  // Malformed JSON and schema failures answer 400 {error}; nothing else leaks.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) app.log.error(err);
+    const error = status >= 500 ? 'internal' : err.validation ? `bad-request: ${err.message}` : err.message || 'bad-request';
+    reply.code(status).send({ error });
+  });
+
+  const ctx: ServerContext = { settings, distDir, services: {} };
+
+  app.get('/app.json', async (_req, reply) => {
+    reply.header('cache-control', cacheControlFor('/app.json')).header('access-control-allow-origin', '*');
+    return appJson(settings);
+  });
+
+  for (const layer of layers) await layer.register(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    extensions: ['html'],
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = '/' + path.relative(distDir, filePath).split(path.sep).join('/');
+      res.setHeader('cache-control', cacheControlFor(rel));
+    },
+  });
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      for (const layer of [...layers].reverse()) await layer.close?.();
+    },
+  };
+}
+
+/** The remote web-wall file. Locally the browser version stays open. */
+export function appJson(s: Settings) {
+  return { version: 261291, url: s.publicOrigin, msg: '', webBlocked: s.webBlocked, webMsg: s.webMsg };
+}

@@ -1,0 +1,111 @@
+// Deployment settings with local defaults. Every value can be overridden by an
+// environment variable so a hosted deployment needs no code change.
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Enables the test hooks and fixture pages; never on unless asked for. */
+  testMode: boolean;
+  /** Public origin of the site, used for links in mails and the manifest. */
+  publicOrigin: string;
+  /** Mount path of the maker's HTTP API on this server. */
+  apiPath: string;
+  /** Primary API base as the pages see it (absolute, or a path on the page's origin). */
+  apiUrl: string;
+  /** Alternate API bases, probed in parallel with the primary. */
+  apiUrlAlt: string[];
+  /** Image host: account name and unsigned upload preset. */
+  imageCloud: string;
+  uploadPreset: string;
+  /** Voice services. */
+  sfuUrl: string;
+  sfuProxyUrl: string;
+  rtcAppId: string;
+  /** Numeric ids reserved for the owners, and the e-mails that receive them at sign-up. */
+  ownerIds: [number, number];
+  ownerEmails: string[];
+  /** Version gate answered by serverInfo. */
+  minV: number;
+  minApk: number;
+  /** Remote web-wall file. */
+  webBlocked: boolean;
+  webMsg: string;
+  /** Public identifier of the backend for the page clients (not a secret). */
+  webKey: string;
+  /** Sign-in methods that are switched on. */
+  authPassword: boolean;
+  authGoogle: boolean;
+  /** Origins allowed to use the authentication service; empty means the site's own. */
+  authOrigins: string[];
+}
+
+const list = (v: string | undefined): string[] =>
+  (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const bool = (v: string | undefined, d: boolean): boolean =>
+  v === undefined || v === '' ? d : /^(1|true|yes|on)$/i.test(v);
+const int = (v: string | undefined, d: number): number => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : d;
+};
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env.PORT, 8080);
+  const publicOrigin = env.PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  const apiPath = env.API_PATH || '/api';
+  const ids = list(env.OWNER_IDS).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  return {
+    host,
+    port,
+    dataDir: path.resolve(cwd, env.DATA_DIR || '.data'),
+    testMode: bool(env.TEST_MODE, false),
+    publicOrigin,
+    apiPath,
+    apiUrl: env.API_URL ?? apiPath,
+    apiUrlAlt: list(env.API_URL_ALT),
+    imageCloud: env.IMAGE_CLOUD || 'local',
+    uploadPreset: env.UPLOAD_PRESET || 'app_unsigned',
+    sfuUrl: env.SFU_URL || '',
+    sfuProxyUrl: env.SFU_PROXY_URL || '',
+    rtcAppId: env.RTC_APP_ID || '',
+    ownerIds: ids.length === 2 ? [ids[0], ids[1]] : [1, 2],
+    ownerEmails: list(env.OWNER_EMAILS).map((e) => e.toLowerCase()),
+    minV: int(env.MIN_V, 0),
+    minApk: int(env.MIN_APK, 0),
+    webBlocked: bool(env.WEB_BLOCKED, false),
+    webMsg: env.WEB_MSG || '',
+    webKey: env.WEB_KEY || '',
+    authPassword: bool(env.AUTH_PASSWORD, true),
+    authGoogle: bool(env.AUTH_GOOGLE, true),
+    authOrigins: list(env.AUTH_ORIGINS),
+  };
+}
+
+/** What the pages may know of the settings: no secret ever goes here. */
+export interface PageConfig {
+  apiUrl: string;
+  apiUrlAlt: string[];
+  imageCloud: string;
+  uploadPreset: string;
+  sfuUrl: string;
+  sfuProxyUrl: string;
+  rtcAppId: string;
+  ownerIds: [number, number];
+  webKey: string;
+}
+
+export function pageConfig(s: Settings): PageConfig {
+  return {
+    apiUrl: s.apiUrl,
+    apiUrlAlt: s.apiUrlAlt,
+    imageCloud: s.imageCloud,
+    uploadPreset: s.uploadPreset,
+    sfuUrl: s.sfuUrl,
+    sfuProxyUrl: s.sfuProxyUrl,
+    rtcAppId: s.rtcAppId,
+    ownerIds: s.ownerIds,
+    webKey: s.webKey,
+  };
+}

@@ -1,0 +1,22 @@
+// The about page's closing script: the footer year and the installed version.
+export const VERSION_KEY = 'ota_ver';
+export const VERSION_PREFIX = 'الإصدار ';
+
+export function fillAbout(doc: Document, now: Date, storage: Pick<Storage, 'getItem'> | null): void {
+  const yr = doc.getElementById('yr');
+  if (yr) yr.textContent = String(now.getFullYear());
+  let v: string | null = null;
+  try {
+    v = storage ? storage.getItem(VERSION_KEY) : null;
+  } catch {
+    v = null;
+  }
+  const chip = doc.getElementById('ver');
+  if (chip && v) chip.textContent = VERSION_PREFIX + v;
+}
+
+/** Back goes through history when there is an entry, else replaces the page with `me`. */
+export function aboutBack(win: Pick<Window, 'history' | 'location'>): void {
+  if (win.history.length > 1) win.history.back();
+  else win.location.replace('me.html');
+}

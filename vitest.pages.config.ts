@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Page tests: real headless Chromium against the local server.
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
