@@ -24,6 +24,8 @@ export interface BuildOptions {
   config?: PageConfig;
   /** Copy public/ (off for fixture builds that reuse the main dist). */
   copyPublic?: boolean;
+  /** Folder of the body markup files; public/pages by default. */
+  bodyDir?: string;
   quiet?: boolean;
 }
 
@@ -192,7 +194,7 @@ export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; 
     );
   jobs.push(
     ...pages.map(async (p) => {
-      const body = fs.readFileSync(path.join(ROOT, 'public/pages', p.body), 'utf8');
+      const body = fs.readFileSync(path.join(opts.bodyDir ?? path.join(ROOT, 'public/pages'), p.body), 'utf8');
       fs.writeFileSync(path.join(outDir, `${p.name}.html`), await renderPage(p, config, body));
     }),
   );

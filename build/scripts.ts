@@ -16,4 +16,6 @@ export const SHARED: Record<string, string> = {};
 
 /** Platform client modules at stable addresses `js/platform/<name>.js`, so a
  * classic script and a page module that import one share a single instance. */
-export const PLATFORM: Record<string, string> = {};
+export const PLATFORM: Record<string, string> = {
+  app: 'platform/client/app.ts',
+};

@@ -53,6 +53,16 @@ export async function buildServer(settings: Settings, distDir: string, layers: S
 
   for (const layer of layers) await layer.register(app, ctx);
 
+  // Fixture pages of the page tests, only ever served in test mode.
+  if (settings.testMode)
+    await app.register(fastifyStatic, {
+      root: path.join(distDir, '..', '.cache', 'test-pages'),
+      prefix: '/__test/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    });
+
   await app.register(fastifyStatic, {
     root: distDir,
     extensions: ['html'],

@@ -7,7 +7,8 @@ import { defaultLayers } from './layers.ts';
 
 const settings = loadSettings();
 const distDir = path.join(ROOT, 'dist');
-await buildIfNeeded(pageConfig(settings), distDir);
+// The test runner builds once before it starts many servers.
+if (!process.env.SKIP_BUILD) await buildIfNeeded(pageConfig(settings), distDir);
 const server = await buildServer(settings, distDir, defaultLayers());
 await server.app.listen({ host: settings.host, port: settings.port });
 const addr = server.app.server.address();
