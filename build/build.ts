@@ -44,6 +44,7 @@ function platformExternal(): esbuild.Plugin {
     name: 'platform-external',
     setup(b) {
       b.onResolve({ filter: /platform\/client\// }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
         const base = path.resolve(args.resolveDir, args.path);
         for (const cand of [base, base + '.ts', base.replace(/\.js$/, '.ts')]) {
           const url = byFile.get(cand);
@@ -100,6 +101,7 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     await tags([{ boot: 'viewTransitionBoot' }, ...(p.errorGuard ? [{ boot: 'transitionErrorGuard' as const }] : [])], config),
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">',
     '<meta name="color-scheme" content="dark">',
+    '<link rel="icon" href="assets/logo.webp">',
     `<title>${esc(p.title)}</title>`,
     await tags(p.head, config),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),

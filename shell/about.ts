@@ -15,8 +15,12 @@ export function fillAbout(doc: Document, now: Date, storage: Pick<Storage, 'getI
   if (chip && v) chip.textContent = VERSION_PREFIX + v;
 }
 
-/** Back goes through history when there is an entry, else replaces the page with `me`. */
-export function aboutBack(win: Pick<Window, 'history' | 'location'>): void {
-  if (win.history.length > 1) win.history.back();
+type BackWin = Pick<Window, 'history' | 'location'> & { navigation?: { canGoBack?: boolean } };
+
+/** Back goes through history when there is an entry of the site, else replaces the page with `me`. */
+export function aboutBack(win: BackWin): void {
+  // The navigation interface only counts this site's entries; older engines fall back to the length.
+  const canBack = win.navigation && typeof win.navigation.canGoBack === 'boolean' ? win.navigation.canGoBack : win.history.length > 1;
+  if (canBack) win.history.back();
   else win.location.replace('me.html');
 }

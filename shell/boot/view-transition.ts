@@ -15,9 +15,14 @@ w.jxVT = (d: string) => {
     sessionStorage.setItem(VT_KEY, d);
   } catch {}
 };
+// Set once the page is being left, so the end of a still-running incoming
+// transition does not strip the direction the outgoing one needs.
+let leaving = false;
 addEventListener('pageswap', (e: Event) => {
   const ev = e as Event & { viewTransition?: unknown; activation?: ActivationLike };
-  if (ev.viewTransition) root.dataset.vt = chooseDirection(hint(), ev.activation, location.href);
+  if (!ev.viewTransition) return;
+  leaving = true;
+  root.dataset.vt = chooseDirection(hint(), ev.activation, location.href);
 });
 addEventListener('pagereveal', (e: Event) => {
   const ev = e as Event & { viewTransition?: { finished: Promise<unknown> } | null };
@@ -29,6 +34,9 @@ addEventListener('pagereveal', (e: Event) => {
   const vt = ev.viewTransition;
   if (!vt) return;
   root.dataset.vt = dir;
-  const drop = () => root.removeAttribute('data-vt');
+  leaving = false;
+  const drop = () => {
+    if (!leaving) root.removeAttribute('data-vt');
+  };
   vt.finished.then(drop, drop);
 });

@@ -1,0 +1,99 @@
+// The site as a whole: every built page loads clean, the about page, the host's
+// header rules, and a clean stop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PAGES } from '../build/pages/index.ts';
+import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('every page', () => {
+  it.each(PAGES.map((p) => p.name))('%s loads with no error and no failed request', async (name) => {
+    const { page, problems } = await watchedPage(browser);
+    await page.goto(`${server.url}/${name}.html`, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(200);
+    expect(problems).toEqual([]);
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    await page.close();
+  });
+});
+
+describe('about', () => {
+  it('carries the direction code and the error guard inline, first and in order', async () => {
+    const html = await (await fetch(`${server.url}/about.html`)).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const scripts = [...head.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toContain('jxVT');
+    expect(scripts[1]).toContain('unhandledrejection');
+    expect(head.indexOf('<style>@view-transition')).toBeLessThan(head.indexOf('<script>'));
+    expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('<title>'));
+  });
+
+  it('shows the year and the stored version, and goes back to me without history', async () => {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/about.html`);
+    expect(await page.textContent('#ver')).toBe('الإصدار 1.0');
+    expect(await page.textContent('#yr')).toBe(String(await page.evaluate(() => new Date().getFullYear())));
+    await page.evaluate(() => localStorage.setItem('ota_ver', '3.2'));
+    await page.reload();
+    expect(await page.textContent('#ver')).toBe('الإصدار 3.2');
+    const box = await page.locator('.col').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(430);
+    // Opened directly: no entry to go back to, so the page is replaced with `me`.
+    const fresh = await ctx.newPage();
+    await fresh.goto(`${server.url}/about.html`);
+    await Promise.all([fresh.waitForURL(/\/me\.html$/), fresh.click('#back')]);
+    // Replaced, not pushed: the site has one history entry.
+    expect(await fresh.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)).toBe(1);
+    await ctx.close();
+  });
+});
+
+describe('header rules', () => {
+  it.each([
+    ['/about.html', 'no-cache'],
+    ['/about', 'no-cache'],
+    ['/css/font.css', 'no-cache'],
+    ['/assets/logo.webp', 'public, max-age=3600, stale-while-revalidate=86400'],
+    ['/app.json', 'no-store'],
+  ])('%s', async (p, cc) => {
+    const r = await fetch(server.url + p);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cc);
+  });
+
+  it('serves the web-wall file to any origin, open locally', async () => {
+    const r = await fetch(`${server.url}/app.json`, { headers: { origin: 'https://elsewhere.example' } });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await r.json()).toMatchObject({ webBlocked: false });
+  });
+
+  it('answers 404 for a missing file and keeps serving', async () => {
+    expect((await fetch(`${server.url}/nope.html`)).status).toBe(404);
+    expect((await fetch(`${server.url}/../package.json`)).status).toBe(404);
+    expect((await fetch(`${server.url}/about.html`)).status).toBe(200);
+  });
+});
+
+describe('stopping', () => {
+  it('stops promptly on SIGTERM and SIGINT', async () => {
+    for (const sig of ['SIGTERM', 'SIGINT'] as const) {
+      const s = await startServer();
+      const t0 = Date.now();
+      expect(await s.stop(sig)).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(5000);
+      expect(s.output()).toContain(`stopped on ${sig}`);
+    }
+  });
+});

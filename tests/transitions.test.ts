@@ -1,0 +1,70 @@
+// The real cross-document view transition between two pages in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Page loads without a transition (the first one, the reload) are left out.
+const log = async (page: Page) =>
+  (await page.evaluate(() => JSON.parse(sessionStorage.getItem('vt_log') || '[]') as string[])).filter((l) => !l.endsWith(':none'));
+async function go(page: Page, link: string, to: string) {
+  await Promise.all([page.waitForURL(new RegExp(`/${to}\\.html$`)), page.click(link)]);
+  await page.waitForFunction(() => window.__vt && window.__vt.log.some((l: string) => l.startsWith('reveal:')));
+}
+
+describe('view transition direction', () => {
+  it('plays the direction the boot code chose on both sides', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/__test/store.html`);
+    await page.evaluate(() => sessionStorage.clear());
+    // store → me: a push between a non-tab and a tab page.
+    await go(page, '#to-me', 'me');
+    // me → home: both in the tab set.
+    await go(page, '#to-home', 'home');
+    // Browser back from home to me: still a tab switch.
+    await Promise.all([page.waitForURL(/\/me\.html$/), page.goBack()]);
+    await page.waitForTimeout(300);
+    // Back again from me to store: "back".
+    await Promise.all([page.waitForURL(/\/store\.html$/), page.goBack()]);
+    await page.waitForTimeout(300);
+    // A stored hint makes both sides of the next push use it, then it is gone.
+    await page.evaluate(() => window.jxVT!('back'));
+    await go(page, '#to-moments', 'moments');
+    const hintLeft = await page.evaluate(() => sessionStorage.getItem('jx_vt'));
+    expect(hintLeft).toBeNull();
+    await go(page, '#to-store', 'store');
+    expect(await log(page)).toEqual([
+      'swap:fwd',
+      'reveal:me.html:fwd',
+      'swap:tab',
+      'reveal:home.html:tab',
+      'swap:tab',
+      'reveal:me.html:tab',
+      'swap:back',
+      'reveal:store.html:back',
+      'swap:back',
+      'reveal:moments.html:back',
+      'swap:fwd',
+      'reveal:store.html:fwd',
+    ]);
+    // The attribute is dropped once the transition finished.
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-vt'));
+    await page.close();
+  });
+});
+
+declare global {
+  interface Window {
+    jxVT?: (d: string) => void;
+    __vt: { reveal: string | null; log: string[] };
+  }
+}
