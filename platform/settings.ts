@@ -39,6 +39,23 @@ export interface Settings {
   authGoogle: boolean;
   /** Origins allowed to use the authentication service; empty means the site's own. */
   authOrigins: string[];
+  /** Lifetime of an ID token in seconds. */
+  authTokenTtl: number;
+  /** Failed sign-ins per account (five times as many per address) before a lock, and its length. */
+  authMaxFailures: number;
+  authLockMs: number;
+  /** Serves the local mail outbox page (to loopback callers only). */
+  mailOutbox: boolean;
+  /** Further mount paths and ports of the HTTP API, for alternate bases. */
+  apiPathsAlt: string[];
+  apiPortsAlt: number[];
+  /** Image host base as the pages see it (absolute, or a path on the page's origin). */
+  imageHostUrl: string;
+  /** Upload form of the fallback image host. */
+  imageFallbackUrl: string;
+  /** Size limits of the image host's picture and any-file endpoints, in bytes. */
+  imageMaxBytes: number;
+  mediaMaxBytes: number;
 }
 
 const list = (v: string | undefined): string[] =>
@@ -80,6 +97,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     authPassword: bool(env.AUTH_PASSWORD, true),
     authGoogle: bool(env.AUTH_GOOGLE, true),
     authOrigins: list(env.AUTH_ORIGINS),
+    authTokenTtl: Math.max(1, int(env.AUTH_TOKEN_TTL, 3600)),
+    authMaxFailures: Math.max(1, int(env.AUTH_MAX_FAILURES, 5)),
+    authLockMs: Math.max(1000, int(env.AUTH_LOCK_MS, 15 * 60_000)),
+    mailOutbox: bool(env.MAIL_OUTBOX, /^(127\.|localhost$|::1$)/.test(host)),
+    apiPathsAlt: list(env.API_PATHS_ALT),
+    apiPortsAlt: list(env.API_PORTS_ALT).map(Number).filter((n) => Number.isInteger(n) && n > 0 && n < 65536),
+    imageHostUrl: (env.IMAGE_HOST_URL || '/img').replace(/\/+$/, ''),
+    imageFallbackUrl: env.IMAGE_FALLBACK_URL || '/img/fallback/upload',
+    imageMaxBytes: Math.max(1024, int(env.IMAGE_MAX_BYTES, 32 * 1024 * 1024)),
+    mediaMaxBytes: Math.max(1024, int(env.MEDIA_MAX_BYTES, 25 * 1024 * 1024)),
   };
 }
 
@@ -94,6 +121,8 @@ export interface PageConfig {
   rtcAppId: string;
   ownerIds: [number, number];
   webKey: string;
+  imageHostUrl: string;
+  imageFallbackUrl: string;
 }
 
 export function pageConfig(s: Settings): PageConfig {
@@ -107,5 +136,7 @@ export function pageConfig(s: Settings): PageConfig {
     rtcAppId: s.rtcAppId,
     ownerIds: s.ownerIds,
     webKey: s.webKey,
+    imageHostUrl: s.imageHostUrl,
+    imageFallbackUrl: s.imageFallbackUrl,
   };
 }

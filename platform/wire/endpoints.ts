@@ -27,3 +27,25 @@ export const PUBLIC_ENDPOINTS: readonly string[] = [EP.serverInfo, EP.deletionRe
 
 /** Header of a 426 reply's body that forces the native update blocker. */
 export const FORCE_FLAG = 'force';
+
+/** Mount path of the local authentication service, and its calls. */
+export const AUTH_BASE = '/_auth';
+export const AUTH_EP = {
+  signUp: '/v1/signUp',
+  signIn: '/v1/signIn',
+  signInWithIdp: '/v1/signInWithIdp',
+  token: '/v1/token',
+  signOut: '/v1/signOut',
+  sendOobCode: '/v1/sendOobCode',
+  resetPassword: '/v1/resetPassword',
+  update: '/v1/update',
+  lookup: '/v1/lookup',
+  linkIdp: '/v1/linkIdp',
+  unlink: '/v1/unlink',
+  delete: '/v1/delete',
+  /** Local Google provider page (popup and redirect). */
+  google: '/google',
+} as const;
+
+/** Fragment key that carries a provider's answer back to a redirecting page. */
+export const AUTH_REDIRECT_KEY = 'authRedirect';
