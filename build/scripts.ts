@@ -7,12 +7,14 @@ export const BOOTS: Record<BootName, string | null> = {
   transitionErrorGuard: 'shell/boot/transition-guard.ts',
   stylesheetChooser: null,
   animPauseBoot: null,
-  iconRenderBoot: null,
+  iconRenderBoot: 'shell/boot/icon-render.ts',
   imageFallbackBoot: null,
 };
 
 /** Shared classic scripts: `js/<name>.js`, each installing its global once. */
-export const SHARED: Record<string, string> = {};
+export const SHARED: Record<string, string> = {
+  icons: 'ui/icons.entry.ts',
+};
 
 /** Platform client modules at stable addresses `js/platform/<name>.js`, so a
  * classic script and a page module that import one share a single instance. */
