@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { loadSettings, pageConfig, type PageConfig } from '../platform/settings.ts';
 import { vtStyleBlock } from '../shell/vt-style.ts';
+import { PAGE_SLOT, sheetHref } from '../shell/stylesheet.ts';
 import { BOOTS, PLATFORM, SHARED } from './scripts.ts';
 import { PAGES } from './pages/index.ts';
 import type { BootName, PageSpec, ScriptItem } from './page-spec.ts';
@@ -76,19 +77,30 @@ async function inlineScript(file: string, config: PageConfig): Promise<string> {
   return js;
 }
 
-async function scriptTag(item: ScriptItem, config: PageConfig): Promise<string> {
+/** A boot code that needs its page's name (the stylesheet chooser) carries it in PAGE_SLOT. */
+function withPage(js: string, p: PageSpec): string {
+  if (!js.includes(PAGE_SLOT)) return js;
+  if (!/^[a-z0-9][a-z0-9_-]*$/.test(p.name)) throw new Error(`page name ${p.name} cannot go into a boot code`);
+  return js.replaceAll(PAGE_SLOT, p.name);
+}
+
+async function scriptTag(item: ScriptItem, config: PageConfig, p: PageSpec): Promise<string> {
   if ('boot' in item) {
     const file = BOOTS[item.boot as BootName];
     if (!file) throw new Error(`boot code ${item.boot} is not built yet`);
-    return `<script>${await inlineScript(file, config)}</script>`;
+    const tag = `<script>${withPage(await inlineScript(file, config), p)}</script>`;
+    if (item.boot !== 'stylesheetChooser') return tag;
+    if (!p.utilitySheet) throw new Error(`page ${p.name} carries the stylesheet chooser but builds no utility sheet`);
+    // Without scripts nothing is written: the modern build is the fallback.
+    return `${tag}\n<noscript><link rel="stylesheet" href="${esc(sheetHref(p.name, true))}"></noscript>`;
   }
   if ('inline' in item) return `<script>${await inlineScript(item.inline, config)}</script>`;
   return `<script src="${esc(item.src)}"${item.defer ? ' defer' : ''}></script>`;
 }
 
-async function tags(items: ScriptItem[] | undefined, config: PageConfig): Promise<string> {
+async function tags(items: ScriptItem[] | undefined, config: PageConfig, p: PageSpec): Promise<string> {
   const out: string[] = [];
-  for (const it of items ?? []) out.push(await scriptTag(it, config));
+  for (const it of items ?? []) out.push(await scriptTag(it, config, p));
   return out.join('\n');
 }
 
@@ -96,22 +108,22 @@ async function tags(items: ScriptItem[] | undefined, config: PageConfig): Promis
 export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string): Promise<string> {
   const head = [
     '<meta charset="utf-8">',
-    await tags(p.preStyle, config),
+    await tags(p.preStyle, config, p),
     `<style>${vtStyleBlock(p.vt)}</style>`,
-    await tags([{ boot: 'viewTransitionBoot' }, ...(p.errorGuard ? [{ boot: 'transitionErrorGuard' as const }] : [])], config),
+    await tags([{ boot: 'viewTransitionBoot' }, ...(p.errorGuard ? [{ boot: 'transitionErrorGuard' as const }] : [])], config, p),
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">',
     '<meta name="color-scheme" content="dark">',
     '<link rel="icon" href="assets/logo.webp">',
     `<title>${esc(p.title)}</title>`,
-    await tags(p.head, config),
+    await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
     p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
   ];
   const body = [
     bodyHtml.trim(),
-    await tags(p.scripts, config),
+    await tags(p.scripts, config, p),
     p.module ? `<script type="module" src="js/pages/${esc(p.name)}.js"></script>` : '',
-    await tags(p.end, config),
+    await tags(p.end, config, p),
   ];
   return (
     '<!doctype html>\n<html lang="ar" dir="rtl">\n<head>\n' +

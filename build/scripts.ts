@@ -5,7 +5,7 @@ import type { BootName } from './page-spec.ts';
 export const BOOTS: Record<BootName, string | null> = {
   viewTransitionBoot: 'shell/boot/view-transition.ts',
   transitionErrorGuard: 'shell/boot/transition-guard.ts',
-  stylesheetChooser: null,
+  stylesheetChooser: 'shell/boot/stylesheet-chooser.ts',
   animPauseBoot: null,
   iconRenderBoot: 'shell/boot/icon-render.ts',
   imageFallbackBoot: null,
