@@ -8,7 +8,7 @@ export const BOOTS: Record<BootName, string | null> = {
   stylesheetChooser: 'shell/boot/stylesheet-chooser.ts',
   animPauseBoot: null,
   iconRenderBoot: 'shell/boot/icon-render.ts',
-  imageFallbackBoot: null,
+  imageFallbackBoot: 'shell/boot/image-fallback.ts',
 };
 
 /** Shared classic scripts: `js/<name>.js`, each installing its global once. */

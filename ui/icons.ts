@@ -35,7 +35,7 @@ export function renderIcon(el: Element, icons: Readonly<Record<string, string>> 
   if (!parent) return false;
   const doc = el.ownerDocument;
   const svg = doc.createElementNS(SVG_NS, 'svg');
-  for (const [k, v] of DEFAULTS) svg.setAttribute(k, v);
+  for (const d of DEFAULTS) svg.setAttribute(d[0], d[1]);
   for (const a of Array.from(el.attributes)) {
     if (a.name === 'class') continue;
     try {
