@@ -1,0 +1,5 @@
+import { createLux } from './lux.ts';
+import { siteBase } from './site-base.ts';
+
+const w = window as Window & { Lux?: unknown };
+if (!w.Lux) w.Lux = createLux(document, siteBase());
