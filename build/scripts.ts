@@ -18,6 +18,8 @@ export const SHARED: Record<string, string> = {
   frames_cfg: 'ui/frames.entry.ts',
   msg_style: 'ui/msg-style.entry.ts',
   chat_themes: 'ui/chat-themes.entry.ts',
+  ranks: 'ui/ranks.entry.ts',
+  gift_sfx: 'ui/gift-sfx.entry.ts',
 };
 
 /** Platform client modules at stable addresses `js/platform/<name>.js`, so a
