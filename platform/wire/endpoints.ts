@@ -49,3 +49,16 @@ export const AUTH_EP = {
 
 /** Fragment key that carries a provider's answer back to a redirecting page. */
 export const AUTH_REDIRECT_KEY = 'authRedirect';
+
+/** Error codes of API replies that pages tell apart. */
+export const API_CODE = {
+  /** 403 of "/signup": the caller did not confirm being an adult, or is under 18. */
+  underAge: 'under-18',
+  /** 403: the account is banned from the app. */
+  banned: 'banned',
+  /** 503: the server is down for maintenance. */
+  maintenance: 'maintenance',
+} as const;
+
+/** Existence flag of the signupCheck reply ({exists, numericId}). */
+export const SIGNUP_EXISTS = 'exists';
