@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
+import { buildMessageFonts } from './fonts.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -22,6 +23,7 @@ export async function buildAssets(outDir: string): Promise<void> {
   for (const sub of ['arabic', 'latin'])
     for (const w of [400, 700])
       fs.copyFileSync(path.join(src, `readex-pro-${sub}-${w}-normal.woff2`), path.join(fonts, `readex-pro-${sub}-${w}.woff2`));
+  buildMessageFonts(outDir);
   const logo = path.join(outDir, 'assets/logo.webp');
   if (!fs.existsSync(logo)) await sharp(Buffer.from(LOGO_SVG)).resize(256, 256).webp({ quality: 92 }).toFile(logo);
 }

@@ -84,17 +84,25 @@ function withPage(js: string, p: PageSpec): string {
   return js.replaceAll(PAGE_SLOT, p.name);
 }
 
+const dataAttrs = (data?: Record<string, string>) =>
+  Object.entries(data ?? {})
+    .map(([k, v]) => {
+      if (!/^[a-z][a-z0-9-]*$/.test(k)) throw new Error(`bad data attribute name ${k}`);
+      return ` data-${k}="${esc(v)}"`;
+    })
+    .join('');
+
 async function scriptTag(item: ScriptItem, config: PageConfig, p: PageSpec): Promise<string> {
   if ('boot' in item) {
     const file = BOOTS[item.boot as BootName];
     if (!file) throw new Error(`boot code ${item.boot} is not built yet`);
-    const tag = `<script>${withPage(await inlineScript(file, config), p)}</script>`;
+    const tag = `<script${dataAttrs(item.data)}>${withPage(await inlineScript(file, config), p)}</script>`;
     if (item.boot !== 'stylesheetChooser') return tag;
     if (!p.utilitySheet) throw new Error(`page ${p.name} carries the stylesheet chooser but builds no utility sheet`);
     // Without scripts nothing is written: the modern build is the fallback.
     return `${tag}\n<noscript><link rel="stylesheet" href="${esc(sheetHref(p.name, true))}"></noscript>`;
   }
-  if ('inline' in item) return `<script>${await inlineScript(item.inline, config)}</script>`;
+  if ('inline' in item) return `<script${dataAttrs(item.data)}>${await inlineScript(item.inline, config)}</script>`;
   return `<script src="${esc(item.src)}"${item.defer ? ' defer' : ''}></script>`;
 }
 

@@ -11,10 +11,14 @@ export type BootName =
   | 'iconRenderBoot'
   | 'imageFallbackBoot';
 
+/** Options an inline script reads from its own element as `data-*` attributes
+ * (e.g. the decor selector of the animation pausing code). */
+export type ScriptData = Record<string, string>;
+
 /** A head or body item: a boot code, an inline script from a file, or a script address. */
 export type ScriptItem =
-  | { boot: BootName }
-  | { inline: string } // a .ts file bundled and inlined
+  | { boot: BootName; data?: ScriptData }
+  | { inline: string; data?: ScriptData } // a .ts file bundled and inlined
   | { src: string; defer?: boolean }; // a shared classic script, e.g. 'js/ui_kit.js'
 
 export interface PageSpec {

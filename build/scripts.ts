@@ -6,7 +6,7 @@ export const BOOTS: Record<BootName, string | null> = {
   viewTransitionBoot: 'shell/boot/view-transition.ts',
   transitionErrorGuard: 'shell/boot/transition-guard.ts',
   stylesheetChooser: 'shell/boot/stylesheet-chooser.ts',
-  animPauseBoot: null,
+  animPauseBoot: 'shell/boot/anim-pause.ts',
   iconRenderBoot: 'shell/boot/icon-render.ts',
   imageFallbackBoot: 'shell/boot/image-fallback.ts',
 };
@@ -18,9 +18,20 @@ export const SHARED: Record<string, string> = {
   frames_cfg: 'ui/frames.entry.ts',
   msg_style: 'ui/msg-style.entry.ts',
   chat_themes: 'ui/chat-themes.entry.ts',
+  anim_vis: 'shell/anim-visibility.entry.ts',
   ranks: 'ui/ranks.entry.ts',
   gift_sfx: 'ui/gift-sfx.entry.ts',
 };
+
+/** Page-only inline scripts for `{ inline }` items of the page rows: the viewport
+ * fit (first head item after the boot codes) and the companions of the pausing
+ * boot (`data-sel` carries a page's selector, as on `animPauseBoot`). */
+export const INLINE = {
+  fit: 'shell/fit.ts',
+  animPauseIndex: 'shell/boot/anim-pause-index.ts',
+  offscreenMarkerBoot: 'shell/boot/offscreen-marker.ts',
+  scrollClassBoot: 'shell/boot/scroll-class.ts',
+} as const;
 
 /** Platform client modules at stable addresses `js/platform/<name>.js`, so a
  * classic script and a page module that import one share a single instance. */
