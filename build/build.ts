@@ -17,7 +17,7 @@ import { buildAssets } from './assets.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
-const TARGET = ['es2020', 'chrome87', 'safari14'];
+const TARGET = ['es2020', 'chrome87', 'safari15'];
 
 export interface BuildOptions {
   outDir?: string;
