@@ -48,7 +48,8 @@ export async function buildServer(settings: Settings, distDir: string, layers: S
 
   app.get('/app.json', async (_req, reply) => {
     reply.header('cache-control', cacheControlFor('/app.json')).header('access-control-allow-origin', '*');
-    return appJson(settings);
+    // Test hooks may set fields of the file (ctx.services.appJsonOverride).
+    return { ...appJson(settings), ...(ctx.services.appJsonOverride as object | undefined) };
   });
 
   for (const layer of layers) await layer.register(app, ctx);

@@ -1,0 +1,7 @@
+// The API's endpoint modules, one per subsystem, in the order they are mounted.
+// A subsystem adds its `registerXxxApi` here.
+import type { ApiModule } from './index.ts';
+import { registerCoreApi } from './core.ts';
+import { registerGifApi } from './gifs.ts';
+
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi];
