@@ -14,6 +14,7 @@ export const BOOTS: Record<BootName, string | null> = {
 /** Shared classic scripts: `js/<name>.js`, each installing its global once. */
 export const SHARED: Record<string, string> = {
   icons: 'ui/icons.entry.ts',
+  join_fx: 'ui/join-fx.entry.ts',
   uc_lux: 'ui/lux.entry.ts',
   frames_cfg: 'ui/frames.entry.ts',
   msg_style: 'ui/msg-style.entry.ts',
