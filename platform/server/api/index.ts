@@ -164,11 +164,12 @@ async function mountBase(app: FastifyInstance, api: Api, base: string, ctx: Serv
   await app.register(
     async (inst) => {
       inst.setValidatorCompiler(typeboxValidator);
-      inst.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+      inst.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
         if (err instanceof ApiError) return reply.code(err.status).send({ ...err.extra, error: err.error });
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
         if (status >= 500) req.log.error(err);
-        reply.code(status).send({ error: status >= 500 ? 'internal' : err.validation ? `bad-request: ${err.message}` : err.message || 'bad-request' });
+        const invalid = err.validation || err.code === 'FST_ERR_VALIDATION';
+        reply.code(status).send({ error: status >= 500 ? 'internal' : invalid ? `bad-request: ${err.message}` : err.message || 'bad-request' });
       });
 
       const rel = (req: FastifyRequest) => {

@@ -105,6 +105,7 @@ export function parseImagePath(rest: string): ParsedPath {
   const segs = rest.split('/').filter(Boolean);
   if (!segs.length) throw new TransformError('missing id');
   const last = segs.pop()!;
+  if (isTransformSegment(last)) throw new TransformError('missing id');
   const steps: Step[] = [];
   const keys: string[] = [];
   for (const s of segs) {
