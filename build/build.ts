@@ -14,6 +14,7 @@ import { PAGES } from './pages/index.ts';
 import type { BootName, PageSpec, ScriptItem } from './page-spec.ts';
 import { buildUtilitySheets } from './css.ts';
 import { buildAssets } from './assets.ts';
+import { buildMl } from './ml.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
@@ -167,6 +168,7 @@ export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; 
   if (copyPublic) {
     copyDir(path.join(ROOT, 'public'), outDir, (r) => r === 'pages');
     await buildAssets(outDir);
+    await buildMl(outDir);
   }
 
   const common: esbuild.BuildOptions = {
