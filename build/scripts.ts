@@ -22,6 +22,7 @@ export const SHARED: Record<string, string> = {
   anim_vis: 'shell/anim-visibility.entry.ts',
   ranks: 'ui/ranks.entry.ts',
   gift_sfx: 'ui/gift-sfx.entry.ts',
+  ui_kit: 'ui/ui-kit.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport
