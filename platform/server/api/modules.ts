@@ -3,5 +3,6 @@
 import type { ApiModule } from './index.ts';
 import { registerCoreApi } from './core.ts';
 import { registerGifApi } from './gifs.ts';
+import { registerSessionApi } from './session.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api)];
