@@ -4,5 +4,6 @@ import type { ApiModule } from './index.ts';
 import { registerCoreApi } from './core.ts';
 import { registerGifApi } from './gifs.ts';
 import { registerSessionApi } from './session.ts';
+import { registerSignupApi } from './signup.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api)];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi];
