@@ -15,7 +15,7 @@ const user = { uid: 'u1', displayName: 'Sara' };
 
 function env(over: Partial<EnsureEnv> & { replies?: Record<string, { status: number; data: Record<string, unknown> }> } = {}) {
   const storage = memStorage();
-  const api = vi.fn(async (path: string) => over.replies?.[path] ?? { status: 500, data: {} });
+  const api = vi.fn(async (path: string, _body?: unknown) => over.replies?.[path] ?? { status: 500, data: {} });
   const e = {
     readProfile: vi.fn(async () => ({ exists: false })),
     api,
