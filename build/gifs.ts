@@ -15,7 +15,7 @@ export interface GifArt {
 }
 
 /** Bump when a drawing changes, so cached files are made again. */
-export const GIF_SET_VERSION = 1;
+export const GIF_SET_VERSION = 2;
 const SIZE = 160;
 const FRAMES = 12;
 const DELAY_MS = 80;
@@ -159,7 +159,7 @@ export async function writeGifSet(dir: string): Promise<void> {
   for (const art of GIF_SET) {
     const fr = await frames(art);
     put(gifFile(art.id), await sharp(fr, { join: { animated: true } }).gif({ loop: 0, delay: Array(FRAMES).fill(DELAY_MS), colours: 48 }).toBuffer());
-    put(previewFile(art.id), await sharp(fr[0]).resize(96, 96).webp({ quality: 80 }).toBuffer());
+    put(previewFile(art.id), await sharp(fr[0]).resize(120, 120).webp({ quality: 80 }).toBuffer());
   }
   fs.writeFileSync(stamp, '');
 }

@@ -242,7 +242,7 @@ const CSS = `
 #${PANEL_ID} .gp-x{margin-inline-start:auto;width:30px;height:30px;border:0;border-radius:50%;background:rgba(255,255,255,.08);color:#fff;font:16px/1 sans-serif;cursor:pointer}
 #${PANEL_ID} .gp-q{width:100%;box-sizing:border-box;padding:8px 12px;border:1px solid rgba(255,255,255,.12);border-radius:12px;background:rgba(255,255,255,.06);color:#fff;font:inherit;outline:none}
 #${PANEL_ID} .gp-q:focus{border-color:#8b5cf6}
-#${PANEL_ID} .gp-grid{flex:1;min-height:0;overflow-y:auto;display:grid;grid-template-columns:repeat(3,1fr);grid-auto-rows:min-content;gap:6px;overscroll-behavior:contain}
+#${PANEL_ID} .gp-grid{flex:1;min-height:0;overflow-y:auto;display:grid;grid-template-columns:repeat(auto-fill,minmax(96px,1fr));grid-auto-rows:min-content;gap:6px;overscroll-behavior:contain}
 #${PANEL_ID} .gp-t{position:relative;aspect-ratio:1;border-radius:10px;overflow:hidden;background:rgba(255,255,255,.05);cursor:pointer;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 #${PANEL_ID} .gp-t img{width:100%;height:100%;object-fit:cover;display:block;pointer-events:none}
 #${PANEL_ID} .gp-h{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35)}

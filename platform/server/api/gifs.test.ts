@@ -105,7 +105,7 @@ describe('GIF files', () => {
     expect(webp.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
   });
 
-  it.each(['..%2F..%2Fsecret', '.v1', 'other.gif', '%2E%2E', '..%2Fgifs%2F.v1'])('serves nothing else of the folder: %j', async (name) => {
+  it.each(['..%2F..%2Fsecret', '.v2', 'other.gif', '%2E%2E', '..%2Fgifs%2F.v1'])('serves nothing else of the folder: %j', async (name) => {
     const r = await srv.app.inject({ url: `/api/gif/m/${name}` });
     expect(r.statusCode).toBeGreaterThanOrEqual(400);
     expect(r.headers['content-type']).toMatch(/json/);
