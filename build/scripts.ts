@@ -23,6 +23,8 @@ export const SHARED: Record<string, string> = {
   ranks: 'ui/ranks.entry.ts',
   gift_sfx: 'ui/gift-sfx.entry.ts',
   ui_kit: 'ui/ui-kit.entry.ts',
+  presence: 'core/presence.entry.ts',
+  live_users: 'core/live-users.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

@@ -266,3 +266,14 @@ export function luPut(lu: Pick<LiveUsersApi, 'put'> | null | undefined, storage:
     storage.setItem(LU_KEY, JSON.stringify(obj));
   } catch {}
 }
+
+/** `liveUsers` part of the runtime start-up: `luPut` on AppHub. */
+export function liveUsersPart(win: Window & { LiveUsers?: LiveUsersApi }, hub: { luPut?: unknown }): void {
+  hub.luPut = (uid: string, changes: Look) => {
+    let storage: Storage | null = null;
+    try {
+      storage = win.localStorage;
+    } catch {}
+    luPut(win.LiveUsers, storage, uid, changes);
+  };
+}

@@ -450,3 +450,34 @@ export function uploadMembers(env: UploadEnv) {
     uploadImage,
   };
 }
+
+export interface UploadWindow {
+  ASSET_BASE?: string;
+}
+
+/** Adds the upload members to a hub in their order (after `config`, before `voice`). */
+export function installUpload<T extends object>(
+  hub: T & { api: UploadHub['api']; config: { imageHost: { cloudName: string; uploadPreset: string; url?: string; fallbackUrl?: string } } },
+  win: UploadEnv['win'] & UploadWindow,
+  o: { readProfile(): Promise<Record<string, unknown> | null>; siteBase(): string },
+): T & UploadHub {
+  const h = hub as T & UploadHub;
+  const withSlash = (b: string) => (b && !b.endsWith('/') ? b + '/' : b);
+  Object.assign(
+    h,
+    uploadMembers({
+      hub: () => h,
+      win,
+      readProfile: o.readProfile,
+      modelBase: () => withSlash(win.ASSET_BASE || '') || withSlash(o.siteBase()),
+      scriptBase: () => withSlash(o.siteBase()),
+      get hostUrl() {
+        return hub.config.imageHost.url || '/img';
+      },
+      get fallbackUrl() {
+        return hub.config.imageHost.fallbackUrl || '/img/fallback/upload';
+      },
+    }),
+  );
+  return h;
+}

@@ -215,3 +215,37 @@ export function installImageFallbacks(win: Window, o: FallbackOptions): () => vo
     win.removeEventListener('error', retry, true);
   };
 }
+
+export interface ImageWindow {
+  AVL?: typeof AVL;
+  SURL?: typeof SURL;
+  AVU?: typeof AVU;
+  TH?: UrlHelpers['TH'];
+  STILL?: UrlHelpers['STILL'];
+  IMW?: UrlHelpers['IMW'];
+  ASSET_BASE?: string;
+}
+
+/** The runtime's image step: the window helpers, `ASSET_BASE` and both image fallbacks. */
+export function installImages(win: Window & ImageWindow, o: { hostBase: string; assetBase: string }): UrlHelpers {
+  const h = createUrlHelpers({
+    hostBase: o.hostBase,
+    origin: win.location?.origin,
+    screen: () => ({ devicePixelRatio: win.devicePixelRatio, innerWidth: win.innerWidth }),
+  });
+  win.AVL = h.AVL;
+  win.SURL = h.SURL;
+  win.AVU = h.AVU;
+  win.TH = h.TH;
+  win.STILL = h.STILL;
+  win.IMW = h.IMW;
+  win.ASSET_BASE = o.assetBase;
+  installImageFallbacks(win, { assetBase: () => win.ASSET_BASE || '' });
+  return h;
+}
+
+/** `images` part of the runtime start-up, for a hub whose config names the image host. */
+export const imagesPart =
+  (assetBase = '') =>
+  (win: Window & ImageWindow, hub: { config?: { imageHost?: { url?: string } } }) =>
+    void installImages(win, { hostBase: hub.config?.imageHost?.url || '/img', assetBase });

@@ -1,0 +1,34 @@
+// The `presence` script: installs `Presence` and, in the top window only, runs
+// the session watcher of the signed-in user once the page made its app.
+import { createPresence, startWatcher, type Bridge, type PresenceApi, type WatchHub } from './presence.ts';
+import { waitForDefaultApp, watchPlatform } from './session-platform.ts';
+
+const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean };
+
+if (!w.Presence) w.Presence = createPresence();
+
+const pageKey = (p: string) => (p.split('/').pop() || '').replace(/\.html?$/i, '') || 'index';
+
+let top = false;
+try {
+  top = w.top === w;
+} catch {}
+
+if (top && !w.__jxWatch) {
+  w.__jxWatch = true;
+  void (async () => {
+    try {
+      const app = await waitForDefaultApp();
+      if (!app) return;
+      const platform = await watchPlatform(app);
+      startWatcher({
+        win: w,
+        hub: () => w.AppHub,
+        bridge: () => w.JXSecure,
+        platform,
+        pageKey: pageKey(w.location.pathname),
+        contactHref: (m) => `mailto:support@${w.location.hostname}?subject=${encodeURIComponent('تعليق الحساب')}&body=${encodeURIComponent(m)}`,
+      });
+    } catch {}
+  })();
+}
