@@ -13,6 +13,7 @@ export const BOOTS: Record<BootName, string | null> = {
 
 /** Shared classic scripts: `js/<name>.js`, each installing its global once. */
 export const SHARED: Record<string, string> = {
+  app_hub: 'core/app-hub.entry.ts',
   icons: 'ui/icons.entry.ts',
   join_fx: 'ui/join-fx.entry.ts',
   uc_lux: 'ui/lux.entry.ts',
