@@ -1,0 +1,72 @@
+// The `app_hub` script: builds the page's `AppHub` and runs its start-up once.
+// Platform clients are imported dynamically, so they stay the same instances
+// as the page module's (one address each).
+import type { PageConfig } from '../platform/settings.ts';
+import { httpState, installHttp, makeConfig, makeVoice, type TokenUser } from './api.ts';
+import { installDialogs } from './dialogs.ts';
+import { makeKR, type KrFn } from './kr.ts';
+import { startRuntime, type AppHub, type RuntimeParts } from './runtime.ts';
+import { isInApp } from '../platform/client/shell.ts';
+
+declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string };
+
+declare global {
+  interface Window {
+    KR?: KrFn;
+    /** Test pages only: a shorter API time-out. */
+    __jxApiTimeout?: number;
+  }
+}
+
+/** Pieces of later features plug in here (see RuntimeParts). */
+const PARTS: RuntimeParts = {
+  animVisScript: 'anim_vis.js',
+};
+
+(() => {
+  const w = window as Window & { AppHub?: AppHub };
+  if (w.AppHub) return;
+  const pc = __APP_CONFIG__;
+  const config = makeConfig(pc);
+  // Fixture pages exist only on a server in test mode; only they may shorten the time-out.
+  if (location.pathname.startsWith('/__test/') && typeof w.__jxApiTimeout === 'number' && w.__jxApiTimeout > 0) config.timeoutMs = w.__jxApiTimeout;
+
+  const ls = () => {
+    try {
+      return localStorage;
+    } catch {
+      return null;
+    }
+  };
+  const currentUser = async (): Promise<TokenUser | null> => {
+    const [{ getApp }, { getAuth }] = await Promise.all([import('../platform/client/app.ts'), import('../platform/client/auth.ts')]);
+    const auth = getAuth(getApp());
+    await auth.authStateReady();
+    return auth.currentUser;
+  };
+
+  const hub = {} as AppHub;
+  installHttp(hub, config, {
+    win: w as never,
+    fetch: (u, i) => fetch(u, i),
+    currentUser,
+    inApp: () => isInApp(w),
+  });
+  // The media upload members come here, between config and voice.
+  hub.voice = makeVoice(config, ls);
+  installDialogs(hub, document);
+  Object.assign(hub, httpState());
+  w.KR = makeKR(document);
+
+  const script = document.currentScript as HTMLScriptElement | null;
+  const scriptBase = script?.src ? script.src.slice(0, script.src.lastIndexOf('/') + 1) : 'js/';
+  const siteOrigin = pc.publicOrigin || location.origin;
+  startRuntime({
+    win: w as never,
+    hub,
+    parts: PARTS,
+    siteOrigin,
+    defaultApkUrl: pc.apkUrl || `${siteOrigin}/download/app.apk`,
+    scriptBase,
+  });
+})();
