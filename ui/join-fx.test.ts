@@ -148,6 +148,8 @@ describe('html', () => {
     expect(viaAvu.getAttribute('data-alt')).toBe(fb);
     // The handler is fixed text: no data inside it.
     expect(viaAvu.getAttribute('onerror')).not.toContain('AVL');
+    // It swaps only to inline images, which also tells the page-wide broken-image fallback to leave it.
+    expect(viaAvu.getAttribute('onerror')).toContain("'data:'");
     // Without AVU the row's own address is never used.
     const noAvu = dom(html({ type: 'join', avatar: 'javascript:alert(1)', name: 'x' }, fb, {})).querySelector('img')!;
     expect(noAvu.getAttribute('src')).toBe(fb);
