@@ -7,8 +7,12 @@ import { installDialogs } from './dialogs.ts';
 import { makeKR, type KrFn } from './kr.ts';
 import { startRuntime, type AppHub, type RuntimeParts } from './runtime.ts';
 import { isInApp } from '../platform/client/shell.ts';
+import { imagesPart } from './urls.ts';
+import { installUpload } from './upload.ts';
+import { liveUsersPart } from './live-users.ts';
+import { readSignedInProfile } from './session-platform.ts';
 
-declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string };
+declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
 
 declare global {
   interface Window {
@@ -21,6 +25,8 @@ declare global {
 /** Pieces of later features plug in here (see RuntimeParts). */
 const PARTS: RuntimeParts = {
   animVisScript: 'anim_vis.js',
+  images: imagesPart(__APP_CONFIG__.assetBase || ''),
+  liveUsers: liveUsersPart,
 };
 
 (() => {
@@ -52,7 +58,8 @@ const PARTS: RuntimeParts = {
     currentUser,
     inApp: () => isInApp(w),
   });
-  // The media upload members come here, between config and voice.
+  // The media upload members, between config and voice.
+  installUpload(hub, w as never, { readProfile: readSignedInProfile, siteBase: () => new URL('../', new URL(scriptBase, location.href)).href });
   hub.voice = makeVoice(config, ls);
   installDialogs(hub, document);
   Object.assign(hub, httpState());
