@@ -42,4 +42,6 @@ export const INLINE = {
  * classic script and a page module that import one share a single instance. */
 export const PLATFORM: Record<string, string> = {
   app: 'platform/client/app.ts',
+  auth: 'platform/client/auth.ts',
+  db: 'platform/client/db.ts',
 };
