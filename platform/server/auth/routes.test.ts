@@ -85,7 +85,8 @@ describe('local Google provider page', () => {
   const state = 'state-1234567890';
 
   it('refuses malformed requests and foreign return addresses', async () => {
-    for (const o of [{ mode: 'popup', state: 'x', origin: SELF }, { mode: 'nope', state, origin: SELF }, { mode: 'redirect', state, origin: SELF, return: 'https://evil.example/' }]) {
+    const bad: Record<string, string>[] = [{ mode: 'popup', state: 'x', origin: SELF }, { mode: 'nope', state, origin: SELF }, { mode: 'redirect', state, origin: SELF, return: 'https://evil.example/' }];
+    for (const o of bad) {
       const r = await srv.app.inject({ method: 'GET', url: q(o), headers: { host: HOST } });
       expect(r.statusCode, JSON.stringify(o)).toBe(400);
     }

@@ -86,8 +86,10 @@ describe('e-mail accounts', () => {
     const s = await svc.signUp('d@b.co', 'pass1234', '', 'ip');
     svc.setDisabled(s.user.uid, true);
     expect(await code(svc.signIn('d@b.co', 'pass1234', 'ip'))).toBe('auth/user-disabled');
-    expect(await code(svc.refresh(s.refreshToken))).toBe('auth/user-token-expired');
+    expect(await code(svc.refresh(s.refreshToken))).toBe('auth/user-disabled');
     expect(await svc.verifier.verify(s.idToken)).toBeNull();
+    svc.setDisabled(s.user.uid, false);
+    expect(await svc.verifier.verify(s.idToken)).toMatchObject({ uid: s.user.uid });
     svc.close();
     svc = make({ passwordEnabled: false, googleEnabled: false });
     expect(await code(svc.signIn('d@b.co', 'pass1234', 'ip'))).toBe('auth/operation-not-allowed');

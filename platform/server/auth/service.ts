@@ -411,8 +411,8 @@ export class AuthService {
   /** A disabled account cannot sign in, refresh or use its tokens. */
   setDisabled(uid: string, disabled: boolean): boolean {
     if (!this.store.userByUid(uid)) return false;
+    // Sessions are kept: their refresh answers user-disabled, and re-enabling restores them.
     this.store.updateUser(uid, { disabled: disabled ? 1 : 0 });
-    if (disabled) this.store.revokeAll(uid);
     return true;
   }
 
