@@ -1,7 +1,22 @@
 // The platform layers this process hosts, in mount order. Later layers may use
 // the services that earlier ones put into the context.
 import type { ServerLayer } from './app.ts';
+import { authLayer } from './auth/index.ts';
+import { docStoreLayer } from './docstore/index.ts';
+import { apiLayer } from './api/index.ts';
+import { API_MODULES } from './api/modules.ts';
+import { imageHostLayer } from './imghost/index.ts';
+import { gifMediaLayer } from './api/gifs.ts';
 
 export function defaultLayers(): ServerLayer[] {
-  return [];
+  return [
+    // Puts ctx.services.auth and ctx.services.tokenVerifier.
+    authLayer(),
+    // Puts ctx.services.docstore and serves /_db; the API below writes through it.
+    docStoreLayer(),
+    apiLayer(API_MODULES),
+    imageHostLayer(),
+    // The GIF files beside the API (no token: <img> requests carry none).
+    gifMediaLayer(),
+  ];
 }
