@@ -7,6 +7,7 @@ import { apiLayer } from './api/index.ts';
 import { API_MODULES } from './api/modules.ts';
 import { imageHostLayer } from './imghost/index.ts';
 import { gifMediaLayer } from './api/gifs.ts';
+import { sessionTestHooksLayer } from './api/session.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -18,5 +19,7 @@ export function defaultLayers(): ServerLayer[] {
     imageHostLayer(),
     // The GIF files beside the API (no token: <img> requests carry none).
     gifMediaLayer(),
+    // Test mode only: staff-side writes for the session page tests.
+    sessionTestHooksLayer(),
   ];
 }
