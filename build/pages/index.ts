@@ -2,5 +2,6 @@
 // own file beside this one.
 import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
+import { index } from './index-page.ts';
 
-export const PAGES: PageSpec[] = [about];
+export const PAGES: PageSpec[] = [about, index];
