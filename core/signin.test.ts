@@ -196,3 +196,15 @@ describe('Google sign-in', () => {
     expect(a.signInWithRedirect).not.toHaveBeenCalled();
   });
 });
+
+describe('sharedEnsure', () => {
+  it('concurrent callers for one user share one run and one age question', async () => {
+    const { sharedEnsure } = await import('./signin.ts');
+    const e = env({ readProfile: async () => ({ exists: false }), replies: { '/signup': { status: 200, data: { numericId: 12 } } } });
+    const ensure = sharedEnsure(e);
+    await Promise.all([ensure(user), ensure(user)]);
+    expect(e.confirm).toHaveBeenCalledTimes(1);
+    expect(e.signOut).not.toHaveBeenCalled();
+    expect(keys(e.storage)).toEqual(['u1', '12']);
+  });
+});

@@ -5,6 +5,7 @@
 import type { ApiResult } from './api.ts';
 import { API_CODE, EP, SIGNUP_EXISTS } from '../platform/wire/endpoints.ts';
 import type { AuthBridgePlugin, GoogleSignInPlugin } from '../platform/client/shell.ts';
+import { POPUP_FAILED_CODES, WRONG_CREDENTIAL_CODES } from '../platform/client/auth.ts';
 
 export const UID_KEY = 'zorvexa_uid';
 export const NID_KEY = 'zorvexa_id';
@@ -147,11 +148,6 @@ export const TEXTS = {
   resetNoCode: 'خطأ غير معروف',
 } as const;
 
-/** The service's codes for a wrong e-mail or password; only these earn the trimmed retry. */
-export const WRONG_CREDENTIAL_CODES: readonly string[] = ['auth/wrong-password', 'auth/invalid-credential', 'auth/invalid-login-credentials'];
-/** The service's codes for a popup that could not open; these fall back to the redirect. */
-export const POPUP_FALLBACK_CODES: readonly string[] = ['auth/popup-blocked', 'auth/operation-not-supported-in-this-environment'];
-
 const EMAIL_TEXT: Record<string, string> = {
   'auth/invalid-email': TEXTS.invalidEmail,
   'auth/user-not-found': TEXTS.noUser,
@@ -206,6 +202,22 @@ export function googleErrorText(e: unknown): string {
 
 // ---- roads ----
 
+/**
+ * One `ensureAccount` at a time per user: the auth-state listener and a sign-in
+ * road (the redirect's return) may both ask, and a second age question would
+ * be answered "no" at once by the one-dialog rule and sign the user out.
+ */
+export function sharedEnsure(env: EnsureEnv): (user: SignInUser, name?: string) => Promise<void> {
+  const running = new Map<string, Promise<void>>();
+  return (user, name) => {
+    const had = running.get(user.uid);
+    if (had) return had;
+    const p = ensureAccount(env, user, name).finally(() => running.delete(user.uid));
+    running.set(user.uid, p);
+    return p;
+  };
+}
+
 export const normEmail = (v: unknown) => String(v ?? '').trim().toLowerCase();
 
 /** Signs in by e-mail; a wrong-credential failure with blanks around the password retries it trimmed once. */
@@ -246,7 +258,7 @@ export async function googleSignIn<U extends SignInUser>(auth: SignInAuth<U>, pl
   try {
     return await auth.signInWithPopup();
   } catch (e) {
-    if (!POPUP_FALLBACK_CODES.includes(codeOf(e))) throw e;
+    if (!POPUP_FAILED_CODES.includes(codeOf(e))) throw e;
     // A failure to start the redirect is reported instead of the popup's.
     await auth.signInWithRedirect();
     return null;

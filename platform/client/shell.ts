@@ -78,9 +78,9 @@ export function getShell(w?: Win): ShellBridge | null {
 
 export const isInApp = (w?: Win): boolean => getShell(w) !== null;
 
-export function plugin<K extends keyof ShellPlugins>(name: K, w?: Win): ShellPlugins[K] | null {
+export function plugin<K extends keyof ShellPlugins>(name: K, w?: Win): NonNullable<ShellPlugins[K]> | null {
   const p = getShell(w)?.plugins[name];
-  return p && typeof p === 'object' ? (p as ShellPlugins[K]) : null;
+  return p && typeof p === 'object' ? (p as NonNullable<ShellPlugins[K]>) : null;
 }
 
 export function jxSecure(w?: Win): JXSecureBridge | null {
