@@ -276,6 +276,7 @@ export function apiLayer(modules: ApiModule[]): ServerLayer {
       const state = createApiState(s);
       const api = new Api(s, state);
       for (const m of modules) m(api);
+      if (s.testMode) (await import('./testhooks.ts')).registerEchoApi(api);
       ctx.services.api = api;
       ctx.services.clock = state.clock;
       // Held-open calls would keep the server from closing.
