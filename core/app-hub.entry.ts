@@ -26,7 +26,7 @@ declare global {
 const PARTS: RuntimeParts = {
   animVisScript: 'anim_vis.js',
   images: imagesPart(__APP_CONFIG__.assetBase || ''),
-  liveUsers: liveUsersPart,
+  liveUsers: liveUsersPart as NonNullable<RuntimeParts['liveUsers']>,
 };
 
 (() => {

@@ -30,7 +30,7 @@ const hook = (path: string, body: unknown) =>
 let seq = 0;
 const email = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
 
-async function open(path = '/index.html', init?: (ctx: BrowserContext) => Promise<void>) {
+async function open(path = '/index.html', init?: (ctx: BrowserContext) => Promise<unknown>) {
   const ctx = await browser.newContext();
   contexts.push(ctx);
   if (init) await init(ctx);
