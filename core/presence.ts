@@ -551,7 +551,8 @@ export function startWatcher(env: WatchEnv): Watcher {
         void env.hub()!.api!(EP.expirySweep, {}).catch(() => {});
       }
     } catch {}
-    firstBeat(my);
+    // A write to a document that does not exist yet would only fail.
+    if (data) firstBeat(my);
   }
 
   // The first beat waits for the ghost flag (or a failed listener), so a ghost never shows online.

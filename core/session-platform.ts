@@ -38,7 +38,9 @@ export async function watchPlatform(app: ClientApp): Promise<WatchPlatform> {
   const db = D.getDatabase(app);
   const auth = A.getAuth(app);
   return {
-    onAuth: (cb) => void A.onAuthStateChanged(auth, (u) => cb(u ? { uid: u.uid } : null)),
+    // The auth client tells its state listeners before it hands the new token to
+    // the database channel; starting a task later lets the token go first.
+    onAuth: (cb) => void A.onAuthStateChanged(auth, (u) => void setTimeout(() => cb(auth.currentUser ? { uid: auth.currentUser.uid } : null), 0)),
     signOut: () => A.signOut(auth),
     deleteAccount: async () => {
       if (auth.currentUser) await A.deleteUser(auth.currentUser);

@@ -470,7 +470,14 @@ export function installUpload<T extends object>(
       win,
       readProfile: o.readProfile,
       modelBase: () => withSlash(win.ASSET_BASE || '') || withSlash(o.siteBase()),
-      scriptBase: () => withSlash(o.siteBase()),
+      // The asset base serves the runtime's code only when it is the app's own origin.
+      scriptBase: () => {
+        const a = withSlash(win.ASSET_BASE || '');
+        try {
+          if (a && new URL(a, win.location.href).origin === win.location.origin) return a;
+        } catch {}
+        return withSlash(o.siteBase());
+      },
       get hostUrl() {
         return hub.config.imageHost.url || '/img';
       },
