@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
 import { AGE_QUESTION, TEXTS } from '../core/signin.ts';
-import { installFakeShell } from '../platform/client/shell.ts';
+import { installFakeShell, type FakeShellOptions } from '../platform/client/shell.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -136,7 +136,7 @@ describe('Google sign-in', () => {
   });
 
   it('inside the app shell signs in with the shell plugin token', async () => {
-    const { page } = await open('/index.html', (ctx) => ctx.addInitScript(installFakeShell, { google: 'GoogleSignIn', googleEmail: email('shell'), googleName: 'Shell' }));
+    const { page } = await open('/index.html', (ctx) => ctx.addInitScript(installFakeShell, { google: 'GoogleSignIn', googleEmail: email('shell'), googleName: 'Shell' } as FakeShellOptions));
     await page.click('#google-btn');
     await confirmAge(page);
     await page.waitForURL(/\/home\.html$/);
@@ -144,7 +144,7 @@ describe('Google sign-in', () => {
   });
 
   it('a shell plugin answering without a token shows the no-token failure', async () => {
-    const { page } = await open('/index.html', (ctx) => ctx.addInitScript(installFakeShell, { google: 'AuthBridge', googleNoToken: true }));
+    const { page } = await open('/index.html', (ctx) => ctx.addInitScript(installFakeShell, { google: 'AuthBridge', googleNoToken: true } as FakeShellOptions));
     await page.click('#google-btn');
     await expect.poll(() => page.textContent('#google-error')).toBe(`${TEXTS.failed} (app/no-token)`);
     expect(await page.evaluate(() => (window as any).__fakeShell.googleCalls)).toEqual([{ plugin: 'AuthBridge', opts: { skipNativeAuth: true } }]);
