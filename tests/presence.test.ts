@@ -39,9 +39,9 @@ async function open(email = `u${++n}-${Date.now()}@session.test`, name = `user $
   return { ctx, page, problems, ...me };
 }
 
-/** Problems of a page, without the web-wall file that fixture folders do not carry. */
+/** Problems of a page, without the web-wall file and site assets that the fixture folder does not carry. */
 function real(problems: string[]): string[] {
-  return problems.filter((p) => !p.includes('/__test/app.json') && !/Failed to load resource: .* 404/.test(p));
+  return problems.filter((p) => !/\/__test\/(app\.json|assets\/)/.test(p) && !/Failed to load resource: .* 404/.test(p));
 }
 
 const hook = (path: string, body: unknown) =>
