@@ -3,9 +3,10 @@
 import { createPresence, startWatcher, type Bridge, type PresenceApi, type WatchHub } from './presence.ts';
 import { waitForDefaultApp, watchPlatform } from './session-platform.ts';
 
-const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean };
+const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean; __skew?: number };
 
-if (!w.Presence) w.Presence = createPresence();
+// Stored times are the server's: compare them with the server's clock.
+if (!w.Presence) w.Presence = createPresence(() => Date.now() + (Number(w.__skew) || 0));
 
 const pageKey = (p: string) => (p.split('/').pop() || '').replace(/\.html?$/i, '') || 'index';
 

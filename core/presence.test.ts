@@ -101,7 +101,8 @@ describe('markup safety', () => {
     ['#ff00aa', [], '#ff00aa'],
     ['red;background:url(x)', [], ''],
     ['nc-gold" onclick="x', [], ''],
-    ['nc-gold evil', [], ''],
+    ['nc-gold evil', ['nc', 'nc-gold'], ''],
+    ['nc-x1', [], ''],
     ['#12345678ff', [], ''],
     [42, [], ''],
   ])('name colour %j', (v, classes, color) => expect(nameLook(v)).toEqual({ classes, color }));
@@ -269,6 +270,14 @@ describe('session watcher', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(P.updates.at(-1)![1].online).toBe(true);
+  });
+
+  it('waits for the document to exist before the first beat', async () => {
+    P.auth({ uid: 'u1' });
+    P.push(null);
+    expect(P.updates).toEqual([]);
+    P.push({ numericId: 5 });
+    expect(P.updates).toEqual([['users/u1', { online: true, lastActive: 'SERVER_TIME' }]]);
   });
 
   it('a ghost beats online false and never its last-seen time; a ghost without VIP beats normally', async () => {

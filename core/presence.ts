@@ -4,6 +4,7 @@
 // announcement banners). Everything built from stored values is set as text.
 import { EP } from '../platform/wire/endpoints.ts';
 import { AVU } from './urls.ts';
+import { nameClasses } from '../ui/looks.ts';
 
 export const ONLINE_MS = 120_000;
 export const BEAT_MS = 45_000;
@@ -186,16 +187,14 @@ export function banReason(u: Record<string, unknown>): string {
   return (BAN_REASONS[r] || r || TEXT.banDefault).replace(/[<>&"]/g, '');
 }
 
-const NC_FAMILY = /^nc-(?:gold|ice|fire|emerald|royal|violet|rainbow|thunder|k(?:307|324|352|448|724)|img|i(?:[1-9]|1[0-2])|x\d{1,4}|m\d{1,2})$/;
 const HEX = /^#[0-9a-f]{3,8}$/i;
 
-/** A name colour as known classes or a plain hex colour; anything else draws no colour. */
+/** A name colour as the kit's known classes or a plain hex colour; anything else draws no colour. */
 export function nameLook(v: unknown): { classes: string[]; color: string } {
   const s = typeof v === 'string' ? v.trim() : '';
   if (HEX.test(s)) return { classes: [], color: s };
-  const toks = s.split(/\s+/).filter(Boolean);
-  if (!toks.length || !toks.every((t) => NC_FAMILY.test(t))) return { classes: [], color: '' };
-  return { classes: ['nc', ...toks], color: '' };
+  const cls = nameClasses(s);
+  return { classes: cls ? ['nc', ...cls.split(' ')] : [], color: '' };
 }
 
 /** A device id of the web: "w" and 32 lowercase hex digits from a cryptographic source. */

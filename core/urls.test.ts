@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AVL, AVU, AVATAR_PAIRS, SURL, createUrlHelpers, installImageFallbacks } from './urls.ts';
+import { AVL, AVU, AVATAR_PAIRS, SURL, createUrlHelpers, installImageFallbacks, installImages } from './urls.ts';
 
 const HOST = 'http://127.0.0.1:8080/img/local/image/upload/';
 const helpers = (screen?: { devicePixelRatio?: number; innerWidth?: number }) =>
@@ -234,4 +234,13 @@ describe('image fallbacks', () => {
     fail(img);
     expect(img.getAttribute('src')).toBe('https://cdn.example/assets/emb/12/a.webp');
   });
+});
+
+it('the runtime step publishes the helpers and ASSET_BASE on the window', () => {
+  const w = window as unknown as Window & Record<string, unknown>;
+  installImages(w, { hostBase: '/img', assetBase: 'https://cdn.example/' });
+  expect(w.ASSET_BASE).toBe('https://cdn.example/');
+  const th = w.TH as (u: string) => string;
+  expect(th(location.origin + '/img/local/image/upload/a.jpg')).toBe(location.origin + '/img/local/image/upload/c_fill,g_face,w_240,h_240,q_auto,f_auto/a.jpg');
+  for (const k of ['AVL', 'SURL', 'AVU', 'STILL', 'IMW']) expect(typeof w[k]).toBe('function');
 });
