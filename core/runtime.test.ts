@@ -132,7 +132,7 @@ describe('walls', () => {
     expect(wall.querySelector('b')).toBeNull();
     expect(wall.textContent).toBe('<b>حمّل</b> التطبيق');
     expect(wall.querySelector('a')).toBeNull();
-    expect(fetch).toHaveBeenCalledWith('app.json?t=5', { cache: 'no-store' });
+    expect(fetch).toHaveBeenCalledWith('/app.json?t=5', { cache: 'no-store' });
     document.body.innerHTML = '';
     await expect(runWebWall({ ...env, search: '?web=1' })).resolves.toBe(false);
     expect(localStorage.getItem(WEB_PASS_KEY)).toBe('1');

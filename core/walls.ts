@@ -184,7 +184,7 @@ export async function runWebWall(env: WebWallEnv): Promise<boolean> {
       pass = env.storage?.getItem(WEB_PASS_KEY) ?? null;
     } catch {}
     if (pass === '1') return false;
-    const r = await env.fetch('app.json?t=' + env.now(), { cache: 'no-store' });
+    const r = await env.fetch('/app.json?t=' + env.now(), { cache: 'no-store' });
     if (!r.ok) return false;
     const cfg = (await r.json()) as WebWallConfig;
     if (!cfg || cfg.webBlocked !== true) return false;
