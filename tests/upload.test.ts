@@ -21,7 +21,7 @@ async function photo(width: number, height: number, quality: number): Promise<Bu
     <path d="M0 ${height * 0.85} Q ${width * 0.5} ${height * 0.72} ${width} ${height * 0.88} V ${height} H 0 Z" fill="#3d6e2e"/>
   </svg>`;
   const scene = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true });
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).raw().toBuffer();
+  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).raw().toBuffer();
   const px = scene.data;
   const ch = scene.info.channels;
   for (let i = 0, j = 0; i < px.length; i += ch, j += 3) for (let c = 0; c < 3; c++) px[i + c] = Math.max(0, Math.min(255, px[i + c] + (noise[j + c] - 128) * 0.5));
@@ -194,11 +194,24 @@ describe('upload with a fake runtime', () => {
     expect(s.uploads.length).toBe(before);
 
     await hook({ path: `users/${s.uid}`, data: { isVipPlus: true } });
-    await s.page.reload();
-    await s.page.waitForFunction(() => !!window.T);
+    // A new page: the kept right is per page.
+    await s.page.goto(`${server.url}/__test/session.html`);
+    await s.page.waitForFunction(() => !!window.T, undefined, { timeout: 10_000 }).catch(() => {
+      throw new Error('session page did not start: ' + s.problems.join('\n'));
+    });
     await s.page.evaluate(() => ((window as unknown as { ASSET_BASE: string }).ASSET_BASE = location.origin + '/'));
     const ok = await upload(s, gif, 'image/gif', 'a.gif');
     expect(ok.url).toMatch(/\/img\/local\/image\/upload\/[A-Za-z0-9_-]+\.gif$/);
+    await s.ctx.close();
+  });
+
+  it('AppHub holds the upload members in their order, between config and voice, and the page the image helpers', async () => {
+    const s = await open(true);
+    const keys = await s.page.evaluate(() => Object.keys((window as unknown as { AppHub: object }).AppHub));
+    const want = ['config', '_prepareImage', '_isAnimated', '_canAnimate', '_gateAnimated', 'noAnimated', '_nsfwP', '_nsfwLoad', 'nsfwScores', '_nsfwGate', 'uploadMedia', 'uploadImage', 'voice'];
+    expect(keys.filter((k) => want.includes(k))).toEqual(want);
+    expect(keys.indexOf('uploadImage') + 1).toBe(keys.indexOf('voice'));
+    expect(await s.page.evaluate(() => ['luPut', 'AVU', 'TH', 'IMW', 'STILL', 'AVL', 'SURL'].map((k) => typeof ((k === 'luPut' ? (window as any).AppHub : window) as any)[k]))).toEqual(Array(7).fill('function'));
     await s.ctx.close();
   });
 
