@@ -284,9 +284,13 @@ function fireCard(): Picture {
   };
   for (const [scale, colors] of [[1.4, ['#b91c1c', '#dc2626']], [1, ['#f97316', '#ea580c']], [0.6, ['#fde047', '#facc15']]] as const) {
     edge(22, (t) => [40 + t * (w - 80), h - 36, 0], scale * 1.3, [...colors]);
-    // up the sides, shorter the higher they stand
+    // tall licks climbing the two sides from the bottom corners
     for (const side of [-1, 1])
-      edge(12, (t) => [side < 0 ? 46 : w - 46, h - 70 - t * (h * 0.62), side * (8 + 10 * t), 1 - 0.65 * t], scale * 0.8, [...colors]);
+      for (let i = 0; i < 7; i++) {
+        const x = side < 0 ? 34 + i * 9 + rand() * 8 : w - 34 - i * 9 - rand() * 8;
+        const hh = (h * (0.5 - i * 0.05) + rand() * 40) * scale;
+        fl += flame(x, h - 30, (34 + rand() * 24) * scale, hh, side * (10 + rand() * 18), colors[i % colors.length]);
+      }
   }
   let b = `<rect x="30" y="30" width="${w - 60}" height="${h - 60}" rx="40" fill="url(#bg)"/>`;
   b += `<g filter="url(#gl)">${fl}</g>`;
