@@ -15,6 +15,7 @@ import type { BootName, PageSpec, ScriptItem } from './page-spec.ts';
 import { buildUtilitySheets } from './css.ts';
 import { buildAssets } from './assets.ts';
 import { buildMl } from './ml.ts';
+import { buildWorker } from './sw.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
@@ -158,13 +159,31 @@ function copyDir(from: string, to: string, skip: (rel: string) => boolean, rel =
 
 export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; ms: number }> {
   const t0 = Date.now();
-  const outDir = opts.outDir ?? path.join(ROOT, 'dist');
+  const finalDir = opts.outDir ?? path.join(ROOT, 'dist');
+  // Built beside the old tree and swapped in at the end, so servers that are
+  // running never see a half-written site.
+  const outDir = `${finalDir}.tmp-${process.pid}-${t0}`;
   const pages = opts.pages ?? PAGES;
   const config = opts.config ?? pageConfig(loadSettings());
   const copyPublic = opts.copyPublic ?? true;
   inlineCache.clear();
-  fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
+  try {
+    await buildInto(outDir, opts, pages, config, copyPublic);
+  } catch (e) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+  const old = `${finalDir}.old-${process.pid}-${t0}`;
+  if (fs.existsSync(finalDir)) fs.renameSync(finalDir, old);
+  fs.renameSync(outDir, finalDir);
+  fs.rmSync(old, { recursive: true, force: true });
+  const ms = Date.now() - t0;
+  if (!opts.quiet) console.log(`built ${pages.length} page(s) into ${path.relative(process.cwd(), finalDir) || '.'} in ${ms} ms`);
+  return { outDir: finalDir, ms };
+}
+
+async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], config: PageConfig, copyPublic: boolean): Promise<void> {
   if (copyPublic) {
     copyDir(path.join(ROOT, 'public'), outDir, (r) => r === 'pages');
     await buildAssets(outDir);
@@ -181,6 +200,7 @@ export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; 
     legalComments: 'none',
   };
   const jobs: Promise<unknown>[] = [];
+  if (copyPublic) jobs.push(buildWorker(ROOT, outDir, config));
   if (Object.keys(PLATFORM).length)
     jobs.push(
       esbuild.build({
@@ -225,9 +245,6 @@ export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; 
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
-  const ms = Date.now() - t0;
-  if (!opts.quiet) console.log(`built ${pages.length} page(s) into ${path.relative(process.cwd(), outDir) || '.'} in ${ms} ms`);
-  return { outDir, ms };
 }
 
 /** A fingerprint of every build input, so the server rebuilds only when needed. */
