@@ -25,6 +25,8 @@ declare global {
 /** Pieces of later features plug in here (see RuntimeParts). */
 const PARTS: RuntimeParts = {
   animVisScript: 'anim_vis.js',
+  // The background cache worker sits at the site root, so its scope is every page.
+  workerUrl: '/sw.js',
   images: imagesPart(__APP_CONFIG__.assetBase || ''),
   liveUsers: liveUsersPart as NonNullable<RuntimeParts['liveUsers']>,
 };
