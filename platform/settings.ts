@@ -44,8 +44,8 @@ export interface Settings {
   /** Failed sign-ins per account (five times as many per address) before a lock, and its length. */
   authMaxFailures: number;
   authLockMs: number;
-  /** Serves the local mail outbox page (to loopback callers only). */
-  mailOutbox: boolean;
+  /** Serves the local stand-ins (mail outbox, Google account chooser), to loopback callers only. */
+  authDevPages: boolean;
   /** Further mount paths and ports of the HTTP API, for alternate bases. */
   apiPathsAlt: string[];
   apiPortsAlt: number[];
@@ -100,7 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     authTokenTtl: Math.max(1, int(env.AUTH_TOKEN_TTL, 3600)),
     authMaxFailures: Math.max(1, int(env.AUTH_MAX_FAILURES, 5)),
     authLockMs: Math.max(1000, int(env.AUTH_LOCK_MS, 15 * 60_000)),
-    mailOutbox: bool(env.MAIL_OUTBOX, /^(127\.|localhost$|::1$)/.test(host)),
+    authDevPages: bool(env.AUTH_DEV_PAGES, /^(127\.|localhost$|::1$)/.test(host)),
     apiPathsAlt: list(env.API_PATHS_ALT),
     apiPortsAlt: list(env.API_PORTS_ALT).map(Number).filter((n) => Number.isInteger(n) && n > 0 && n < 65536),
     imageHostUrl: (env.IMAGE_HOST_URL || '/img').replace(/\/+$/, ''),

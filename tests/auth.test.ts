@@ -20,7 +20,7 @@ async function fixture(url = `${server.url}/__test/auth.html`): Promise<Page> {
   const ctx = await browser.newContext();
   const { page } = await watchedPage(ctx);
   await page.goto(url);
-  await page.waitForFunction(() => window.events?.length > 0 || window.redirect !== null);
+  await page.waitForFunction(() => window.events?.length > 0);
   return page;
 }
 
@@ -74,7 +74,7 @@ describe('e-mail and password', () => {
     expect(await apiTakes(await page.evaluate(() => window.auth.currentUser!.getIdToken()))).toBe(true);
 
     await page.reload();
-    await page.waitForFunction(() => window.events.length > 0);
+    await page.waitForFunction(() => window.events?.length > 0);
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => window.events)).toEqual([up.uid]);
     expect(await page.evaluate(() => window.auth.currentUser!.displayName)).toBe(' سارة ');
@@ -82,7 +82,7 @@ describe('e-mail and password', () => {
     await run(page, 'A.signOut(auth)');
     expect(await page.evaluate(() => [window.events, window.auth.currentUser, window.tokens.at(-1)])).toEqual([[up.uid, null], null, null]);
     await page.reload();
-    await page.waitForFunction(() => window.events.length > 0);
+    await page.waitForFunction(() => window.events?.length > 0);
     expect(await page.evaluate(() => window.events)).toEqual([null]);
     const back = await run(page, `A.signInWithEmailAndPassword(auth, 'sara@example.com', 'pass1234')`);
     expect(back).toEqual({ ok: true, uid: up.uid });
@@ -167,14 +167,23 @@ describe('Google through the local provider page', () => {
     await page.fill('#g-email', 'omar@gmail.com');
     await page.click('#g-go');
     await page.waitForURL(/\/__test\/auth\.html$/);
-    await page.waitForFunction(() => window.redirect !== null);
+    await page.waitForFunction(() => window.redirect != null);
     const r = await page.evaluate(() => window.redirect);
     expect(r).toMatchObject({ ok: true, op: 'signIn' });
     // The user was there from the first event on; the fragment is gone from the address.
     expect(await page.evaluate(() => [window.events.length, window.events[0] === window.auth.currentUser?.uid, location.hash])).toEqual([1, true, '']);
     await page.reload();
-    await page.waitForFunction(() => window.redirect !== null);
+    await page.waitForFunction(() => window.redirect != null);
     expect(await page.evaluate(() => [window.redirect, window.auth.currentUser?.email])).toEqual(['none', 'omar@gmail.com']);
+    await page.context().close();
+  });
+
+  it('ignores a provider answer in the address that this tab did not ask for', async () => {
+    const { idToken } = await hook('auth/google-token', { email: 'planted@gmail.com', name: 'Planted' });
+    const frag = Buffer.from(JSON.stringify({ state: 'state-not-asked-for', idToken })).toString('base64url');
+    const page = await fixture(`${server.url}/__test/auth.html#authRedirect=${frag}`);
+    await page.waitForFunction(() => window.redirect != null);
+    expect(await page.evaluate(() => [window.redirect, window.auth.currentUser, window.events, location.hash])).toEqual(['none', null, [null], '']);
     await page.context().close();
   });
 
@@ -200,7 +209,7 @@ describe('Google through the local provider page', () => {
     ]);
     // The link survives a reload, and Google now signs in to the same account.
     await page.reload();
-    await page.waitForFunction(() => window.events.length > 0);
+    await page.waitForFunction(() => window.events?.length > 0);
     expect((await providers()).length).toBe(2);
     await run(page, 'A.signOut(auth)');
     await page.evaluate(() => delete window.results.popup);
@@ -272,13 +281,16 @@ describe('error codes', () => {
     await page.waitForFunction(() => window.results.popup);
     expect(await page.evaluate(() => window.results.popup)).toMatchObject({ code: 'auth/popup-closed-by-user' });
 
-    const [p3] = await Promise.all([page.waitForEvent('popup'), page.click('#twice')]);
+    const popups: Page[] = [];
+    page.on('popup', (p) => popups.push(p));
+    await page.click('#twice');
     await page.waitForFunction(() => window.results.first);
     expect(await page.evaluate(() => window.results.first)).toMatchObject({ code: 'auth/cancelled-popup-request' });
-    // The newer request took over the same window.
-    await p3.waitForLoadState();
-    await p3.fill('#g-email', 'twice@gmail.com');
-    await p3.click('#g-go');
+    // The newer request has its own window; the cancelled one is closed.
+    await expect.poll(() => popups.length).toBe(2);
+    await expect.poll(() => popups[0].isClosed()).toBe(true);
+    await popups[1].fill('#g-email', 'twice@gmail.com');
+    await popups[1].click('#g-go');
     await page.waitForFunction(() => window.results.second);
     expect(await page.evaluate(() => window.results.second)).toMatchObject({ ok: true });
 

@@ -582,7 +582,8 @@ class AuthImpl {
     const state = randomState();
     let w: Window | null = null;
     try {
-      w = window.open(this.providerUrl(provider, 'popup', state), 'app_auth_popup', 'popup=yes,width=480,height=640');
+      // A name of its own: a window that is still closing is never reused.
+      w = window.open(this.providerUrl(provider, 'popup', state), `app_auth_${state}`, 'popup=yes,width=480,height=640');
     } catch {}
     if (!w) return Promise.reject(new AuthError('auth/popup-blocked'));
     const popupWin = w;
@@ -596,6 +597,9 @@ class AuthImpl {
         removeEventListener('message', onMessage);
         if (poll) clearInterval(poll);
         if (this.popup === entry) this.popup = null;
+        try {
+          if (!popupWin.closed) popupWin.close();
+        } catch {}
         f();
       };
       const onMessage = (e: MessageEvent) => {
@@ -603,7 +607,6 @@ class AuthImpl {
         if (e.origin !== origin || e.source !== popupWin || !d || d.type !== 'auth:google' || d.state !== state) return;
         done(() => (typeof d.idToken === 'string' ? resolve(d.idToken) : reject(new AuthError(typeof d.error === 'string' ? d.error : 'auth/internal-error'))));
       };
-      // A newer request takes over the same window, so a cancelled one leaves it open.
       const entry = { reject: (err: Error) => done(() => reject(err)) };
       this.popup = entry;
       addEventListener('message', onMessage);

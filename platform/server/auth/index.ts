@@ -56,6 +56,10 @@ export function authLayer(): ServerLayer {
       ctx.services.auth = auth;
       ctx.services.tokenVerifier = auth.verifier;
 
+      // The stand-ins let anyone read any mail and be any Google account: they are
+      // for a developer's own machine only.
+      const devPage = (req: FastifyRequest) => s.authDevPages && LOOPBACK.has(req.ip);
+
       // Links in mails point at the configured origin, or at the address this
       // process listens on when it was started on a free port.
       const siteOrigin = (): string => {
@@ -164,6 +168,7 @@ export function authLayer(): ServerLayer {
           };
 
           inst.get(AUTH_EP.google, async (req, reply) => {
+            if (!devPage(req)) return reply.code(404).send({ error: 'not-found' });
             const p = chooserParams(req.query as Record<string, unknown>);
             if (typeof p === 'string') return html(reply, errorPage('Google', p), undefined, 400);
             if (!originAllowed(s, req, p.origin)) {
@@ -174,6 +179,7 @@ export function authLayer(): ServerLayer {
           });
 
           inst.post(AUTH_EP.google, async (req, reply) => {
+            if (!devPage(req)) return reply.code(404).send({ error: 'not-found' });
             const b = (req.body ?? {}) as Record<string, unknown>;
             const p = chooserParams(b);
             if (typeof p === 'string') return html(reply, errorPage('Google', p), undefined, 400);
@@ -196,7 +202,7 @@ export function authLayer(): ServerLayer {
 
           // ---- mail outbox and reset form ------------------------------------
           inst.get('/outbox', async (req, reply) => {
-            if (!s.mailOutbox || !LOOPBACK.has(req.ip)) return reply.code(404).send({ error: 'not-found' });
+            if (!devPage(req)) return reply.code(404).send({ error: 'not-found' });
             return html(reply, outboxPage(auth.mails(50)));
           });
 

@@ -90,6 +90,9 @@ describe('local Google provider page', () => {
       const r = await srv.app.inject({ method: 'GET', url: q(o), headers: { host: HOST } });
       expect(r.statusCode, JSON.stringify(o)).toBe(400);
     }
+    // Anyone could be any Google account here: only the developer's own machine gets the page.
+    const far = await srv.app.inject({ method: 'GET', url: q({ mode: 'popup', state, origin: SELF }), headers: { host: HOST }, remoteAddress: '10.1.2.3' });
+    expect(far.statusCode).toBe(404);
   });
 
   it('lists accounts with their values escaped', async () => {
