@@ -111,6 +111,18 @@ describe('looks page', () => {
     await page.waitForFunction(() => document.documentElement.classList.contains('sp-scr'));
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('decor-bottom')!).animationPlayState)).toBe('paused');
     await page.waitForFunction(() => !document.documentElement.classList.contains('sp-scr'));
+    // a hidden page pauses everything, and showing it again resumes what is in view
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    expect(await page.evaluate(() => ['sp-off', 'jx-pause', 'uk-hid'].filter((c) => document.documentElement.classList.contains(c)))).toEqual(['sp-off', 'jx-pause', 'uk-hid']);
+    expect((await states(page, '.vb'))['seen:running']).toBeUndefined();
+    await setHidden(false);
+    expect((await states(page, '.vb'))['seen:running']).toBeGreaterThan(10);
     expect(unexpected(problems)).toEqual([]);
     await ctx.close();
   });
