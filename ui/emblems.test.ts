@@ -173,6 +173,18 @@ describe('mapOld and the user lists', () => {
   });
 });
 
+describe('odd records', () => {
+  it('never throws into the caller', () => {
+    const J = jxb();
+    const bad = new Proxy({}, { get: () => { throw new Error('boom'); } });
+    expect(J.honorOf(bad)).toEqual([]);
+    expect(J.giftedOf(bad)).toEqual([]);
+    expect(J.typeOf(bad)).toBe('');
+    expect(J.emb({ valueOf: () => { throw new Error('x'); } })).toBe(J.emb(1));
+    expect(J.nameOf(Symbol('x'))).toBe('');
+  });
+});
+
 describe('seals, labels and tags', () => {
   const J = jxb();
   it('labels account types', () => {

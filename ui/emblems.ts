@@ -487,5 +487,17 @@ export function createJxb({ doc, base = '', storage, medals }: JxbDeps): JxbApi 
       return out;
     },
   };
+  // Nothing throws into a caller: odd records give the empty answer of each member.
+  const EMPTY: Partial<Record<keyof JxbApi, () => unknown>> = { mapOld: () => 0, giftedOf: () => [], honorOf: () => [], allIds: () => [], setNames: () => undefined };
+  for (const k of ['typeOf', 'label', 'tone', 'mapOld', 'giftedOf', 'honorOf', 'allIds', 'setNames'] as const) {
+    const fn = api[k] as (...a: unknown[]) => unknown;
+    (api as unknown as Record<string, unknown>)[k] = (...a: unknown[]) => {
+      try {
+        return fn(...a);
+      } catch {
+        return EMPTY[k] ? EMPTY[k]!() : k === 'tone' ? DEFAULT_TONE : '';
+      }
+    };
+  }
   return api;
 }

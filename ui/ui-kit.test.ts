@@ -132,6 +132,19 @@ describe('marks and badges', () => {
   });
 });
 
+describe('odd input', () => {
+  it('never throws into the caller', () => {
+    const ui = kit();
+    const bad = { toString: () => { throw new Error('x'); } };
+    const badUser = new Proxy({}, { get: () => { throw new Error('boom'); } });
+    expect(ui.coloredName(bad, 'nc-gold')).toBe('');
+    expect(ui.titleChip(badUser)).toBe('');
+    expect(ui.memberBadge(badUser)).toBe('');
+    expect(ui.icon(bad)).toContain('<svg');
+    expect(() => ui.fillIcons(null as never)).not.toThrow();
+  });
+});
+
 describe('placeholders', () => {
   it('fills each placeholder once, at 18 px when the size is 0 or missing', () => {
     const ui = kit();

@@ -223,6 +223,17 @@ export function createUI({ doc, base = '', vip, jxb }: KitDeps): UIApi {
     userChip: () => '',
     flagMark: () => '',
   };
+  // Drawing never throws into a caller's render: a failure draws nothing.
+  for (const k of Object.keys(ui) as Array<keyof UIApi>) {
+    const fn = ui[k] as (...a: unknown[]) => unknown;
+    (ui as unknown as Record<string, unknown>)[k] = (...a: unknown[]) => {
+      try {
+        return fn(...a);
+      } catch {
+        return k === 'fillIcons' ? undefined : '';
+      }
+    };
+  }
   return ui;
 }
 
