@@ -114,6 +114,9 @@ async function tags(items: ScriptItem[] | undefined, config: PageConfig, p: Page
   return out.join('\n');
 }
 
+const MANIFEST_LINKS =
+  '<link rel="manifest" href="manifest.webmanifest">\n<meta name="theme-color" content="#0f0b1e">\n<link rel="apple-touch-icon" href="assets/pwa/apple-touch-icon.png">';
+
 /** Assembles one page's HTML from its row. */
 export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string): Promise<string> {
   const head = [
@@ -124,6 +127,7 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">',
     '<meta name="color-scheme" content="dark">',
     '<link rel="icon" href="assets/logo.webp">',
+    p.manifest ? MANIFEST_LINKS : '',
     `<title>${esc(p.title)}</title>`,
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),

@@ -42,6 +42,8 @@ export interface PageSpec {
   utilitySheet?: boolean;
   /** Markup file of the body under public/pages/. */
   body: string;
+  /** Links the web manifest (install prompt, home-screen icons). */
+  manifest?: boolean;
   /** Classes on <body>. */
   bodyClass?: string;
   /** Shared scripts in load order, at the end of the body before the module. */
