@@ -114,6 +114,27 @@ describe('e-mail and password', () => {
     await again.context().close();
   });
 
+  it('follows sign-out in another tab, and keeps nothing with memory-only persistence', async () => {
+    const page = await fixture();
+    const { uid } = await run(page, `A.createUserWithEmailAndPassword(auth, 'tabs@example.com', 'pass1234')`);
+    const other = await page.context().newPage();
+    await other.goto(`${server.url}/__test/auth.html`);
+    await other.waitForFunction(() => window.events?.length > 0);
+    expect(await other.evaluate(() => window.events)).toEqual([uid]);
+    await run(page, 'A.signOut(auth)');
+    await other.waitForFunction(() => window.auth.currentUser === null);
+    expect(await other.evaluate(() => window.events)).toEqual([uid, null]);
+
+    await page.evaluate(() => window.A.setPersistence(window.auth, window.A.inMemoryPersistence));
+    expect(await run(page, `A.signInWithEmailAndPassword(auth, 'tabs@example.com', 'pass1234')`)).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('auth')))).toEqual([]);
+    expect(await other.evaluate(() => window.auth.currentUser)).toBeNull();
+    await page.reload();
+    await page.waitForFunction(() => window.events?.length > 0);
+    expect(await page.evaluate(() => window.events)).toEqual([null]);
+    await page.context().close();
+  });
+
   it('resets a password through the link in the outbox', async () => {
     const page = await fixture();
     await run(page, `A.createUserWithEmailAndPassword(auth, 'reset@example.com', 'old-pass')`);
