@@ -73,6 +73,7 @@ async function inlineScript(file: string, config: PageConfig): Promise<string> {
     define: defines(config),
     plugins: [platformExternal()],
     logLevel: 'silent',
+    charset: 'utf8',
   });
   const js = safeInline(r.outputFiles[0].text);
   inlineCache.set(file, js);
@@ -202,6 +203,7 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
     define: defines(config),
     logLevel: 'silent',
     legalComments: 'none',
+    charset: 'utf8',
   };
   const jobs: Promise<unknown>[] = [];
   if (copyPublic) jobs.push(buildWorker(ROOT, outDir, config));

@@ -2,28 +2,18 @@
 import path from 'node:path';
 import { loadSettings, pageConfig } from '../settings.ts';
 import { buildIfNeeded, ROOT } from '../../build/build.ts';
-import { buildServer } from './app.ts';
+import { buildServer, type BuiltServer } from './app.ts';
 import { defaultLayers } from './layers.ts';
 
-const settings = loadSettings();
-const distDir = path.join(ROOT, 'dist');
-// The test runner builds once before it starts many servers.
-if (!process.env.SKIP_BUILD) await buildIfNeeded(pageConfig(settings), distDir);
-const server = await buildServer(settings, distDir, defaultLayers());
-await server.app.listen({ host: settings.host, port: settings.port });
-const addr = server.app.server.address();
-const port = addr && typeof addr === 'object' ? addr.port : settings.port;
-console.log(`ready: http://${settings.host}:${port}/`);
-
+let server: BuiltServer | null = null;
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  // A second signal while closing ends the process at once.
-  const force = setTimeout(() => process.exit(1), 10_000);
-  force.unref();
+  // Closing should take well under a second; never hang on a stuck socket.
+  setTimeout(() => process.exit(1), 10_000).unref();
   try {
-    await server.close();
+    await server?.close();
     console.log(`stopped on ${signal}`);
     process.exit(0);
   } catch (e) {
@@ -31,5 +21,18 @@ async function stop(signal: string) {
     process.exit(1);
   }
 }
+// Registered before anything opens, so a signal at any moment closes cleanly.
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
+
+const settings = loadSettings();
+const distDir = path.join(ROOT, 'dist');
+// The test runner builds once before it starts many servers.
+if (!process.env.SKIP_BUILD) await buildIfNeeded(pageConfig(settings), distDir);
+server = await buildServer(settings, distDir, defaultLayers());
+if (!stopping) {
+  await server.app.listen({ host: settings.host, port: settings.port });
+  const addr = server.app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : settings.port;
+  console.log(`ready: http://${settings.host}:${port}/`);
+}
