@@ -16,5 +16,15 @@ export default async function setup() {
     quiet: true,
   });
   // Fixture pages address the site's assets and sheets relatively, as real pages do.
-  for (const dir of ['assets', 'css', 'titles.css']) fs.symlinkSync(path.join(ROOT, 'dist', dir), path.join(outDir, dir));
+  linkMissing(path.join(ROOT, 'dist'), outDir, ['assets', 'css', 'titles.css']);
+}
+
+/** Links each named entry of `from` into `to`; into a folder both have, entry by entry. */
+function linkMissing(from: string, to: string, names: string[]) {
+  for (const name of names) {
+    const src = path.join(from, name);
+    const dst = path.join(to, name);
+    if (!fs.existsSync(dst)) fs.symlinkSync(src, dst);
+    else if (fs.statSync(dst).isDirectory() && fs.existsSync(src)) linkMissing(src, dst, fs.readdirSync(src));
+  }
 }

@@ -323,8 +323,10 @@ class AuthImpl {
       await this.completeRedirect();
     } catch {}
     this.readyDone = true;
-    this.emitAuth();
+    // Other clients of the app get the token first, so a listener opened in an
+    // auth-state callback already runs as the signed-in user.
     this.emitToken();
+    this.emitAuth();
     this.schedule();
   }
 
@@ -382,8 +384,8 @@ class AuthImpl {
     const before = this.currentUser?.uid ?? null;
     this.currentUser = u;
     this.writeSaved(u ? u._saved() : null);
-    if ((u?.uid ?? null) !== before) this.emitAuth();
     this.emitToken();
+    if ((u?.uid ?? null) !== before) this.emitAuth();
     this.schedule();
   }
 
