@@ -1,0 +1,73 @@
+// Read access of the unread badges: a user lists the conversations they take
+// part in and reads their own notifications. Writes of both collections belong
+// to the messaging and notification features, which extend these rules (spread
+// the exported rule and add their own write checks) instead of replacing them.
+import { Type, type Static } from '@sinclair/typebox';
+import type { ServerLayer } from '../app.ts';
+import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { defaultRules, registerRules, type ListContext, type ReadContext, type Rule, type RuleTable } from '../docstore/rules.ts';
+import { serverTimestamp } from '../../wire/db.ts';
+import { typeboxValidator } from '../api/validate.ts';
+
+const isParticipant = (data: unknown, uid: string) => {
+  const p = (data as { participants?: unknown } | null)?.participants;
+  return Array.isArray(p) && p.includes(uid);
+};
+
+/** `conversations/{cid}`: read by its participants; listed only through `participants array-contains <own uid>`. */
+export const conversationReadRule: Rule = {
+  read: (c: ReadContext) => {
+    if (!c.uid) return false;
+    // A conversation not yet written: its id is the two user ids joined by "_".
+    if (!c.data) return c.id.split('_').includes(c.uid);
+    return isParticipant(c.data, c.uid);
+  },
+  list: (c: ListContext) =>
+    !!c.uid && c.query.w.some((f) => f.f.length === 1 && f.f[0] === 'participants' && f.op === 'array-contains' && f.v === c.uid),
+};
+
+/** `users/{uid}/notifications/{id}`: the user's own only. */
+export const notificationReadRule: Rule = {
+  read: (c: ReadContext) => !!c.uid && c.uid === c.params.uid,
+  list: (c: ListContext) => !!c.uid && c.uid === c.params.uid,
+};
+
+export function registerNavRules(table: RuleTable = defaultRules): void {
+  registerRules('conversations/{cid}', conversationReadRule, table);
+  registerRules('users/{uid}/notifications/{nid}', notificationReadRule, table);
+}
+
+const ID = '[A-Za-z0-9_-]{1,128}';
+
+/** Registers the rules; in test mode also `/__hooks/nav/doc`, which writes a
+ * conversation or a notification through the admin interface. */
+export function navLayer(): ServerLayer {
+  return {
+    async register(app, ctx) {
+      registerNavRules();
+      if (!ctx.settings.testMode) return;
+      const Body = Type.Object(
+        {
+          path: Type.String({ pattern: `^(conversations/${ID}|users/${ID}/notifications/${ID})$` }),
+          data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+          delete: Type.Optional(Type.Boolean()),
+        },
+        { additionalProperties: false },
+      );
+      await app.register(
+        async (inst) => {
+          inst.setValidatorCompiler(typeboxValidator);
+          inst.post('/doc', { schema: { body: Body } }, async (req) => {
+            const b = req.body as Static<typeof Body>;
+            const admin = ctx.services.docstore as DocStoreAdmin;
+            if (b.delete) await admin.delete(b.path);
+            else await admin.set(b.path, { ...b.data, createdAt: serverTimestamp() }, { merge: true });
+            return { ok: true };
+          });
+        },
+        { prefix: '/__hooks/nav' },
+      );
+    },
+    close() {},
+  };
+}
