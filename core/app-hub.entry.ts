@@ -11,6 +11,8 @@ import { imagesPart } from './urls.ts';
 import { installUpload } from './upload.ts';
 import { liveUsersPart } from './live-users.ts';
 import { readSignedInProfile } from './session-platform.ts';
+import { installBackGuard, makeHardwareBack } from '../shell/back-nav.ts';
+import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismiss } from '../shell/overlays.ts';
 
 declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
 
@@ -29,6 +31,15 @@ const PARTS: RuntimeParts = {
   workerUrl: '/sw.js',
   images: imagesPart(__APP_CONFIG__.assetBase || ''),
   liveUsers: liveUsersPart as NonNullable<RuntimeParts['liveUsers']>,
+  overlays: (win, hub) => installOverlayScrollLock(win, hub),
+  hardwareBack: (win, hub) => {
+    const back = makeHardwareBack(win, hub);
+    return () => void back().catch(() => {});
+  },
+  gestures: (win) => {
+    installSheetSwipeDismiss(win);
+    installPullToRefresh(win);
+  },
 };
 
 (() => {
@@ -64,6 +75,7 @@ const PARTS: RuntimeParts = {
   installUpload(hub, w as never, { readProfile: readSignedInProfile, siteBase: () => new URL('../', new URL(scriptBase, location.href)).href });
   hub.voice = makeVoice(config, ls);
   installDialogs(hub, document);
+  installBackGuard(hub, w);
   Object.assign(hub, httpState());
   w.KR = makeKR(document);
 

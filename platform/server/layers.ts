@@ -8,6 +8,7 @@ import { API_MODULES } from './api/modules.ts';
 import { imageHostLayer } from './imghost/index.ts';
 import { gifMediaLayer } from './api/gifs.ts';
 import { sessionTestHooksLayer } from './api/session.ts';
+import { navLayer } from './rules/nav.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -21,5 +22,7 @@ export function defaultLayers(): ServerLayer[] {
     gifMediaLayer(),
     // Test mode only: staff-side writes for the session page tests.
     sessionTestHooksLayer(),
+    // Read rules of the unread badges; in test mode their writes at /__hooks/nav.
+    navLayer(),
   ];
 }
