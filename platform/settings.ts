@@ -123,6 +123,8 @@ export interface PageConfig {
   webKey: string;
   imageHostUrl: string;
   imageFallbackUrl: string;
+  /** The site's public address (shared links, the copy button of the entry page). */
+  publicOrigin?: string;
 }
 
 export function pageConfig(s: Settings): PageConfig {
@@ -138,5 +140,6 @@ export function pageConfig(s: Settings): PageConfig {
     webKey: s.webKey,
     imageHostUrl: s.imageHostUrl,
     imageFallbackUrl: s.imageFallbackUrl,
+    publicOrigin: s.publicOrigin,
   };
 }
