@@ -821,7 +821,8 @@ export type ServerFrame =
   | { t: 'auth'; uid: string | null; code?: ErrorCode }
   | { t: 'ok'; id: number; v?: number; doc?: DocWire | null; docs?: DocWire[]; count?: number }
   | { t: 'err'; id?: number; l?: number; code: ErrorCode; message: string }
-  /** Changes of one commit (or a listener's first state) for the listeners of one channel. */
-  | { t: 'c'; v: number; l: ListenerPart[] };
+  /** Changes of one commit (or a listener's first state) for the listeners of one channel;
+   * `a` is the id of this channel's commit that made them, answered here instead of by `ok`. */
+  | { t: 'c'; v: number; l: ListenerPart[]; a?: number };
 
 export const DB_CHANNEL_PATH = '/_db';

@@ -190,12 +190,12 @@ export interface SnapshotListenOptions {
 }
 type Next<T> = (s: T) => void;
 type ErrorCb = (e: DbError) => void;
-type Args<T> =
-  | [Next<T> | Observer<T>, ErrorCb?, (() => void)?]
-  | [SnapshotListenOptions, Next<T> | Observer<T>, ErrorCb?, (() => void)?];
+type Obs<T> = Next<T> | Observer<T>;
 
-export function onSnapshot(ref: DocumentReference, ...args: Args<DocumentSnapshot>): () => void;
-export function onSnapshot(q: Query, ...args: Args<QuerySnapshot>): () => void;
+export function onSnapshot(ref: DocumentReference, next: Obs<DocumentSnapshot>, error?: ErrorCb, complete?: () => void): () => void;
+export function onSnapshot(ref: DocumentReference, opts: SnapshotListenOptions, next: Obs<DocumentSnapshot>, error?: ErrorCb, complete?: () => void): () => void;
+export function onSnapshot(q: Query, next: Obs<QuerySnapshot>, error?: ErrorCb, complete?: () => void): () => void;
+export function onSnapshot(q: Query, opts: SnapshotListenOptions, next: Obs<QuerySnapshot>, error?: ErrorCb, complete?: () => void): () => void;
 export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]): () => void {
   let opts: SnapshotListenOptions = {};
   const first = args[0];

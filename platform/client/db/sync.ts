@@ -132,14 +132,21 @@ export class SyncEngine {
 
   frame(f: ServerFrame): void {
     switch (f.t) {
-      case 'c':
+      case 'c': {
         for (const part of f.l) this.applyPart(part, f.v);
+        // Our own commit, answered with the state that holds it: it stops being pending at the same moment.
+        const r = f.a !== undefined ? this.requests.get(f.a) : undefined;
+        if (r?.batch) {
+          this.requests.delete(f.a!);
+          this.settleBatch(r.batch, undefined, f.v);
+        }
         return;
+      }
       case 'ok': {
         const r = this.requests.get(f.id);
         if (!r) return;
         this.requests.delete(f.id);
-        if (r.batch) this.settleBatch(r.batch);
+        if (r.batch) this.settleBatch(r.batch, undefined, f.v);
         else r.resolve(f);
         return;
       }
@@ -272,11 +279,13 @@ export class SyncEngine {
     this.conn.send(JSON.stringify(frame));
   }
 
-  private settleBatch(b: Batch, err?: DbError): void {
+  private settleBatch(b: Batch, err?: DbError, seq?: number): void {
     const i = this.pending.indexOf(b);
     if (i < 0) return;
     this.pending.splice(i, 1);
     this.index(b, -1);
+    // A read from before a confirmed write no longer tells what the document holds.
+    if (!err && seq !== undefined) for (const w of b.writes) if ((this.recent.get(w.path)?.v ?? Infinity) < seq) this.recent.delete(w.path);
     this.touch(b.writes);
     if (err) b.reject(err);
     else b.resolve();

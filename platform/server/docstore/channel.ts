@@ -12,7 +12,7 @@ import {
   type Write,
 } from '../../wire/db.ts';
 import { docWire } from './collection.ts';
-import type { LiveHub, Sink } from './live.ts';
+import { changeFrame, type LiveHub, type Sink } from './live.ts';
 import type { DocStore } from './store.ts';
 
 export type Verify = (token: string) => Promise<Identity | null>;
@@ -33,6 +33,8 @@ export class Channel implements Sink {
   private backlog: string[] = [];
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
+  /** The commit being applied for this channel, answered inside its change frame when it has one. */
+  private ackFor: number | undefined;
 
   constructor(
     private socket: WebSocket,
@@ -53,6 +55,14 @@ export class Channel implements Sink {
       return;
     }
     this.socket.send(frame);
+  }
+
+  changes(seq: number, parts: string[]): void {
+    // A page must learn that its write is in the new state in the same frame,
+    // or it would apply the write twice (once confirmed, once still pending).
+    const ack = this.ackFor;
+    this.ackFor = undefined;
+    this.send(changeFrame(seq, parts, ack));
   }
 
   fail(lid: number, err: DbError): void {
@@ -161,8 +171,13 @@ export class Channel implements Sink {
       // A transaction's reads pass the read rules like any read.
       for (const [p] of reads) this.store.read(this.uid, p);
     }
-    const r = this.store.commit(writes, { caller: { uid: this.uid }, reads, cid: f.cid });
-    this.send('{"t":"ok","id":' + ref.id + ',"v":' + r.seq + '}');
+    this.ackFor = ref.id;
+    try {
+      const r = this.store.commit(writes, { caller: { uid: this.uid }, reads, cid: f.cid });
+      if (this.ackFor !== undefined) this.send('{"t":"ok","id":' + ref.id + ',"v":' + r.seq + '}');
+    } finally {
+      this.ackFor = undefined;
+    }
   }
 
   private auth(token: unknown): void {

@@ -8,7 +8,7 @@ import { DB_CHANNEL_PATH, LIMITS } from '../../wire/db.ts';
 import { createAdmin, type DocStoreAdmin } from './admin.ts';
 import { Channel } from './channel.ts';
 import { LiveHub } from './live.ts';
-import { defaultRules, type RuleTable } from './rules.ts';
+import { defaultRules, type Rule, type RuleTable } from './rules.ts';
 import { registerUserRules } from './rules-users.ts';
 import { DocStore } from './store.ts';
 
@@ -22,6 +22,14 @@ export interface DocStoreLayerOptions {
 }
 
 const PING_MS = 30_000;
+
+/** Test mode only: a collection any signed-in user reads and writes, except that
+ * a write leaving `refuse: true` in the document is refused (to see a refusal). */
+const SCRATCH_RULE: Rule = {
+  read: (c) => c.uid !== null,
+  list: (c) => c.uid !== null,
+  write: (c) => c.uid !== null && c.after?.refuse !== true,
+};
 
 /** Test-mode identities: `test:<uid>`. */
 function testIdentity(token: string): Identity | null {
@@ -40,6 +48,7 @@ export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { 
     async register(app, ctx) {
       const rules = opts.rules ?? defaultRules;
       registerUserRules(rules);
+      if (ctx.settings.testMode) rules.register('scratch/{id}', SCRATCH_RULE);
       const clock = () => {
         const c = ctx.services.clock as { now?: () => number } | undefined;
         return typeof c?.now === 'function' ? c.now() : Date.now();

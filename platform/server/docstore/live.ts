@@ -8,7 +8,8 @@ import type { Change, DocStore } from './store.ts';
 /** A channel as the listeners see it. */
 export interface Sink {
   readonly uid: string | null;
-  send(frame: string): void;
+  /** Sends one commit's listener parts (see `changeFrame`) as one frame. */
+  changes(seq: number, parts: string[]): void;
   /** Ends one listener with an error. */
   fail(lid: number, err: DbError): void;
 }
@@ -113,7 +114,10 @@ class QueryView {
 const part = (lid: number, body: string) => '{"l":' + lid + ',' + body + '}';
 const body = (upserts: StoredDoc[], removes: string[], reset = false) =>
   '"u":[' + upserts.map(docWire).join(',') + '],"r":' + JSON.stringify(removes) + (reset ? ',"i":1' : '');
-const frame = (seq: number, parts: string[]) => '{"t":"c","v":' + seq + ',"l":[' + parts.join(',') + ']}';
+/** A change frame; `ack` answers, in the same frame, the commit that caused it. */
+export const changeFrame = (seq: number, parts: string[], ack?: number) =>
+  '{"t":"c","v":' + seq + ',"l":[' + parts.join(',') + ']' + (ack === undefined ? '' : ',"a":' + ack) + '}';
+const frame = (seq: number, parts: string[]) => changeFrame(seq, parts);
 
 const denied = (what: string) => new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
@@ -248,6 +252,6 @@ export class LiveHub {
         }
       }
     }
-    for (const [sink, parts] of out) sink.send(frame(seq, parts));
+    for (const [sink, parts] of out) sink.changes(seq, parts);
   }
 }

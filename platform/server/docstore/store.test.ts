@@ -17,7 +17,7 @@ import {
   type Write,
 } from '../../wire/db.ts';
 import { createAdmin } from './admin.ts';
-import { LiveHub, type Sink } from './live.ts';
+import { changeFrame, LiveHub, type Sink } from './live.ts';
 import { RuleTable } from './rules.ts';
 import { registerUserRules } from './rules-users.ts';
 import { DocStore } from './store.ts';
@@ -109,9 +109,8 @@ describe('live views', () => {
 
     // Each listener's state, kept from its frames as a page would.
     const state = new Map<number, Map<string, number>>();
-    const sink: Sink = {
-      uid: 'u',
-      send(frame) {
+    const apply = (frame: string) => {
+      {
         const f = JSON.parse(frame);
         for (const p of f.l) {
           const m = p.i ? new Map() : state.get(p.l)!;
@@ -119,12 +118,16 @@ describe('live views', () => {
           for (const d of p.u) m.set(d.p, d.v);
           state.set(p.l, m);
         }
-      },
+      }
+    };
+    const sink: Sink = {
+      uid: 'u',
+      changes: (seq, parts) => apply(changeFrame(seq, parts)),
       fail(lid, err) {
         throw new Error(`listener ${lid} failed: ${err.message}`);
       },
     };
-    QUERIES.forEach((q, i) => sink.send(hub.listenQuery(sink, i, q)));
+    QUERIES.forEach((q, i) => apply(hub.listenQuery(sink, i, q)));
     const check = () =>
       QUERIES.forEach((q, i) => {
         const want = s.runQuery(q);
