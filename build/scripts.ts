@@ -26,6 +26,7 @@ export const SHARED: Record<string, string> = {
   ui_kit: 'ui/ui-kit.entry.ts',
   presence: 'core/presence.entry.ts',
   live_users: 'core/live-users.entry.ts',
+  bb: 'core/telemetry.entry.ts',
   // First script of the head of the navigation pages (their rows' preStyle).
   tab_back_nav: 'shell/tab-back-nav.entry.ts',
   shared_nav: 'shell/tabbar.entry.ts',

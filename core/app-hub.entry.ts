@@ -13,6 +13,8 @@ import { liveUsersPart } from './live-users.ts';
 import { readSignedInProfile } from './session-platform.ts';
 import { installBackGuard, makeHardwareBack } from '../shell/back-nav.ts';
 import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismiss } from '../shell/overlays.ts';
+import { pushPart, signedInUid } from './push.ts';
+import { otaPart, STATIC_MANIFEST } from './ota.ts';
 
 declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
 
@@ -40,6 +42,9 @@ const PARTS: RuntimeParts = {
     installSheetSwipeDismiss(win);
     installPullToRefresh(win);
   },
+  ota: otaPart((__APP_CONFIG__.publicOrigin || location.origin) + STATIC_MANIFEST),
+  push: pushPart(signedInUid),
+  telemetryScript: 'bb.js',
 };
 
 (() => {

@@ -128,6 +128,48 @@ export async function onBackButton(cb: () => void, w?: Win): Promise<Removable |
   }
 }
 
+// ---- push and bundle-updater plugins ----
+
+/** Events of the push plugin: a tapped notification and a new device token. */
+export const PUSH_TAP = 'tap';
+export const PUSH_REGISTRATION = 'registration';
+
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+  vibration: boolean;
+}
+
+export interface PushPlugin {
+  addListener(event: typeof PUSH_TAP, cb: (ev: { notification?: { data?: unknown } }) => void): Promise<Removable> | Removable;
+  addListener(event: typeof PUSH_REGISTRATION, cb: (ev: { value?: string }) => void): Promise<Removable> | Removable;
+  createChannel?(channel: PushChannel): Promise<void>;
+  checkPermissions(): Promise<{ receive: PushPermission }>;
+  requestPermissions(): Promise<{ receive: PushPermission }>;
+  register(): Promise<void>;
+}
+
+export interface UpdaterBundle {
+  id: string;
+  version: string;
+  status?: string;
+}
+
+export interface UpdaterPlugin {
+  notifyAppReady?(): Promise<unknown>;
+  current(): Promise<{ bundle: UpdaterBundle; native?: string }>;
+  list(): Promise<{ bundles: UpdaterBundle[] }>;
+  delete(o: { id: string }): Promise<void>;
+  /** Downloads and unpacks a bundle; refuses it when `checksum` (SHA-256, hex) does not match. */
+  download(o: { url: string; version: string; checksum?: string }): Promise<UpdaterBundle>;
+  set(o: { id: string }): Promise<void>;
+}
+
 // ---- fake shell for tests ----
 
 export interface FakeShellOptions {
@@ -143,6 +185,57 @@ export interface FakeShellOptions {
   googleNoToken?: boolean;
   /** Install JXSecure (true by default). */
   secure?: boolean;
+  /** Install the push plugin. */
+  push?: FakePushOptions;
+  /** Install the bundle updater plugin. */
+  updater?: FakeUpdaterOptions;
+}
+
+export interface FakePushOptions {
+  /** Permission before any request ("prompt" by default). */
+  permission?: PushPermission;
+  /** What a request answers ("granted" by default). */
+  answer?: PushPermission;
+  /** Token sent with the registration event after `register`; none when empty. */
+  token?: string;
+}
+
+export interface FakePushLog {
+  channels: PushChannel[];
+  checks: number;
+  asks: number;
+  registers: number;
+  /** Listener count per event. */
+  listeners: Record<string, number>;
+  permission: PushPermission;
+  /** Fires the tap event with this notification data. */
+  tap(data: unknown): void;
+  /** Fires the registration event. */
+  token(value: string): void;
+}
+
+export interface FakeUpdaterOptions {
+  /** The running bundle ({id: 'builtin', version: 'builtin'} by default). */
+  current?: UpdaterBundle;
+  /** Downloaded bundles listed besides the built-in one. */
+  bundles?: UpdaterBundle[];
+  native?: string;
+  /** Downloads of addresses containing one of these texts fail. */
+  failUrls?: string[];
+  /** Downloads under these version names fail (a name that already exists). */
+  failVersions?: string[];
+  /** Bytes of addresses, as text, instead of fetching them. */
+  files?: Record<string, string>;
+  currentFails?: boolean;
+}
+
+export interface FakeUpdaterLog {
+  ready: number;
+  downloads: { url: string; version: string; checksum?: string; ok: boolean; err?: string }[];
+  deletes: string[];
+  sets: string[];
+  bundles: UpdaterBundle[];
+  current: UpdaterBundle;
 }
 
 /** What the fake records, on `window.__fakeShell`. */
@@ -155,6 +248,8 @@ export interface FakeShellLog {
   replyKey: { uid: string; key: string } | null;
   /** Fires the hardware back event. */
   back(): void;
+  push?: FakePushLog;
+  updater?: FakeUpdaterLog;
 }
 
 /**
@@ -224,6 +319,114 @@ export function installFakeShell(o: FakeShellOptions = {}, w?: Win): FakeShellLo
         return { credential: idToken ? { idToken } : null };
       },
     };
+  if (o.push) {
+    const po = o.push;
+    const pl: Record<string, ((ev: any) => void)[]> = {};
+    const plog: FakePushLog = {
+      channels: [],
+      checks: 0,
+      asks: 0,
+      registers: 0,
+      listeners: {},
+      permission: po.permission || 'prompt',
+      tap(data: unknown) {
+        for (const l of (pl.tap || []).slice()) l({ notification: { data } });
+      },
+      token(value: string) {
+        for (const l of (pl.registration || []).slice()) l({ value });
+      },
+    };
+    log.push = plog;
+    plugins.Push = {
+      async addListener(ev: string, cb: (e: unknown) => void) {
+        (pl[ev] = pl[ev] || []).push(cb);
+        plog.listeners[ev] = (plog.listeners[ev] || 0) + 1;
+        return {
+          remove() {
+            const a = pl[ev] || [];
+            const i = a.indexOf(cb);
+            if (i >= 0) a.splice(i, 1);
+          },
+        };
+      },
+      async createChannel(ch: PushChannel) {
+        plog.channels.push(ch);
+      },
+      async checkPermissions() {
+        plog.checks++;
+        return { receive: plog.permission };
+      },
+      async requestPermissions() {
+        plog.asks++;
+        plog.permission = po.answer || 'granted';
+        return { receive: plog.permission };
+      },
+      async register() {
+        plog.registers++;
+        if (po.token) setTimeout(() => plog.token(po.token!), 0);
+      },
+    };
+  }
+  if (o.updater) {
+    const uo = o.updater;
+    const hex = (b: ArrayBuffer) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
+    let n = 0;
+    const ulog: FakeUpdaterLog = {
+      ready: 0,
+      downloads: [],
+      deletes: [],
+      sets: [],
+      bundles: [{ id: 'builtin', version: 'builtin', status: 'success' }, ...(uo.bundles || [])],
+      current: uo.current || { id: 'builtin', version: 'builtin' },
+    };
+    log.updater = ulog;
+    plugins.Updater = {
+      async notifyAppReady() {
+        ulog.ready++;
+      },
+      async current() {
+        if (uo.currentFails) throw new Error('no current bundle');
+        return { bundle: { ...ulog.current }, native: uo.native || '100' };
+      },
+      async list() {
+        return { bundles: ulog.bundles.map((b) => ({ ...b })) };
+      },
+      async delete({ id }: { id: string }) {
+        if (id === 'builtin' || id === ulog.current.id) throw new Error('cannot delete ' + id);
+        ulog.deletes.push(id);
+        ulog.bundles = ulog.bundles.filter((b) => b.id !== id);
+      },
+      async download(d: { url: string; version: string; checksum?: string }) {
+        const rec: FakeUpdaterLog['downloads'][number] = { url: d.url, version: d.version, checksum: d.checksum, ok: false };
+        ulog.downloads.push(rec);
+        const refuse = (err: string): never => {
+          rec.err = err;
+          throw Object.assign(new Error(err), { code: 'download_failed' });
+        };
+        if ((uo.failUrls || []).some((u) => d.url.includes(u))) refuse('unreachable');
+        if ((uo.failVersions || []).includes(d.version)) refuse('version exists');
+        let bytes: ArrayBuffer;
+        const known = uo.files && Object.prototype.hasOwnProperty.call(uo.files, d.url) ? uo.files[d.url] : null;
+        if (known !== null) bytes = new TextEncoder().encode(known).buffer as ArrayBuffer;
+        else {
+          const r = await fetch(d.url);
+          if (!r.ok) refuse('http ' + r.status);
+          bytes = await r.arrayBuffer();
+        }
+        if (d.checksum && hex(await crypto.subtle.digest('SHA-256', bytes)) !== String(d.checksum).toLowerCase()) refuse('checksum mismatch');
+        rec.ok = true;
+        const b = { id: 'dl' + ++n, version: d.version, status: 'pending' };
+        ulog.bundles.push(b);
+        return { ...b };
+      },
+      async set({ id }: { id: string }) {
+        const b = ulog.bundles.find((x) => x.id === id);
+        if (!b) throw new Error('no bundle ' + id);
+        ulog.sets.push(id);
+        ulog.current = { id: b.id, version: b.version };
+      },
+    };
+  }
   win.JXShell = { platform: 'android', plugins };
   if (o.secure !== false)
     win.JXSecure = {
