@@ -413,7 +413,6 @@ export class SyncEngine {
     const l: Listener = { lid: this.nextId++, includeMeta, observer, synced: false, active: true, ...target };
     this.listeners.set(l.lid, l);
     this.sendListen(l);
-    if (this.conn.state === 'offline') this.conn.connect();
     this.markDirty(l);
     return () => {
       if (!l.active) return;

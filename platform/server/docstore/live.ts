@@ -119,6 +119,9 @@ export const changeFrame = (seq: number, parts: string[], ack?: number) =>
   '{"t":"c","v":' + seq + ',"l":[' + parts.join(',') + ']' + (ack === undefined ? '' : ',"a":' + ack) + '}';
 const frame = (seq: number, parts: string[]) => changeFrame(seq, parts);
 
+/** Listeners one channel may hold open; a page needs a few dozen at most. */
+const MAX_LISTENERS = 1000;
+
 const denied = (what: string) => new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
 export class LiveHub {
@@ -139,7 +142,9 @@ export class LiveHub {
   }
 
   private checkFree(sink: Sink, lid: number): void {
-    if (this.bySink.get(sink)?.has(lid)) throw new DbError('invalid-argument', `Listener ${lid} is already open`);
+    const subs = this.bySink.get(sink);
+    if (subs?.has(lid)) throw new DbError('invalid-argument', `Listener ${lid} is already open`);
+    if (subs && subs.size >= MAX_LISTENERS) throw new DbError('resource-exhausted', `A channel holds at most ${MAX_LISTENERS} listeners`);
   }
 
   /** Opens a document listener; answers its first frame. */

@@ -31,6 +31,7 @@ const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
 export class Storage {
   private db: Database.Database;
   private stLoad: Database.Statement;
+  private stOne: Database.Statement;
   private stPut: Database.Statement;
   private stDel: Database.Statement;
   private stSeq: Database.Statement;
@@ -54,6 +55,7 @@ export class Storage {
       INSERT OR IGNORE INTO meta (k, v) VALUES ('seq', 0);
     `);
     this.stLoad = this.db.prepare('SELECT id, v, data FROM docs WHERE parent = ?');
+    this.stOne = this.db.prepare('SELECT id, v, data FROM docs WHERE parent = ? AND id = ?');
     this.stPut = this.db.prepare('INSERT INTO docs (parent, id, v, data) VALUES (?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET v = excluded.v, data = excluded.data');
     this.stDel = this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
     this.stSeq = this.db.prepare("UPDATE meta SET v = ? WHERE k = 'seq'");
@@ -73,6 +75,10 @@ export class Storage {
 
   load(parent: string): StoredRow[] {
     return this.stLoad.all(parent) as StoredRow[];
+  }
+
+  loadOne(parent: string, id: string): StoredRow | undefined {
+    return this.stOne.get(parent, id) as StoredRow | undefined;
   }
 
   /** The commit number of an already applied client commit. */

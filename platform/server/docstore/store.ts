@@ -74,21 +74,29 @@ export class DocStore {
     return this.storage.seq;
   }
 
+  private static toDoc(parent: string, row: { id: string; v: number; data: string }): StoredDoc {
+    const data = decodeData(JSON.parse(row.data), false) as DataMap;
+    return { path: `${parent}/${row.id}`, id: row.id, v: row.v, data, json: row.data };
+  }
+
+  /** A collection in memory, loaded whole on first use. */
   collection(path: string): Collection {
     let c = this.colls.get(path);
     if (!c) {
       c = new Collection(path);
-      for (const row of this.storage.load(path)) {
-        const data = decodeData(JSON.parse(row.data), false) as DataMap;
-        c.docs.set(row.id, { path: `${path}/${row.id}`, id: row.id, v: row.v, data, json: row.data });
-      }
+      for (const row of this.storage.load(path)) c.docs.set(row.id, DocStore.toDoc(path, row));
       this.colls.set(path, c);
     }
     return c;
   }
 
   getDoc(path: string): StoredDoc | undefined {
-    return this.collection(parentOf(path)).docs.get(idOf(path));
+    const parent = parentOf(path);
+    const c = this.colls.get(parent);
+    if (c) return c.docs.get(idOf(path));
+    // Reading one document does not bring its whole collection into memory.
+    const row = this.storage.loadOne(parent, idOf(path));
+    return row ? DocStore.toDoc(parent, row) : undefined;
   }
 
   runQuery(q: QuerySpec): StoredDoc[] {
@@ -137,6 +145,7 @@ export class DocStore {
 
   /** Reads a document for a client after its check. */
   read(uid: string | null, path: string): StoredDoc | undefined {
+    if (!this.rules.match(path)) throw denied(path);
     const d = this.getDoc(path);
     if (!this.canRead(uid, path, d?.data ?? null)) throw denied(path);
     return d;
@@ -151,7 +160,10 @@ export class DocStore {
       const seq = this.storage.commitSeq(opts.cid);
       if (seq !== undefined) return { seq, time: this.nextTime(), duplicate: true };
     }
-    for (const w of writes) checkWrite(w);
+    for (const w of writes) {
+      checkWrite(w);
+      if (!('admin' in opts.caller) && !this.rules.match(w.path)) throw denied(w.path);
+    }
     for (const [path, v] of opts.reads ?? []) {
       if ((this.getDoc(path)?.v ?? 0) !== v) throw new DbError('aborted', `Transaction read of ${path} is out of date`);
     }
