@@ -34,6 +34,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './db.ts';
+import { dataEqual, diffDocs, type ViewDoc } from './db/snapshots.ts';
 
 let srv: DocServer;
 beforeAll(async () => {
@@ -333,5 +334,37 @@ describe('network', () => {
     (db._conn as any).socket.close();
     await p;
     expect((await srv.admin.get('notes/once')).data).toEqual({ n: 1 });
+  });
+});
+
+describe('document changes', () => {
+  test('applied in order, the changes turn the old list into the new one', () => {
+    let seed = 3;
+    const r = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const docOf = (i: number, v: number, pending = false): ViewDoc => ({ path: `c/d${i}`, id: `d${i}`, data: { v }, pending });
+    for (let round = 0; round < 300; round++) {
+      const prev = Array.from({ length: Math.floor(r() * 8) }, (_, i) => docOf(i, Math.floor(r() * 5))).sort((a, b) => +a.data.v! - +b.data.v! || a.id.localeCompare(b.id));
+      const next = Array.from({ length: 10 }, (_, i) => i)
+        .filter(() => r() < 0.6)
+        .map((i) => {
+          const old = prev.find((d) => d.id === `d${i}`);
+          return old && r() < 0.6 ? { ...old, pending: r() < 0.2 } : docOf(i, Math.floor(r() * 5));
+        })
+        .sort((a, b) => +a.data.v! - +b.data.v! || a.id.localeCompare(b.id));
+      const { data, all } = diffDocs(prev, next, dataEqual, (d) => ({ id: d.id }) as any);
+      for (const changes of [data, all]) {
+        const work = prev.map((d) => d.id);
+        for (const c of changes) {
+          if (c.oldIndex >= 0) {
+            expect(work[c.oldIndex]).toBe(c.doc.id);
+            work.splice(c.oldIndex, 1);
+          }
+          if (c.newIndex >= 0) work.splice(c.newIndex, 0, c.doc.id);
+        }
+        expect(work).toEqual(next.map((d) => d.id));
+      }
+      // Without metadata changes, only documents whose data differ appear.
+      expect(data.every((c) => c.type !== 'modified' || !dataEqual(prev.find((d) => d.id === c.doc.id)!.data, next.find((d) => d.id === c.doc.id)!.data))).toBe(true);
+    }
   });
 });

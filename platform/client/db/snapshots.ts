@@ -110,7 +110,8 @@ export interface ViewDoc {
 /**
  * The changes that turn `prev` into `next`, applied in order: removals first,
  * then additions and modifications in the new order. Indices count the list
- * as it stands when each change applies.
+ * as it stands when each change applies; `all` also lists documents whose
+ * pending state alone changed.
  */
 export function diffDocs(
   prev: ViewDoc[],
@@ -118,45 +119,56 @@ export function diffDocs(
   equal: (a: DataMap, b: DataMap) => boolean,
   snap: (d: ViewDoc) => QueryDocumentSnapshot,
 ): { data: DocumentChange[]; all: DocumentChange[] } {
-  const data: DocumentChange[] = [];
-  const all: DocumentChange[] = [];
+  if (!prev.length) {
+    const added = next.map((d, i): DocumentChange => ({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: i }));
+    return { data: added, all: added };
+  }
+  const snaps = new Map<string, QueryDocumentSnapshot>();
+  const snapOf = (d: ViewDoc) => snaps.get(d.path) ?? snaps.set(d.path, snap(d)).get(d.path)!;
   const nextPos = new Map(next.map((d, i) => [d.path, i]));
   const prevBy = new Map(prev.map((d) => [d.path, d]));
-  // Working list of paths; the positions in `next` keep it ordered as changes apply.
-  const work = prev.map((d) => d.path);
-  for (let i = 0; i < work.length; ) {
-    const p = work[i];
-    if (nextPos.has(p)) {
-      i++;
-      continue;
-    }
-    const c: DocumentChange = { type: 'removed', doc: snap(prevBy.get(p)!), oldIndex: i, newIndex: -1 };
-    data.push(c);
-    all.push(c);
-    work.splice(i, 1);
-  }
-  for (let n = 0; n < next.length; n++) {
-    const d = next[n];
+  const kinds = next.map((d) => {
     const old = prevBy.get(d.path);
-    let kind: 'added' | 'modified' | 'meta' | null = null;
-    if (!old) kind = 'added';
-    else if (!equal(old.data, d.data)) kind = 'modified';
-    else if (old.pending !== d.pending) kind = 'meta';
-    if (!kind) continue;
-    let oldIndex = -1;
-    if (kind !== 'added') {
-      oldIndex = work.indexOf(d.path);
-      work.splice(oldIndex, 1);
+    if (!old) return 'added' as const;
+    if (!equal(old.data, d.data)) return 'modified' as const;
+    return old.pending !== d.pending ? ('meta' as const) : null;
+  });
+
+  const run = (withMeta: boolean): DocumentChange[] => {
+    const out: DocumentChange[] = [];
+    const work = prev.map((d) => d.path);
+    for (let i = 0; i < work.length; ) {
+      if (nextPos.has(work[i])) {
+        i++;
+        continue;
+      }
+      out.push({ type: 'removed', doc: snapOf(prevBy.get(work[i])!), oldIndex: i, newIndex: -1 });
+      work.splice(i, 1);
     }
-    // Before the first entry that comes later in the new order.
-    let at = work.findIndex((p) => (nextPos.get(p) ?? Infinity) > n);
-    if (at < 0) at = work.length;
-    work.splice(at, 0, d.path);
-    const c: DocumentChange = { type: kind === 'added' ? 'added' : 'modified', doc: snap(d), oldIndex, newIndex: at };
-    if (kind !== 'meta') data.push(c);
-    all.push(c);
-  }
-  return { data, all };
+    const changed = (k: (typeof kinds)[number]) => k === 'added' || k === 'modified' || (withMeta && k === 'meta');
+    for (let n = 0; n < next.length; n++) {
+      const d = next[n];
+      if (!changed(kinds[n])) continue;
+      let oldIndex = -1;
+      if (kinds[n] !== 'added') {
+        oldIndex = work.indexOf(d.path);
+        work.splice(oldIndex, 1);
+      }
+      // Right after the last entry that comes earlier in the new order (changed
+      // documents not reached yet come later, so they never count).
+      let at = 0;
+      for (let i = work.length - 1; i >= 0; i--)
+        if (nextPos.get(work[i])! < n) {
+          at = i + 1;
+          break;
+        }
+      work.splice(at, 0, d.path);
+      out.push({ type: kinds[n] === 'added' ? 'added' : 'modified', doc: snapOf(d), oldIndex, newIndex: at });
+    }
+    return out;
+  };
+  const all = run(true);
+  return { data: kinds.includes('meta') ? run(false) : all, all };
 }
 
 export function dataEqual(a: DataMap, b: DataMap): boolean {
