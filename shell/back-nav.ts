@@ -448,7 +448,10 @@ export function installTabBackNav(win: Window): void {
         later(450, () => loc.replace(target));
         return;
       }
-      loc.replace(pending || backTarget());
+      const target = pending || backTarget();
+      // The switch has landed: its fallback timer has nothing left to do.
+      pending = null;
+      loc.replace(target);
     } catch {}
   });
 

@@ -6,23 +6,26 @@ import { pageKeyOf } from './back-nav.ts';
 export interface Tab {
   k: string;
   label: string;
-  /** Outline drawing and the part that fills while the tab is active (24-unit grid). */
+  /** Drawings on the 24-unit grid: the outline, the part that fills while the
+   * tab is active, and details drawn over that fill. */
   line: string;
   fill: string;
+  detail?: string;
 }
 
 const P = (d: string, cls = '') => `<path${cls ? ` class="${cls}"` : ''} d="${d}"/>`;
 const HOUSE = 'M3.5 10.2 12 3.5l8.5 6.7V19a1.5 1.5 0 0 1-1.5 1.5h-4.2v-6h-5.6v6H5A1.5 1.5 0 0 1 3.5 19z';
 const BUBBLE = 'M5 4.5h14A1.5 1.5 0 0 1 20.5 6v9.5A1.5 1.5 0 0 1 19 17h-9l-4.8 3.6c-.3.2-.7 0-.7-.4V6A1.5 1.5 0 0 1 5 4.5z';
 const BELL = 'M6 16.5v-5.3a6 6 0 0 1 12 0v5.3l1.6 1.8H4.4z';
-const SPARK = 'M12 6.6l1.5 3.9 3.9 1.5-3.9 1.5-1.5 3.9-1.5-3.9-3.9-1.5 3.9-1.5z';
+const SPARK = 'M12 7.2l1.3 3.5 3.5 1.3-3.5 1.3-1.3 3.5-1.3-3.5-3.5-1.3 3.5-1.3z';
+const PERSON = 'M4.5 20.5a7.5 7.5 0 0 1 15 0z';
 
 export const TABS: readonly Tab[] = [
-  { k: 'home', label: 'غرف', line: P(HOUSE), fill: P(HOUSE, 'f') + P('M9.2 20.5v-6h5.6v6', 'w') },
-  { k: 'moments', label: 'اللحظات', line: '<circle cx="12" cy="12" r="8.5"/>', fill: '<circle class="f" cx="12" cy="12" r="8.5"/>' + P(SPARK, 'w') },
-  { k: 'messages', label: 'رسائل', line: P(BUBBLE), fill: P(BUBBLE, 'f') + P('M8.5 9.5h7M8.5 12.5h4.5', 'w') },
+  { k: 'home', label: 'غرف', line: P(HOUSE), fill: P(HOUSE, 'f'), detail: P('M9.2 20.5v-6h5.6v6', 'w') },
+  { k: 'moments', label: 'اللحظات', line: '<circle cx="12" cy="12" r="8.5"/>' + P(SPARK), fill: '<circle class="f" cx="12" cy="12" r="8.5"/>', detail: P(SPARK, 'w') },
+  { k: 'messages', label: 'رسائل', line: P(BUBBLE), fill: P(BUBBLE, 'f'), detail: P('M8.5 9.5h7M8.5 12.5h4.5', 'w') },
   { k: 'notifications', label: 'إشعارات', line: P(BELL) + P('M10 20.5h4'), fill: P(BELL, 'f') },
-  { k: 'me', label: 'أنا', line: '<circle cx="12" cy="8" r="4"/>' + P('M4.5 20.5a7.5 7.5 0 0 1 15 0z'), fill: '<circle class="f" cx="12" cy="8" r="4"/>' + P('M4.5 20.5a7.5 7.5 0 0 1 15 0z', 'f') },
+  { k: 'me', label: 'أنا', line: '<circle cx="12" cy="8" r="4"/>' + P(PERSON), fill: '<circle class="f" cx="12" cy="8" r="4"/>' + P(PERSON, 'f') },
 ];
 
 /** Which tab a page lights. */
@@ -85,7 +88,7 @@ export function buildBar(doc: Document, active: number): HTMLElement {
           : '';
     return (
       `<a href="${t.k}.html" data-k="${t.k}"${on ? ' class="on" aria-current="page"' : ''} aria-label="${t.label}">` +
-      `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${t.fill}${t.line}</svg>` +
+      `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${t.fill}${t.line}${t.detail ?? ''}</svg>` +
       `<span class="tn-l">${t.label}</span>${badge}</a>`
     );
   });
