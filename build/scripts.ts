@@ -31,6 +31,8 @@ export const SHARED: Record<string, string> = {
   tab_back_nav: 'shell/tab-back-nav.entry.ts',
   shared_nav: 'shell/tabbar.entry.ts',
   nav_badge: 'shell/nav-badge.entry.ts',
+  countries: 'ui/countries.entry.ts',
+  cropper: 'ui/cropper.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

@@ -3,5 +3,6 @@
 import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
 import { index } from './index-page.ts';
+import { register } from './register.ts';
 
-export const PAGES: PageSpec[] = [about, index];
+export const PAGES: PageSpec[] = [about, index, register];
