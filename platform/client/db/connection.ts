@@ -133,6 +133,7 @@ export class Connection {
     if (!this.usable) return Promise.reject(new Error('offline'));
     if (this.state === 'offline' && this.retry) return Promise.reject(new Error('offline'));
     this.connect();
+    if (this.state === 'offline') return Promise.reject(new Error('offline'));
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 
