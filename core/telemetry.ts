@@ -239,6 +239,8 @@ export interface CollectorEnv {
   /** Epoch ms. */
   now?(): number;
   random?(): number;
+  /** Stops listening, sampling and reporting when aborted (tests; a page's collector lives with it). */
+  signal?: AbortSignal;
 }
 
 const whole = (n: number) => Math.round(n) || 0;
@@ -509,6 +511,29 @@ export function startCollector(env: CollectorEnv): Collector | null {
     } catch {}
   };
   const perfNow = () => win.performance.now();
+  const signal = env.signal;
+  const stops: (() => void)[] = [];
+  signal?.addEventListener('abort', () => stops.splice(0).forEach((f) => guard(f)), { once: true });
+  const on = (target: EventTarget, type: string, fn: (e: any) => void, opts: AddEventListenerOptions = {}) => {
+    target.addEventListener(type, fn, opts);
+    stops.push(() => target.removeEventListener(type, fn, opts));
+  };
+  const later = (fn: () => void, ms: number) => {
+    const id = win.setTimeout(fn, ms);
+    stops.push(() => win.clearTimeout(id));
+  };
+  const every = (fn: () => void, ms: number) => {
+    const id = win.setInterval(fn, ms);
+    stops.push(() => win.clearInterval(id));
+    return id;
+  };
+  const observe = (type: string, fn: (list: PerformanceObserverEntryList) => void, extra: Record<string, unknown> = {}) => {
+    const PO = win.PerformanceObserver;
+    if (!PO) return;
+    const o = new PO((list) => guard(() => fn(list)));
+    o.observe({ type, buffered: true, ...extra } as PerformanceObserverInit);
+    stops.push(() => o.disconnect());
+  };
 
   // Errors the runtime caught before this script loaded.
   guard(() => {
@@ -518,19 +543,20 @@ export function startCollector(env: CollectorEnv): Collector | null {
   });
 
   guard(() =>
-    win.addEventListener(
+    on(
+      win,
       'error',
-      (e) => {
+      (e: ErrorEvent) => {
         // Failed loads of images, scripts and the like are not script errors.
         if (e.target && e.target !== win && (e.target as Node).nodeType === 1) return;
         c.error(e.message, e.filename, e.lineno);
       },
-      true,
+      { capture: true },
     ),
   );
   guard(() =>
-    win.addEventListener('unhandledrejection', (e) => {
-      const r = (e as PromiseRejectionEvent).reason as { message?: unknown; code?: unknown; stack?: unknown } | undefined;
+    on(win, 'unhandledrejection', (e: PromiseRejectionEvent) => {
+      const r = e.reason as { message?: unknown; code?: unknown; stack?: unknown } | undefined;
       const msg = r && typeof r === 'object' ? (r.message !== undefined && r.message !== '' ? r.message : r.code !== undefined ? r.code : String(r)) : String(r);
       const frame = r && typeof r === 'object' && typeof r.stack === 'string' ? (r.stack.split('\n')[1] || '').trim() : '';
       const m = /\(?((?:[a-z]+:)?[^\s()]+?):(\d+)(?::\d+)?\)?$/i.exec(frame);
@@ -547,53 +573,48 @@ export function startCollector(env: CollectorEnv): Collector | null {
       return own.apply(this, args);
     };
     con.error = wrapped;
+    stops.push(() => {
+      if (con.error === wrapped) con.error = own;
+    });
   });
 
   // Long tasks, including those before the observer started.
-  guard(() => {
-    const PO = win.PerformanceObserver;
-    if (!PO) return;
-    new PO((list) =>
-      guard(() => {
-        for (const e of list.getEntries()) {
-          bb.lt++;
-          bb.ltMs += e.duration;
-          bb.ltMax = Math.max(bb.ltMax, whole(e.duration));
-        }
-      }),
-    ).observe({ type: 'longtask', buffered: true });
-  });
+  guard(() =>
+    observe('longtask', (list) => {
+      for (const e of list.getEntries()) {
+        bb.lt++;
+        bb.ltMs += e.duration;
+        bb.ltMax = Math.max(bb.ltMax, whole(e.duration));
+      }
+    }),
+  );
 
   // Slow interactions; a press without a target is named after the last pointer press.
   let press: { t: number; label: string } | null = null;
-  guard(() => win.addEventListener('pointerdown', (e) => guard(() => (press = { t: perfNow(), label: labelOf(e.target) })), { capture: true, passive: true }));
-  guard(() => {
-    const PO = win.PerformanceObserver;
-    if (!PO) return;
-    new PO((list) =>
-      guard(() => {
-        for (const e of list.getEntries() as (PerformanceEntry & { target?: EventTarget | null })[]) {
-          if (!/click|pointer|key|tap/i.test(e.name) || e.duration < 200) continue;
-          let label: string;
-          if (e.target) label = labelOf(e.target);
-          else if (press && e.startTime - press.t < TIMES.pressWindow) label = `${press.label} (${e.name})`;
-          else label = `?${e.name}`;
-          let rec = bb.slow[label];
-          if (!rec && Object.keys(bb.slow).length < LIMITS.slowLabels) rec = bb.slow[label] = { n: 0, ms: 0, max: 0 };
-          if (!rec) continue;
-          rec.n++;
-          rec.ms += e.duration;
-          rec.max = Math.max(rec.max, whole(e.duration));
-        }
-      }),
-    ).observe({ type: 'event', buffered: true, durationThreshold: 200 } as PerformanceObserverInit);
-  });
+  guard(() => on(win, 'pointerdown', (e: Event) => guard(() => (press = { t: perfNow(), label: labelOf(e.target) })), { capture: true, passive: true }));
+  const slow = (entries: (PerformanceEntry & { target?: EventTarget | null })[]) => {
+    for (const e of entries) {
+      if (!/click|pointer|key|tap/i.test(e.name) || e.duration < 200) continue;
+      let label: string;
+      if (e.target) label = labelOf(e.target);
+      else if (press && e.startTime - press.t < TIMES.pressWindow) label = `${press.label} (${e.name})`;
+      else label = `?${e.name}`;
+      let rec = bb.slow[label];
+      if (!rec && Object.keys(bb.slow).length < LIMITS.slowLabels) rec = bb.slow[label] = { n: 0, ms: 0, max: 0 };
+      if (!rec) continue;
+      rec.n++;
+      rec.ms += e.duration;
+      rec.max = Math.max(rec.max, whole(e.duration));
+    }
+  };
+  guard(() => observe('event', (list) => slow(list.getEntries()), { durationThreshold: 200 }));
 
   // Clicks, and whether a new error followed within 2.5 s.
   guard(() =>
-    win.addEventListener(
+    on(
+      win,
       'click',
-      (e) =>
+      (e: Event) =>
         guard(() => {
           const label = labelOf(e.target);
           let rec = bb.clicks[label];
@@ -637,29 +658,29 @@ export function startCollector(env: CollectorEnv): Collector | null {
       win.requestAnimationFrame(step);
     });
   guard(() => {
-    win.setTimeout(sample, TIMES.frameStart);
-    win.setInterval(sample, TIMES.frameEvery);
+    later(sample, TIMES.frameStart);
+    every(sample, TIMES.frameEvery);
   });
 
   const report = (forced: boolean) => c.report(forced);
-  guard(() => {
-    win.setTimeout(() => {
-      void report(false);
-      win.setInterval(() => void report(false), TIMES.reportEvery);
-    }, TIMES.firstReport);
-  });
   guard(() =>
-    win.document.addEventListener('visibilitychange', () => {
+    later(() => {
+      void report(false);
+      every(() => void report(false), TIMES.reportEvery);
+    }, TIMES.firstReport),
+  );
+  guard(() =>
+    on(win.document, 'visibilitychange', () => {
       if (win.document.visibilityState === 'hidden') void report(true);
     }),
   );
-  guard(() => win.addEventListener('pagehide', () => void report(true)));
+  guard(() => on(win, 'pagehide', () => void report(true)));
 
   // Wrap the runtime's api once; it may not be there yet.
   guard(() => {
     if (c.wrap()) return;
     let left = TIMES.wrapTries;
-    const id = win.setInterval(() => {
+    const id = every(() => {
       if (c.wrap() || --left <= 0) win.clearInterval(id);
     }, TIMES.wrapRetry);
   });
