@@ -131,9 +131,11 @@ describe('tab back navigation', () => {
     await Promise.all([page.waitForURL(/\/settings\.html\?sec=privacy$/), page.click('#to-settings')]);
     await page.waitForFunction(() => typeof window.jxBack === 'function');
     expect(await page.evaluate(() => [window.backTarget!(), sessionStorage.getItem('jx_ret_settings')])).toEqual(['daily.html?d=3', 'daily.html?d=3']);
-    // A reload keeps the return target.
+    // A reload on the top entry re-arms the trap without growing the history, and keeps the return target.
+    const len = await page.evaluate(() => history.length);
     await page.reload();
-    await page.waitForFunction(() => typeof window.jxBack === 'function');
+    await page.waitForFunction(() => typeof window.jxBack === 'function' && history.state?.jx === 'T');
+    expect(await page.evaluate(() => history.length)).toBe(len);
     expect(await page.evaluate(() => window.backTarget!())).toBe('daily.html?d=3');
     await Promise.all([page.waitForURL(/\/daily\.html\?d=3$/), page.evaluate(() => window.jxBack!())]);
     await ctx.close();
