@@ -9,6 +9,7 @@ import { imageHostLayer } from './imghost/index.ts';
 import { gifMediaLayer } from './api/gifs.ts';
 import { sessionTestHooksLayer } from './api/session.ts';
 import { navLayer } from './rules/nav.ts';
+import { peripheryLayer } from './api/periphery.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -24,5 +25,7 @@ export function defaultLayers(): ServerLayer[] {
     sessionTestHooksLayer(),
     // Read rules of the unread badges; in test mode their writes at /__hooks/nav.
     navLayer(),
+    // The update manifest and the bundle zip beside the API (the updater fetches without a token).
+    peripheryLayer(),
   ];
 }

@@ -5,5 +5,6 @@ import { registerCoreApi } from './core.ts';
 import { registerGifApi } from './gifs.ts';
 import { registerSessionApi } from './session.ts';
 import { registerSignupApi } from './signup.ts';
+import { registerPeripheryApi } from './periphery.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api)];
