@@ -86,6 +86,25 @@ describe('header rules', () => {
   });
 });
 
+describe('bad requests', () => {
+  it.each([
+    ['malformed JSON', '{"name": ', 'application/json'],
+    ['a body that fails its schema', JSON.stringify({ name: 5, adult: 'yes' }), 'application/json'],
+  ])('%s gets 400 with an error and the server keeps serving', async (_n, body, type) => {
+    const email = `bad${Math.random().toString(36).slice(2)}@example.com`;
+    const session = await fetch(`${server.url}/_auth/v1/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.url },
+      body: JSON.stringify({ email, password: 'pass1234' }),
+    }).then((r) => r.json());
+    const headers = { 'content-type': type, authorization: `Bearer ${session.idToken}` };
+    const r = await fetch(`${server.url}/api/signup`, { method: 'POST', headers, body });
+    expect(r.status).toBe(400);
+    expect(typeof (await r.json()).error).toBe('string');
+    expect((await fetch(`${server.url}/about.html`)).status).toBe(200);
+  });
+});
+
 describe('stopping', () => {
   it('stops promptly on SIGTERM and SIGINT', async () => {
     for (const sig of ['SIGTERM', 'SIGINT'] as const) {
