@@ -165,6 +165,10 @@ describe('check', () => {
     await s.ota.check();
     expect(s.manifests()).toBe(0);
     await expect(s.ota.otaUpdateNow()).resolves.toBe(false);
+    // So the update wall's button reloads instead.
+    otaPart(STATIC)(s.win as never, s.hub);
+    expect(s.hub.otaUpdateNow).toBeUndefined();
+    expect(typeof s.hub.otaDiag).toBe('function');
   });
 });
 

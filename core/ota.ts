@@ -418,13 +418,14 @@ export function otaPart(staticManifest: string): NonNullable<RuntimeParts['ota']
   return (win, hub) => {
     const w = win as RuntimeWindow & typeof globalThis;
     const ota = createOta({ win: w, hub, staticManifest });
-    hub.otaUpdateNow = ota.otaUpdateNow;
+    const u = plugin('Updater', w) as UpdaterPlugin | null;
+    // Without an updater the update wall's button reloads the page instead.
+    if (u) hub.otaUpdateNow = ota.otaUpdateNow;
     hub.otaDownload = (p: UpdaterPlugin, list: string[], version: string, onTry: (t: DownloadTry) => void, checksum?: string) =>
       otaDownload(p, list, version, onTry, checksum);
     hub.otaDiag = ota.otaDiag;
     hub.otaApply = ota.otaApply;
     if (!('_apkUrl' in hub)) hub._apkUrl = '';
-    const u = plugin('Updater', w) as UpdaterPlugin | null;
     if (u && typeof u.notifyAppReady === 'function')
       try {
         void Promise.resolve(u.notifyAppReady()).catch(() => {});

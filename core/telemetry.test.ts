@@ -58,6 +58,7 @@ const pass = async (ms: number) => {
 describe('scrubbing', () => {
   it.each([
     ['an ID token', 'failed eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl here', 'failed [token] here'],
+    ['an ID token cut short', 'failed eyJhbGciOiJIUzI1NiJ9.eyJzdWIi', 'failed [token]'],
     ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer [token]'],
     ['an e-mail address', 'no user ahmad.k+1@mail.example.com found', 'no user [email] found'],
     ['a long opaque run', 'token dGhpcyBpcyBhIGRldmljZSB0b2tlbiBmb3IgcHVzaA:APA91b saved', 'token [secret] saved'],
@@ -88,7 +89,6 @@ describe('errors', () => {
     const c = start();
     for (let i = 0; i < 30; i++) c.error(`boom ${i}`, 'https://h/js/pages/room.js?v=3', i);
     c.error('boom 0', 'https://h/js/pages/room.js?v=3', 0);
-    c.error('x'.repeat(300), '', 0);
     expect(Object.keys(c.bb.errs)).toHaveLength(25);
     expect(c.bb.errs['boom 0|room.js|0']).toEqual({ m: 'boom 0', s: 'room.js', l: 0, n: 2 });
     expect(c.bb.errs['boom 25|room.js|25']).toBeUndefined();
@@ -99,6 +99,12 @@ describe('errors', () => {
     img.dispatchEvent(new Event('error'));
     w.dispatchEvent(new ErrorEvent('error', { message: 'late', filename: 'https://h/js/a.js', lineno: 7 }));
     expect(Object.values(d.bb.errs)).toEqual([{ m: 'late', s: 'a.js', l: 7, n: 1 }]);
+
+    // Scrubbed before the cut: no start of a token is left at the end.
+    const e = start();
+    e.error('x '.repeat(150), '', 0);
+    e.error(`${'y '.repeat(100)}eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl`, '', 0);
+    expect(Object.values(e.bb.errs).map((r) => r.m)).toEqual(['x '.repeat(110), `${'y '.repeat(100)}[token]`]);
   });
 
   it('takes over the early errors, and records rejections and console errors', async () => {

@@ -12,7 +12,7 @@ export const VERSION_KEY = 'ota_ver';
 export const OFF_FLAG = 'off';
 export const OFF_FOR_MS = 86_400_000;
 
-export const LIMITS = { errKeys: 25, clickLabels: 40, slowLabels: 60, apiPaths: 60, topApi: 15, topSlow: 15, topClicks: 25, prof: 30 } as const;
+export const LIMITS = { events: 100, errKeys: 25, clickLabels: 40, slowLabels: 60, apiPaths: 60, topApi: 15, topSlow: 15, topClicks: 25, prof: 30 } as const;
 export const TIMES = {
   firstReport: 45_000,
   reportEvery: 600_000,
@@ -98,7 +98,8 @@ export interface TelemetryReport {
 
 // ---- scrubbing ----
 
-const JWT = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// Also a token cut short by a length limit.
+const JWT = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*)?/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 // Device tokens and keys are long opaque runs; nothing a person reads is.
@@ -287,7 +288,7 @@ export function createCollector(env: CollectorEnv): Collector {
       try {
         const k = String(name).slice(0, 80);
         const a = typeof amount === 'number' && Number.isFinite(amount) ? amount : 1;
-        bb.ev[k] = (bb.ev[k] || 0) + a;
+        if (k in bb.ev || Object.keys(bb.ev).length < LIMITS.events) bb.ev[k] = (bb.ev[k] || 0) + a;
       } catch {}
     },
   };
@@ -298,19 +299,6 @@ export function createCollector(env: CollectorEnv): Collector {
   let last = 0;
   let sent = false;
   let windowStart = now();
-
-  const error = (message: unknown, file: unknown, line: unknown) => {
-    try {
-      const m = String(message ?? '').slice(0, 220);
-      const s = fileName(file);
-      const l = Number(line) || 0;
-      const key = `${m}|${s}|${l}`;
-      const rec = bb.errs[key];
-      errTotal++;
-      if (rec) rec.n++;
-      else if (Object.keys(bb.errs).length < LIMITS.errKeys) bb.errs[key] = { m, s, l, n: 1 };
-    } catch {}
-  };
 
   const secrets = (): string[] => {
     const out: string[] = [];
@@ -325,6 +313,20 @@ export function createCollector(env: CollectorEnv): Collector {
       if (tok) out.push(tok);
     } catch {}
     return out;
+  };
+
+  const error = (message: unknown, file: unknown, line: unknown) => {
+    try {
+      // Scrubbed before the cut, so no part of a secret survives it.
+      const m = scrub(String(message ?? ''), secrets()).slice(0, 220);
+      const s = fileName(file);
+      const l = Number(line) || 0;
+      const key = `${m}|${s}|${l}`;
+      const rec = bb.errs[key];
+      errTotal++;
+      if (rec) rec.n++;
+      else if (Object.keys(bb.errs).length < LIMITS.errKeys) bb.errs[key] = { m, s, l, n: 1 };
+    } catch {}
   };
 
   const build = (): TelemetryReport => {
@@ -363,17 +365,17 @@ export function createCollector(env: CollectorEnv): Collector {
         for (const [name, r] of Object.entries(p)) {
           if (!r || !(Number(r.n) > 0)) continue;
           if (k++ >= LIMITS.prof) break;
-          prof[name] = { n: Number(r.n), ms: whole(Number(r.ms) || 0), max: whole(Number(r.max) || 0) };
+          prof[name.slice(0, 80)] = { n: Number(r.n), ms: whole(Number(r.ms) || 0), max: whole(Number(r.max) || 0) };
         }
       }
     } catch {}
     const t = now();
     const report: TelemetryReport = {
-      page: pageKey(win.location.pathname),
+      page: pageKey(win.location.pathname).slice(0, 80),
       v,
       sess,
       dev: {
-        ua,
+        ua: ua.slice(0, 400),
         cv: major(ua, /Chrome\/(\d+)/),
         av: major(ua, /Android\s+(\d+)/i),
         mem: Number(nav.deviceMemory) || 0,
@@ -383,7 +385,7 @@ export function createCollector(env: CollectorEnv): Collector {
         dpr: Number(win.devicePixelRatio) || 1,
         lite: !!win.document.documentElement?.classList.contains('lite'),
         old: !!win.__oldWV,
-        net: String(nav.connection?.effectiveType || ''),
+        net: String(nav.connection?.effectiveType || '').slice(0, 20),
         apk: typeof win.__NB === 'number' ? String(win.__NB) : '',
       },
       perf: {
@@ -408,7 +410,13 @@ export function createCollector(env: CollectorEnv): Collector {
       slow: top(bb.slow, LIMITS.topSlow, (r) => ({ ...r, ms: whole(r.ms) })),
       clicks: top(bb.clicks, LIMITS.topClicks),
     };
-    return scrubDeep(report, secrets());
+    const clean = scrubDeep(report, secrets());
+    // Scrubbing may lengthen a text a little; the server takes these lengths at most.
+    for (const e of clean.errs) {
+      e.m = e.m.slice(0, 240);
+      e.s = e.s.slice(0, 80);
+    }
+    return clean;
   };
 
   const reset = () => {
