@@ -18,6 +18,16 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
   fi
 fi
 
+# Flag emoji in the page tests need a colour emoji font.
+if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "The colour emoji font is missing: installing Debian's fonts-noto-color-emoji"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null
+  else
+    echo "Flag emoji will not render in the page tests: install fonts-noto-color-emoji (Debian) for them." >&2
+  fi
+fi
+
 npm run -s typecheck
 npx vitest run
 npm run -s build
