@@ -123,7 +123,7 @@ describe('warm list', () => {
 
 describe('splash', () => {
   let el: HTMLElement;
-  let go: ReturnType<typeof vi.fn>;
+  let go: ReturnType<typeof vi.fn<(url: string) => void>>;
   let inFlight: number;
   let maxInFlight: number;
   let fetched: string[];
@@ -135,7 +135,7 @@ describe('splash', () => {
     document.body.innerHTML = '<div id="jx-spl"></div>';
     document.documentElement.classList.add(SPLASH_CLASS);
     el = document.getElementById('jx-spl')!;
-    go = vi.fn();
+    go = vi.fn<(url: string) => void>();
     inFlight = maxInFlight = 0;
     fetched = [];
   });
