@@ -53,7 +53,7 @@ function setup(updater: FakeUpdaterOptions | null = { files: files('13', '14') }
   const log = installFakeShell({ updater: updater ?? undefined }, win) as FakeShellLog;
   if (!updater) delete (win.JXShell as { plugins: Record<string, unknown> }).plugins.Updater;
   const hub = { config: { apiUrl: API }, nativeBuild: async () => o.nb ?? 100 } as unknown as AppHub;
-  const ota = createOta({ win, hub, staticManifest: STATIC });
+  const ota = createOta({ win: win as never, hub, staticManifest: STATIC });
   const manifests = () => fetch.mock.calls.length;
   return { win, log, hub, ota, event, manifests, up: log.updater! };
 }

@@ -436,7 +436,9 @@ export function otaPart(staticManifest: string): NonNullable<RuntimeParts['ota']
         w.localStorage.removeItem(KEYS.checkedAt);
       }
     } catch {}
-    w.setTimeout(() => void ota.check(), OTA_TIMES.afterLoad);
+    const soon = () => w.setTimeout(() => void ota.check(), OTA_TIMES.afterLoad);
+    if (w.document.readyState === 'complete') soon();
+    else w.addEventListener('load', soon, { once: true });
     w.document.addEventListener('visibilitychange', () => {
       if (w.document.visibilityState === 'visible') w.setTimeout(() => void ota.check(), OTA_TIMES.afterVisible);
     });

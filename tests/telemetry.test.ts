@@ -4,6 +4,7 @@
 // saved and a published bundle is downloaded with its checksum and switched
 // to; the bundle's file list matches the built site.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,7 +12,6 @@ import { launchBrowser, ROOT, startServer, type RunningServer } from './harness.
 import { installFakeShell, type FakeShellLog, type FakeShellOptions } from '../platform/client/shell.ts';
 import type { StoredReport } from '../platform/server/api/periphery.ts';
 import { HASH_LIST_FILE, listBuilt, readZip, sha256, type HashList } from '../platform/server/api/ota-bundle.ts';
-import fs from 'node:fs';
 
 let server: RunningServer;
 let browser: Browser;
