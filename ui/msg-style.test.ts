@@ -52,9 +52,10 @@ describe('MsgStyle.style', () => {
     expect(links()).toEqual(['/assets/fonts/lalezar.css']);
   });
 
-  it('fonts without a served file add no request but keep their family', () => {
-    expect(HOSTED_FONTS.marhey).toBeUndefined();
-    expect(MS.style('', 'marhey')).toBe("font-family:'Marhey',system-ui,sans-serif;");
+  it('every catalogue font is served here, and an unknown id loads nothing', () => {
+    expect(FONTS.filter((f) => !HOSTED_FONTS[f.id])).toEqual([]);
+    MS.loadFont('nope');
+    MS.loadFont('__proto__');
     expect(links()).toEqual([]);
   });
 

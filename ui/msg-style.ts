@@ -38,14 +38,19 @@ export const FONTS: readonly MsgFont[] = Object.freeze([
   { id: 'kufi', name: 'كوفي', family: 'Reem Kufi', q: 'Reem Kufi:wght@400;700' },
 ].map((f) => Object.freeze(f)));
 
-/** Fonts this site serves itself (package, weights), copied at build time. The
- * others have no openly licensed package here: their family stays first in the
- * stack for devices that have it, else the system font shows. */
+/** Fonts this site serves itself (package, weights), copied at build time. A
+ * font missing here keeps its family first in the stack for devices that have
+ * it, else the system font shows. */
 export const HOSTED_FONTS: Readonly<Record<string, { pkg: string; weights: number[] }>> = Object.freeze({
   cairo: { pkg: 'cairo', weights: [400, 700] },
   naskh: { pkg: 'amiri', weights: [400, 700] },
   lalezar: { pkg: 'lalezar', weights: [400] },
   kufi: { pkg: 'reem-kufi', weights: [400, 700] },
+  ruqaa: { pkg: 'aref-ruqaa', weights: [400, 700] },
+  rakkas: { pkg: 'rakkas', weights: [400] },
+  marhey: { pkg: 'marhey', weights: [400, 700] },
+  lemonada: { pkg: 'lemonada', weights: [400, 700] },
+  mada: { pkg: 'mada', weights: [400, 700] },
 });
 
 export const FONT_DIR = 'assets/fonts/';
