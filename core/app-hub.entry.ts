@@ -15,6 +15,7 @@ import { installBackGuard, makeHardwareBack } from '../shell/back-nav.ts';
 import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismiss } from '../shell/overlays.ts';
 import { pushPart, signedInUid } from './push.ts';
 import { otaPart, STATIC_MANIFEST } from './ota.ts';
+import { storageOf } from './safe-storage.ts';
 
 declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
 
@@ -55,13 +56,7 @@ const PARTS: RuntimeParts = {
   // Fixture pages exist only on a server in test mode; only they may shorten the time-out.
   if (location.pathname.startsWith('/__test/') && typeof w.__jxApiTimeout === 'number' && w.__jxApiTimeout > 0) config.timeoutMs = w.__jxApiTimeout;
 
-  const ls = () => {
-    try {
-      return localStorage;
-    } catch {
-      return null;
-    }
-  };
+  const ls = () => storageOf(window);
   const currentUser = async (): Promise<TokenUser | null> => {
     const [{ getApp }, { getAuth }] = await Promise.all([import('../platform/client/app.ts'), import('../platform/client/auth.ts')]);
     const auth = getAuth(getApp());

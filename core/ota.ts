@@ -8,6 +8,7 @@ import { EP } from '../platform/wire/endpoints.ts';
 import { plugin, type UpdaterBundle, type UpdaterPlugin } from '../platform/client/shell.ts';
 import type { AppHub, RuntimeParts, RuntimeWindow } from './runtime.ts';
 import { VERSION_KEY } from './telemetry.ts';
+import { safeStore } from './safe-storage.ts';
 
 export const KEYS = { checkedAt: 'ota_chk_t', session: 'ota_chk', seen: 'ota_seen2', version: VERSION_KEY } as const;
 export const OTA_TIMES = { checkEvery: 600_000, seenFor: 10_800_000, afterLoad: 3_000, afterVisible: 1_500 } as const;
@@ -160,25 +161,7 @@ export function createOta(env: OtaEnv): Ota {
   const now = env.now ?? (() => Date.now());
   const doc = win.document;
   const up = () => plugin('Updater', win) as UpdaterPlugin | null;
-  const ls = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
-  const get = (k: string) => {
-    try {
-      return ls()?.getItem(k) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const set = (k: string, v: string) => {
-    try {
-      ls()?.setItem(k, v);
-    } catch {}
-  };
+  const { get, set } = safeStore(win);
   /** The API base as an absolute address without a trailing slash; empty without an API. */
   const apiBase = (): string => {
     const a = hub.config?.apiUrl;

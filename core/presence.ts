@@ -5,6 +5,7 @@
 import { EP } from '../platform/wire/endpoints.ts';
 import { AVU } from './urls.ts';
 import { nameClasses } from '../ui/looks.ts';
+import { safeStore, storageOf } from './safe-storage.ts';
 
 export const ONLINE_MS = 120_000;
 export const BEAT_MS = 45_000;
@@ -373,25 +374,8 @@ export function startWatcher(env: WatchEnv): Watcher {
   const doc = win.document;
   const now = env.now ?? (() => Date.now());
   const serverNow = () => now() + (Number(win.__skew) || 0);
-  const store = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
-  const get = (k: string) => {
-    try {
-      return store()?.getItem(k) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const set = (k: string, v: string) => {
-    try {
-      store()?.setItem(k, v);
-    } catch {}
-  };
+  const store = () => storageOf(win);
+  const { get, set } = safeStore(win);
   const leave = () => {
     try {
       store()?.clear();

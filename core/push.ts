@@ -6,6 +6,7 @@
 import { EP } from '../platform/wire/endpoints.ts';
 import { jxSecure, plugin, PUSH_REGISTRATION, PUSH_TAP, type PushChannel, type PushPlugin } from '../platform/client/shell.ts';
 import { pageFile, pageKey, type AppHub, type RuntimeParts, type RuntimeWindow } from './runtime.ts';
+import { storageOf } from './safe-storage.ts';
 
 export const PUSH_OPEN_KEY = 'push_open';
 export const SAVED_KEY = 'fcm_saved';
@@ -190,13 +191,7 @@ export function makeRouter(win: RuntimeWindow & typeof globalThis, now: () => nu
 export function startPush(env: PushEnv, fns: ReplyKeyFns): void {
   const { win, hub } = env;
   const now = env.now ?? (() => Date.now());
-  const ls = (() => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  })();
+  const ls = storageOf(win);
   const key = pageKey(win.location.pathname);
   const preLogin = PRE_LOGIN.includes(key);
 

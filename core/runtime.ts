@@ -7,6 +7,7 @@ import type { Voice } from './api.ts';
 import { shortId, voiceUid } from './ids.ts';
 import { runWebWall, showForceUpdate, showUpdateWall, type WallHub } from './walls.ts';
 import { isInApp, onBackButton, readNativeBuild, setKeepScreenOn } from '../platform/client/shell.ts';
+import { storageOf } from './safe-storage.ts';
 
 export const WEB_V = 261291;
 export const OTA_N = 0;
@@ -226,13 +227,7 @@ export function installDigitPatch(NumberCtor: NumberConstructor): void {
 export function startRuntime(env: RuntimeEnv): void {
   const { win, hub, parts } = env;
   const doc = win.document;
-  const ls = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
+  const ls = () => storageOf(win);
   const key = pageKey(win.location.pathname);
 
   // 1

@@ -5,6 +5,7 @@
 // e-mail addresses and keys before they leave the page.
 import { EP } from '../platform/wire/endpoints.ts';
 import { pageKey, TELEMETRY_OFF_KEY } from './runtime.ts';
+import { storageOf } from './safe-storage.ts';
 
 /** Local-storage key of the running bundle's version (written by the update check). */
 export const VERSION_KEY = 'ota_ver';
@@ -257,13 +258,7 @@ export function createCollector(env: CollectorEnv): Collector {
       return 0;
     }
   };
-  const ls = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
+  const ls = () => storageOf(win);
 
   let sess = '';
   while (sess.length < 8) sess += rnd().toString(36).slice(2);
