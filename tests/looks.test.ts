@@ -53,20 +53,15 @@ describe('looks page', () => {
     await page.evaluate(() => document.fonts.ready);
     const fonts = await page.evaluate(async () => {
       const out: Record<string, boolean> = {};
-      for (const f of ['Cairo', 'Amiri', 'Lalezar', 'Reem Kufi']) {
+      for (const f of ['Aref Ruqaa', 'Cairo', 'Amiri', 'Lalezar', 'Rakkas', 'Marhey', 'Lemonada', 'Mada', 'Reem Kufi']) {
         await document.fonts.load(`18px "${f}"`, 'سلام');
         out[f] = document.fonts.check(`18px "${f}"`, 'سلام');
       }
       return out;
     });
-    expect(fonts).toEqual({ Cairo: true, Amiri: true, Lalezar: true, 'Reem Kufi': true });
+    expect(Object.entries(fonts).filter(([, ok]) => !ok)).toEqual([]);
     // every font sheet asked for once, however many messages use it
-    expect(await page.evaluate(() => [...document.querySelectorAll('link[href*="assets/fonts/"]')].map((l) => l.getAttribute('href')!.replace(/^.*fonts\//, '')))).toEqual([
-      'cairo.css',
-      'naskh.css',
-      'lalezar.css',
-      'kufi.css',
-    ]);
+    expect(await page.evaluate(() => [...document.querySelectorAll('link[href*="assets/fonts/"]')].map((l) => l.getAttribute('href')!.replace(/^.*fonts\//, '')))).toEqual(['ruqaa.css', 'cairo.css', 'naskh.css', 'lalezar.css', 'rakkas.css', 'marhey.css', 'lemonada.css', 'mada.css', 'kufi.css']);
     // pictures: frames, rings and card skins all decoded
     await page.evaluate(() => Promise.all([...document.images].filter((i) => i.src.includes('/assets/sp/')).map((i) => i.decode())));
     const pics = await page.evaluate(() => [...document.images].filter((i) => i.src.includes('/assets/sp/')).map((i) => [i.src.replace(/^.*\/sp\//, ''), i.naturalWidth > 0]));
