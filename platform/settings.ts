@@ -143,3 +143,46 @@ export function pageConfig(s: Settings): PageConfig {
     publicOrigin: s.publicOrigin,
   };
 }
+
+/** Limits of the refused-upload rule and of the device records, from the environment. */
+export interface SessionSettings {
+  /** Refused uploads a user may have within the window; one more bans uploads. */
+  nsfwMaxReports: number;
+  nsfwWindowMs: number;
+  /** Length of the upload ban. */
+  nsfwBanMs: number;
+}
+
+export function sessionSettings(env: NodeJS.ProcessEnv = process.env): SessionSettings {
+  return {
+    nsfwMaxReports: Math.max(0, int(env.NSFW_MAX_REPORTS, 3)),
+    nsfwWindowMs: Math.max(1000, int(env.NSFW_WINDOW_MS, 24 * 3_600_000)),
+    nsfwBanMs: Math.max(1000, int(env.NSFW_BAN_MS, 24 * 3_600_000)),
+  };
+}
+
+export interface PeripherySettings {
+  /** "/bb" answers the off flag and stores nothing. */
+  telemetryOff: boolean;
+  /** Reports kept in memory, and the size of the report file before it is rotated. */
+  reportsKept: number;
+  reportFileMax: number;
+  outboxKept: number;
+  /** Published bundle: version (empty publishes none), lowest native build, package address. */
+  otaVersion: string;
+  otaMinApk: number | null;
+  otaApkUrl: string;
+}
+
+export function peripherySettings(env: NodeJS.ProcessEnv = process.env): PeripherySettings {
+  const min = env.OTA_MIN_APK;
+  return {
+    telemetryOff: bool(env.TELEMETRY_OFF, false),
+    reportsKept: Math.max(1, int(env.BB_KEEP, 500)),
+    reportFileMax: Math.max(4096, int(env.BB_FILE_MAX, 4 * 1024 * 1024)),
+    outboxKept: Math.max(1, int(env.PUSH_OUTBOX_KEEP, 100)),
+    otaVersion: (env.OTA_VERSION ?? '').trim(),
+    otaMinApk: min !== undefined && min !== '' && Number.isFinite(Number(min)) ? Number(min) : null,
+    otaApkUrl: (env.OTA_APK_URL ?? '').trim(),
+  };
+}

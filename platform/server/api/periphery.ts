@@ -12,7 +12,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
-import type { Settings } from '../../settings.ts';
+import { peripherySettings, type PeripherySettings, type Settings } from '../../settings.ts';
+
+export { peripherySettings, type PeripherySettings };
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import type { Api, ApiContext } from './index.ts';
 import { answer } from './index.ts';
@@ -28,37 +30,6 @@ export const STATIC_MANIFEST_PATH = '/ota/manifest.json';
 export const MAX_PER_USER = 10;
 /** A notification or message older than this is not pushed any more. */
 export const PUSH_FRESH_MS = 10 * 60_000;
-
-export interface PeripherySettings {
-  /** "/bb" answers the off flag and stores nothing. */
-  telemetryOff: boolean;
-  /** Reports kept in memory, and the size of the report file before it is rotated. */
-  reportsKept: number;
-  reportFileMax: number;
-  outboxKept: number;
-  /** Published bundle: version (empty publishes none), lowest native build, package address. */
-  otaVersion: string;
-  otaMinApk: number | null;
-  otaApkUrl: string;
-}
-
-const int = (v: string | undefined, d: number) => {
-  const n = Number(v);
-  return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : d;
-};
-
-export function peripherySettings(env: NodeJS.ProcessEnv = process.env): PeripherySettings {
-  const min = env.OTA_MIN_APK;
-  return {
-    telemetryOff: /^(1|true|yes|on)$/i.test(env.TELEMETRY_OFF ?? ''),
-    reportsKept: Math.max(1, int(env.BB_KEEP, 500)),
-    reportFileMax: Math.max(4096, int(env.BB_FILE_MAX, 4 * 1024 * 1024)),
-    outboxKept: Math.max(1, int(env.PUSH_OUTBOX_KEEP, 100)),
-    otaVersion: (env.OTA_VERSION ?? '').trim(),
-    otaMinApk: min !== undefined && min !== '' && Number.isFinite(Number(min)) ? Number(min) : null,
-    otaApkUrl: (env.OTA_APK_URL ?? '').trim(),
-  };
-}
 
 export interface StoredReport {
   t: number;

@@ -12,28 +12,9 @@ import { deleteField, serverTimestamp, type DataMap } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
 import { typeboxValidator } from './validate.ts';
 import { registerSessionRules } from '../rules/session.ts';
+import { sessionSettings, type SessionSettings } from '../../settings.ts';
 
-/** Limits of the refused-upload rule and of the device records, from the environment. */
-export interface SessionSettings {
-  /** Refused uploads a user may have within the window; one more bans uploads. */
-  nsfwMaxReports: number;
-  nsfwWindowMs: number;
-  /** Length of the upload ban. */
-  nsfwBanMs: number;
-}
-
-const int = (v: string | undefined, d: number, min: number) => {
-  const n = Number(v);
-  return v !== undefined && v !== '' && Number.isFinite(n) ? Math.max(min, Math.trunc(n)) : d;
-};
-
-export function sessionSettings(env: NodeJS.ProcessEnv = process.env): SessionSettings {
-  return {
-    nsfwMaxReports: int(env.NSFW_MAX_REPORTS, 3, 0),
-    nsfwWindowMs: int(env.NSFW_WINDOW_MS, 24 * 3_600_000, 1000),
-    nsfwBanMs: int(env.NSFW_BAN_MS, 24 * 3_600_000, 1000),
-  };
-}
+export { sessionSettings, type SessionSettings };
 
 export const COLLECTIONS = {
   users: 'users',
