@@ -1,6 +1,7 @@
 // The country list and the picker that turns a country <select> into a button
 // with a searchable bottom sheet. The value stays the country string itself
 // (flag and Arabic name), which pages store as the user's `country`.
+import { addStyle } from './style-sheet.ts';
 
 /** Syria, the Arab world and its neighbours first, then the rest by the name's character codes. */
 export const COUNTRIES: readonly string[] = [
@@ -302,14 +303,6 @@ const SHEET_CSS =
   '.cp-btn{display:flex;align-items:center;gap:6px;width:100%;height:56px;text-align:right;justify-content:flex-start;cursor:pointer;padding-right:44px;padding-left:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
   '.cp-hide{position:absolute!important;width:1px!important;height:1px!important;opacity:0!important;pointer-events:none!important;overflow:hidden;margin:0!important;padding:0!important;border:0!important}';
 
-function addStyle(doc: Document): void {
-  if (doc.getElementById('cp-css')) return;
-  const st = doc.createElement('style');
-  st.id = 'cp-css';
-  st.textContent = SHEET_CSS;
-  (doc.head || doc.documentElement).appendChild(st);
-}
-
 export function createCountryPicker(env: PickerEnv): CountryPickerApi {
   const { doc } = env;
   const flag = () => {
@@ -357,7 +350,7 @@ export function createCountryPicker(env: PickerEnv): CountryPickerApi {
   }
 
   function open(sel: HTMLSelectElement, btn: HTMLElement): void {
-    addStyle(doc);
+    addStyle(doc, 'cp-css', SHEET_CSS);
     const layer = doc.createElement('div');
     layer.className = 'cp-layer';
     const panel = doc.createElement('div');
@@ -409,7 +402,7 @@ export function createCountryPicker(env: PickerEnv): CountryPickerApi {
   function attach(sel: HTMLSelectElement | null | undefined): void {
     if (!sel || sel.dataset.cp) return;
     sel.dataset.cp = '1';
-    addStyle(doc);
+    addStyle(doc, 'cp-css', SHEET_CSS);
     const btn = doc.createElement('button');
     btn.type = 'button';
     // The field's own classes give the button its look.

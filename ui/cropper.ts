@@ -1,6 +1,7 @@
 // The crop dialog: the photo is dragged and zoomed behind a fixed frame of a
 // chosen aspect ratio, and the framed part comes back as a JPEG file of a
 // bounded size. Animated images and other files pass through untouched.
+import { addStyle } from './style-sheet.ts';
 
 /** Width ratio, height ratio and label; 0 by 0 is the photo's own ratio. */
 export type Aspect = readonly [number, number, string];
@@ -239,12 +240,7 @@ export function createCropper(env: CropperEnv): CropperApi {
   }
 
   function build(): Dialog {
-    if (!doc.getElementById('cr-css')) {
-      const st = doc.createElement('style');
-      st.id = 'cr-css';
-      st.textContent = CSS;
-      (doc.head || doc.documentElement).appendChild(st);
-    }
+    addStyle(doc, 'cr-css', CSS);
     const root = doc.createElement('div');
     root.id = 'cr-m';
     root.setAttribute('role', 'dialog');

@@ -3,6 +3,7 @@
 // cache and the server's quota asked before a GIF reaches the composer.
 import { SURL } from '../core/urls.ts';
 import { EP } from '../platform/wire/endpoints.ts';
+import { addStyle } from './style-sheet.ts';
 
 export interface GifItem {
   id: string;
@@ -312,12 +313,7 @@ export function initGifPicker(ctx: GifPickerContext, env: GifEnv = defaultEnv())
   let lastLong = 0;
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  if (!doc.getElementById('gp-css')) {
-    const st = doc.createElement('style');
-    st.id = 'gp-css';
-    st.textContent = CSS;
-    (doc.head || doc.documentElement).append(st);
-  }
+  addStyle(doc, 'gp-css', CSS);
   const panel = doc.createElement('div');
   panel.id = PANEL_ID;
   panel.setAttribute('dir', 'rtl');

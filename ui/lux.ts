@@ -1,6 +1,7 @@
 // Luxury dress for the five paid account types on the two screens that show
 // one user large: ring art over the avatar, the room card's picture skin and
 // the profile page's skin.
+import { addStyle } from './style-sheet.ts';
 
 export const LUX_TYPES = ['ice', 'gold', 'royal', 'fire', 'diamond'] as const;
 export type LuxType = (typeof LUX_TYPES)[number];
@@ -187,14 +188,6 @@ const PROFILE_RULES = [
   `main.lux-lt #pf2-honor h3,main.lux-lt .pf2-honor h3,main.lux-lt #pf2-honor li,main.lux-lt .pf2-honor li{color:var(--lx-ink)!important}`,
   `main.lux-p .pf2-stat .gl{opacity:.35}`,
 ].join('\n');
-
-function addStyle(doc: Document, id: string, css: string): void {
-  if (doc.getElementById(id)) return;
-  const st = doc.createElement('style');
-  st.id = id;
-  st.textContent = css;
-  (doc.head ?? doc.documentElement).appendChild(st);
-}
 
 export interface LuxApi {
   has(type: unknown): boolean;

@@ -1,6 +1,7 @@
 // Message looks: fonts, colours and bubble shapes bought in the store, and the
 // accents that account types lend to chat bubbles. Every value that reaches a
 // style attribute comes from these catalogues, looked up by id.
+import { addStyle } from './style-sheet.ts';
 
 export interface MsgFont {
   id: string;
@@ -290,11 +291,7 @@ export function createMsgStyle(doc: Document, base = ''): MsgStyleApi {
     if (rules) return;
     rules = true;
     try {
-      if (doc.getElementById(BUBBLE_STYLE_ID)) return;
-      const st = doc.createElement('style');
-      st.id = BUBBLE_STYLE_ID;
-      st.textContent = BUBBLE_RULES;
-      (doc.head ?? doc.documentElement).appendChild(st);
+      addStyle(doc, BUBBLE_STYLE_ID, BUBBLE_RULES);
     } catch {}
   };
   const loadFont = (font?: unknown) => {

@@ -4,6 +4,7 @@ import { installJxb } from './emblems.entry.ts';
 import { installMedals } from './medals.entry.ts';
 import { KIT_CSS, MAX_COINS, createUI, fitCoins, flagHtml, watchPlaceholders, type UIApi } from './ui-kit.ts';
 import { siteBase } from './site-base.ts';
+import { addStyle } from './style-sheet.ts';
 import { installImageTuning, installKitLite, serviceOrigins } from '../shell/lite.ts';
 import { installBadgePause, installHiddenPause } from '../shell/kit-pause.ts';
 import type { VipBadgeApi } from './vip-badge.ts';
@@ -26,13 +27,9 @@ const VT_CSS = '@view-transition{navigation:auto}::view-transition-old(root),::v
 const LAST_CSS =
   '@media (prefers-reduced-motion:reduce){.vbx>img,.vbx>.vbx-sh::after,.vb *,.md-live *,.nc,.tt,.tt::before,.tt::after{animation:none!important}}';
 
-function addStyle(doc: Document, css: string, id: string): void {
+function addSheet(doc: Document, css: string, id: string): void {
   try {
-    if (doc.getElementById(id)) return;
-    const st = doc.createElement('style');
-    st.id = id;
-    st.textContent = css;
-    (doc.head || doc.documentElement).appendChild(st);
+    addStyle(doc, id, css);
   } catch {
     /* the page goes on without these rules */
   }
@@ -43,14 +40,14 @@ export function installKit(win: KitWin, base = ''): void {
   if (win.__ukLoaded) return;
   win.__ukLoaded = true;
   const doc = win.document;
-  addStyle(doc, VT_CSS, 'vt-css');
+  addSheet(doc, VT_CSS, 'vt-css');
 
   installVipBadge(win);
   installJxb(win, base);
   if (!win.UI) {
     const ui = createUI({ doc, base, vip: () => win.VipBadge, jxb: () => win.JXB });
     win.UI = ui;
-    addStyle(doc, KIT_CSS, 'uk-css');
+    addSheet(doc, KIT_CSS, 'uk-css');
     watchPlaceholders(ui, doc, win);
   }
 
@@ -72,7 +69,7 @@ export function installKit(win: KitWin, base = ''): void {
   }
 
   if (!win.flagHtml) win.flagHtml = flagHtml;
-  addStyle(doc, LAST_CSS, 'uk-last-css');
+  addSheet(doc, LAST_CSS, 'uk-last-css');
 
   installMedals(win);
   try {

@@ -1,6 +1,7 @@
 // VIP and VIP+ membership badges: an octagonal jewel drawn as SVG. The layered
 // form stacks three cached pictures of the drawing, so a long list of names
 // costs three image references per tier instead of a full vector tree each.
+import { addStyle } from './style-sheet.ts';
 
 export interface VipBadgeApi {
   vip(size?: number, still?: boolean): string;
@@ -275,14 +276,6 @@ export function layerPicture(plus: boolean, layer: 'x' | 'f' | 'b'): string {
   const open = svg.indexOf('>') + 1;
   const text = `${svg.slice(0, open)}<defs>${GRADIENTS}${CLIP}</defs><style>${LAYER_RULE[layer]}</style>${svg.slice(open)}`;
   return DATA_PREFIX + encodeURIComponent(text);
-}
-
-function addStyle(doc: Document, id: string, css: string): void {
-  if (doc.getElementById(id)) return;
-  const st = doc.createElement('style');
-  st.id = id;
-  st.textContent = css;
-  (doc.head || doc.documentElement).appendChild(st);
 }
 
 export function createVipBadge(doc: Document): VipBadgeApi {
