@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { Api } from './index.ts';
-import { answer } from './index.ts';
+import { answer, apiBases } from './index.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { GIF_SET, gifFile, previewFile, writeGifSet } from '../../../build/gifs.ts';
 
@@ -93,7 +93,7 @@ export function gifMediaLayer(): ServerLayer {
     register(app, ctx) {
       const s = ctx.settings;
       const dir = path.join(s.dataDir, 'gifs');
-      const bases = [...new Set([s.apiPath, ...s.apiPathsAlt].map((b) => b.replace(/\/+$/, '')).filter((b) => b.startsWith('/')))];
+      const bases = apiBases(s);
       for (const base of bases)
         app.get<{ Params: { file: string } }>(`${base}${GIF_MEDIA}/:file`, async (req, reply) => {
           const name = req.params.file;

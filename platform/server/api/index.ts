@@ -147,6 +147,11 @@ function headerInt(v: string | string[] | undefined): number | null {
   return Number(s);
 }
 
+/** The mount paths of the API: the main one and the alternates, without trailing slashes, each once. */
+export function apiBases(s: Settings): string[] {
+  return [...new Set([s.apiPath, ...s.apiPathsAlt].map((b) => b.replace(/\/+$/, '')).filter((b) => b.startsWith('/')))];
+}
+
 export function createApiState(settings: Settings): ApiState {
   const clock: Clock = {
     offset: 0,
@@ -285,7 +290,7 @@ export function apiLayer(modules: ApiModule[]): ServerLayer {
         hung.clear();
       });
 
-      const bases = [...new Set([s.apiPath, ...s.apiPathsAlt].map((b) => b.replace(/\/+$/, '')).filter((b) => b.startsWith('/')))];
+      const bases = apiBases(s);
       for (const base of bases) await mountBase(app, api, base, ctx, hung);
 
       if (s.testMode) {

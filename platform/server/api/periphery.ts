@@ -17,7 +17,7 @@ import { peripherySettings, type PeripherySettings, type Settings } from '../../
 export { peripherySettings, type PeripherySettings };
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import type { Api, ApiContext } from './index.ts';
-import { answer } from './index.ts';
+import { answer, apiBases } from './index.ts';
 import { typeboxValidator } from './validate.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { scrubDeep, type TelemetryReport } from '../../../core/telemetry.ts';
@@ -338,7 +338,7 @@ export function peripheryLayer(ps?: PeripherySettings): ServerLayer {
       const state = peripheryState(api, ctx.distDir, ps);
       state.distDir = ctx.distDir;
       const s = ctx.settings;
-      const bases = [...new Set([s.apiPath, ...s.apiPathsAlt].map((b) => b.replace(/\/+$/, '')).filter((b) => b.startsWith('/')))];
+      const bases = apiBases(s);
       const manifest = (req: FastifyRequest, reply: FastifyReply, base: string) => {
         noStore(reply);
         try {
