@@ -1,6 +1,7 @@
 // Installs `JXB` once per page; it finds `Medals` whenever it draws.
 import { createJxb, type JxbApi } from './emblems.ts';
 import type { MedalsApi } from './medals.ts';
+import { storageOf } from '../core/safe-storage.ts';
 
 type Win = Window & { JXB?: JxbApi; Medals?: MedalsApi };
 
@@ -9,13 +10,7 @@ export function installJxb(win: Win, base = ''): JxbApi {
   win.JXB = createJxb({
     doc: win.document,
     base,
-    storage: () => {
-      try {
-        return win.localStorage;
-      } catch {
-        return null;
-      }
-    },
+    storage: () => storageOf(win),
     medals: () => win.Medals,
   });
   return win.JXB;

@@ -4,6 +4,7 @@
 import { SURL } from '../core/urls.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { addStyle } from './style-sheet.ts';
+import { storageOf } from '../core/safe-storage.ts';
 
 export interface GifItem {
   id: string;
@@ -272,11 +273,7 @@ function heartSvg(doc: Document, fav: boolean): SVGSVGElement {
 }
 
 export function defaultEnv(): GifEnv {
-  let storage: StorageLike | null = null;
-  try {
-    storage = localStorage;
-  } catch {}
-  return { win: window as GifEnv['win'], doc: document, storage, now: () => Date.now() };
+  return { win: window as GifEnv['win'], doc: document, storage: storageOf(window), now: () => Date.now() };
 }
 
 /** Builds the panel once, installs `GifFav` and `openGifs`. */
