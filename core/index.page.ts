@@ -8,6 +8,7 @@ import {
 import { doc, getDoc, initializeDatabase } from '../platform/client/db.ts';
 import { plugin } from '../platform/client/shell.ts';
 import type { AppHub } from './runtime.ts';
+import { storageOf } from './safe-storage.ts';
 import {
   emailErrorText, emailSignIn, googleErrorText, googleSignIn, HOME, normEmail, sharedEnsure, TEXTS, type SignInAuth,
 } from './signin.ts';
@@ -32,10 +33,7 @@ const ops: SignInAuth<User> = {
   signOut: () => signOut(auth),
 };
 
-let storage: Storage | null = null;
-try {
-  storage = localStorage;
-} catch {}
+const storage = storageOf(window);
 
 const hub = () => {
   if (!w.AppHub) throw new Error('runtime missing');

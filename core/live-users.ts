@@ -1,5 +1,6 @@
 // LiveUsers: a page-wide cache of other users' current display data, fetched
 // in small batched queries and carried to the next page in local storage.
+import { storageOf } from './safe-storage.ts';
 
 export const LU_KEY = 'lu_cache_v1';
 export const FRESH_MS = 90_000;
@@ -269,11 +270,5 @@ export function luPut(lu: Pick<LiveUsersApi, 'put'> | null | undefined, storage:
 
 /** `liveUsers` part of the runtime start-up: `luPut` on AppHub. */
 export function liveUsersPart(win: Window & { LiveUsers?: LiveUsersApi }, hub: { luPut?: unknown }): void {
-  hub.luPut = (uid: string, changes: Look) => {
-    let storage: Storage | null = null;
-    try {
-      storage = win.localStorage;
-    } catch {}
-    luPut(win.LiveUsers, storage, uid, changes);
-  };
+  hub.luPut = (uid: string, changes: Look) => luPut(win.LiveUsers, storageOf(win), uid, changes);
 }

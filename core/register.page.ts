@@ -3,6 +3,7 @@ import { initializeApp } from '../platform/client/app.ts';
 import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../platform/client/auth.ts';
 import { doc, initializeDatabase, updateDoc } from '../platform/client/db.ts';
 import type { AppHub } from './runtime.ts';
+import { storageOf } from './safe-storage.ts';
 import { AFTER_SIGNUP, TEXTS, registerAccount, type Gender } from './register.ts';
 
 type W = Window & { AppHub?: AppHub; CountryPicker?: { attach(el: Element | null): void }; __oldWV?: boolean };
@@ -56,10 +57,7 @@ const attachPicker = () => w.CountryPicker?.attach($('reg-country'));
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', attachPicker, { once: true });
 else attachPicker();
 
-let storage: Storage | null = null;
-try {
-  storage = localStorage;
-} catch {}
+const storage = storageOf(window);
 
 const form = $<HTMLFormElement>('register-form');
 const btn = $<HTMLButtonElement>('register-btn');

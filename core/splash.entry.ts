@@ -3,6 +3,7 @@
 // the pending target or fades away.
 import { WARM_GIFTS, WARM_STILLS } from './warm-gifts.ts';
 import { clearRoomHints, runSplash, warmUrls, type SplashWindow } from './splash.ts';
+import { storageOf } from './safe-storage.ts';
 
 declare const __APP_CONFIG__: { apiUrl?: string };
 
@@ -14,11 +15,7 @@ declare const __APP_CONFIG__: { apiUrl?: string };
     el?.remove();
     return;
   }
-  let local: Storage | null = null;
-  try {
-    local = localStorage;
-  } catch {}
-  clearRoomHints(local);
+  clearRoomHints(storageOf(w));
 
   // The gift pictures live beside the API server's files.
   let origin = location.origin;

@@ -2,6 +2,7 @@
 // and gate, the on-device image-safety gate, and the image host uploads.
 // Every failure is a thrown Error whose message is the Arabic text to show.
 import { EP } from '../platform/wire/endpoints.ts';
+import { safeStore } from './safe-storage.ts';
 
 export const MSG = {
   noFile: 'لم يتم اختيار صورة',
@@ -205,6 +206,7 @@ export function uploadMembers(env: UploadEnv) {
   const { win } = env;
   const H = () => env.hub();
   const now = () => Date.now();
+  const banStore = safeStore(win);
 
   async function _prepareImage(file: File | Blob): Promise<File | Blob> {
     try {
@@ -350,10 +352,7 @@ export function uploadMembers(env: UploadEnv) {
 
   async function _nsfwGate(pic: unknown): Promise<void> {
     const t = now() + (Number(win.__skew) || 0);
-    let until = 0;
-    try {
-      until = Number(win.localStorage.getItem(UPBAN_KEY)) || 0;
-    } catch {}
+    const until = Number(banStore.get(UPBAN_KEY)) || 0;
     if (until > t) throw err(MSG.banPrefix + Math.ceil((until - t) / 3_600_000) + MSG.banSuffix, { jxBan: 1 });
     let s: Scores;
     try {
@@ -367,7 +366,7 @@ export function uploadMembers(env: UploadEnv) {
       void Promise.resolve(H().api(EP.nsfwReport, reportBody(s)))
         .then((r) => {
           const end = Number(r?.data?.[BAN_FIELD]);
-          if (end > 0) win.localStorage.setItem(UPBAN_KEY, String(end));
+          if (end > 0) banStore.set(UPBAN_KEY, String(end));
         })
         .catch(() => {});
     } catch {}
