@@ -20,13 +20,11 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(async () => {
-  await hook('api/reset', {});
+  await server.hook('api/reset', {});
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-const hook = (path: string, body: unknown) =>
-  fetch(`${server.url}/__hooks/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
-const force = (rule: Record<string, unknown>) => hook('api/force', rule);
+const force = (rule: Record<string, unknown>) => server.hook('api/force', rule);
 
 let seq = 0;
 async function page(signedIn = true): Promise<{ page: Page; requests: string[] }> {
@@ -130,7 +128,7 @@ describe('426 answers', () => {
   });
 
   it('the server gate reads the build header the client sends', async () => {
-    await hook('api/versions', { minV: 261292 });
+    await server.hook('api/versions', { minV: 261292 });
     const { page: p } = await page();
     expect(await api(p, '/signupCheck', { check: true })).toMatchObject({ status: 426, data: { error: 'update-required' } });
     await p.locator('#upd-wall').waitFor();
@@ -162,7 +160,7 @@ describe('time check', () => {
     await force({ path: '/serverInfo', status: 500, body: { error: 'x' }, times: 1 });
     await set(p, `h._ts = null;`);
     expect(await p.evaluate(() => (window as any).AppHub.syncTime())).toBeNull();
-    await hook('api/clock', { offsetMs: 3_600_000 });
+    await server.hook('api/clock', { offsetMs: 3_600_000 });
     const info = await p.evaluate(() => (window as any).AppHub.syncTime());
     expect(info).toMatchObject({ minV: 0, v: 4 });
     const skew = await p.evaluate(() => (window as any).__skew);

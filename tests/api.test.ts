@@ -32,8 +32,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const hook = (name: string, body: unknown) =>
-  fetch(`${server.url}/__hooks/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const hook = (name: string, body: unknown) => server.hook(`api/${name}`, body);
 
 interface CallOpts {
   body?: unknown;

@@ -36,8 +36,6 @@ const run = (page: Page, js: string) =>
     }
   }, js);
 
-const hook = (path: string, body: unknown) =>
-  fetch(`${server.url}/__hooks/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
 
 /** Whether the API takes this token (an unknown route answers 404 past the token check). */
 const apiTakes = async (token: string) => (await fetch(`${server.url}/api/no-such-route`, { headers: { authorization: `Bearer ${token}` } })).status === 404;
@@ -200,7 +198,7 @@ describe('Google through the local provider page', () => {
   });
 
   it('ignores a provider answer in the address that this tab did not ask for', async () => {
-    const { idToken } = await hook('auth/google-token', { email: 'planted@gmail.com', name: 'Planted' });
+    const { idToken } = await server.hook('auth/google-token', { email: 'planted@gmail.com', name: 'Planted' });
     const frag = Buffer.from(JSON.stringify({ state: 'state-not-asked-for', idToken })).toString('base64url');
     const page = await fixture(`${server.url}/__test/auth.html#authRedirect=${frag}`);
     await page.waitForFunction(() => window.redirect != null);
@@ -210,7 +208,7 @@ describe('Google through the local provider page', () => {
 
   it('takes a credential made from a Google ID token', async () => {
     const page = await fixture();
-    const { idToken } = await hook('auth/google-token', { email: 'shell@gmail.com', name: 'Shell' });
+    const { idToken } = await server.hook('auth/google-token', { email: 'shell@gmail.com', name: 'Shell' });
     const r = await run(page, `A.signInWithCredential(auth, A.GoogleAuthProvider.credential(${JSON.stringify(idToken)}))`);
     expect(r.ok).toBe(true);
     expect(await run(page, `A.signInWithCredential(auth, A.GoogleAuthProvider.credential('not-a-token'))`)).toMatchObject({ code: 'auth/invalid-credential' });
@@ -274,7 +272,7 @@ describe('error codes', () => {
 
     await run(page, `A.createUserWithEmailAndPassword(auth, 'off@example.com', 'pass1234')`);
     await run(page, 'A.signOut(auth)');
-    await hook('auth/disable', { email: 'off@example.com' });
+    await server.hook('auth/disable', { email: 'off@example.com' });
     expect(await run(page, `A.signInWithEmailAndPassword(auth, 'off@example.com', 'pass1234')`)).toMatchObject({ code: 'auth/user-disabled' });
     await page.context().close();
   });
@@ -282,7 +280,7 @@ describe('error codes', () => {
   it('signs a disabled account out when its token comes up for refresh', async () => {
     const page = await fixture();
     await run(page, `A.createUserWithEmailAndPassword(auth, 'later-off@example.com', 'pass1234')`);
-    await hook('auth/disable', { email: 'later-off@example.com' });
+    await server.hook('auth/disable', { email: 'later-off@example.com' });
     expect(await run(page, 'auth.currentUser.getIdToken(true)')).toMatchObject({ code: 'auth/user-disabled' });
     expect(await page.evaluate(() => [window.auth.currentUser, window.events.at(-1)])).toEqual([null, null]);
     await page.context().close();

@@ -15,8 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const force = (rule: Record<string, unknown>) =>
-  fetch(`${server.url}/__hooks/api/force`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+const force = (rule: Record<string, unknown>) => server.hook('api/force', rule);
 
 describe('GIF picker', () => {
   it('finds a GIF of the local set by search and sends it to the composer', async () => {

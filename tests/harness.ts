@@ -15,6 +15,8 @@ export interface RunningServer {
   proc: ChildProcess;
   /** Everything the process printed. */
   output(): string;
+  /** POSTs `body` as JSON to the test-mode hook `/__hooks/<path>`; a refusal throws. */
+  hook(path: string, body: unknown): Promise<any>;
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
@@ -49,6 +51,12 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     dataDir: dir,
     proc,
     output: () => out,
+    async hook(hookPath, body) {
+      const r = await fetch(`${url}/__hooks/${hookPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const text = await r.text();
+      if (!r.ok) throw new Error(`hook ${hookPath}: ${r.status} ${text}`);
+      return text ? JSON.parse(text) : null;
+    },
     stop(signal = 'SIGTERM') {
       if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(proc.exitCode);
       return new Promise((resolve) => {

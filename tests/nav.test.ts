@@ -18,10 +18,7 @@ afterAll(async () => {
 /** Problems of a page, without the site files the fixture folder does not carry. */
 const real = (problems: string[]) => problems.filter((p) => !/\/(sw\.js|app\.json|assets\/)|Failed to load resource: .* 404/.test(p));
 
-const hook = (body: unknown) =>
-  fetch(`${server.url}/__hooks/nav/doc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => {
-    if (!r.ok) throw new Error(`nav hook: ${r.status} ${await r.text()}`);
-  });
+const hook = (body: unknown) => server.hook('nav/doc', body);
 
 const shown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
 

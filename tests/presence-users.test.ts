@@ -15,10 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const putUser = async (id: string, data: Record<string, unknown>) => {
-  const r = await fetch(`${server.url}/__hooks/session/doc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: `users/${id}`, data }) });
-  if (!r.ok) throw new Error(await r.text());
-};
+const putUser = (id: string, data: Record<string, unknown>) => server.hook('session/doc', { path: `users/${id}`, data });
 
 type W = Window & { LiveUsers: { want(u: string[]): boolean; view(u: string, f: object): { name: string; avatar: string; nameColor: string }; badges(u: string): unknown } };
 

@@ -44,11 +44,6 @@ function real(problems: string[]): string[] {
   return problems.filter((p) => !/\/__test\/(app\.json|assets\/)/.test(p) && !/Failed to load resource: .* 404/.test(p));
 }
 
-const hook = (path: string, body: unknown) =>
-  fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => {
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return r.json();
-  });
 
 describe('presence', () => {
   it("one user's heartbeat keeps them online to the other", async () => {
@@ -58,7 +53,7 @@ describe('presence', () => {
     await b.page.waitForFunction(() => document.getElementById('other')!.textContent === 'متصل الآن');
 
     // Three minutes pass on the server and on Bob's device without a beat from Alice…
-    await hook('/__hooks/api/clock', { offsetMs: 180_000 });
+    await server.hook('api/clock', { offsetMs: 180_000 });
     await b.page.clock.fastForward(180_000);
     const stale = await b.page.evaluate(() => (window.T.otherStatus as () => { online: boolean; text: string })());
     expect(stale).toEqual({ online: false, hidden: false, text: 'آخر ظهور منذ 3 دقائق' });
@@ -66,7 +61,7 @@ describe('presence', () => {
     await a.page.clock.runFor(45_000);
     await b.page.waitForFunction(() => document.getElementById('other')!.textContent === 'متصل الآن');
     expect(await b.page.evaluate(() => (window.T.otherStatus as () => { online: boolean })().online)).toBe(true);
-    await hook('/__hooks/api/clock', { reset: true });
+    await server.hook('api/clock', { reset: true });
 
     // Leaving the page writes her offline.
     await a.page.close({ runBeforeUnload: true });
@@ -123,14 +118,14 @@ describe('ban wall', () => {
 describe('store expiry', () => {
   it('an expired item is reverted by the sweep and the page shows it', async () => {
     const a = await open();
-    await hook('/__hooks/session/doc', {
+    await server.hook('session/doc', {
       path: `users/${a.uid}`,
       data: { accountStyle: 'gold', accountType: 'ذهبي', isVip: true, storeExp: { style: Date.now() + 1500 } },
     });
     await a.page.waitForFunction(() => document.getElementById('style')!.textContent === 'gold');
     // The item runs out while the page is open; the next snapshot asks for the sweep.
     await new Promise((r) => setTimeout(r, 1600));
-    await hook('/__hooks/session/doc', { path: `users/${a.uid}`, data: { bio: 'x' } });
+    await server.hook('session/doc', { path: `users/${a.uid}`, data: { bio: 'x' } });
     await a.page.waitForFunction(() => document.getElementById('style')!.textContent === 'default', undefined, { timeout: 5_000 });
     const me = await a.page.evaluate(() => (window.T.me as () => Record<string, unknown>)());
     expect(me).toMatchObject({ accountStyle: 'default', accountType: 'عادي', isVip: false });
@@ -143,7 +138,7 @@ describe('store expiry', () => {
 describe('announcements', () => {
   it('shows a fresh announcement once, as text, and a room one as a link', async () => {
     const a = await open();
-    await hook('/__hooks/session/doc', {
+    await server.hook('session/doc', {
       path: 'announcements/ann1',
       data: { name: '<b>Sam</b>', avatar: 'javascript:alert(1)', nameColor: 'nc-gold', type: 'text', text: 'مرحبا <i>بالجميع</i>', createdMs: Date.now() },
       serverTime: ['createdAt'],
@@ -155,7 +150,7 @@ describe('announcements', () => {
     expect(await a.page.locator('.jx-ann img').getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('ads_seen') || '[]'))).toContain('ann1');
 
-    await hook('/__hooks/session/doc', {
+    await server.hook('session/doc', {
       path: 'announcements/ann2',
       data: { name: 'Host', type: 'room', roomId: 'r42', roomName: 'سهرة', createdMs: Date.now() },
       serverTime: ['createdAt'],

@@ -19,13 +19,11 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(async () => {
-  await hook('api/reset', {});
-  await hook('api/appjson', { reset: true });
+  await server.hook('api/reset', {});
+  await server.hook('api/appjson', { reset: true });
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-const hook = (path: string, body: unknown) =>
-  fetch(`${server.url}/__hooks/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
 
 let seq = 0;
 const email = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
@@ -202,7 +200,7 @@ describe('e-mail sign-in', () => {
 
 describe('walls', () => {
   it('"/app.json" blocking the web shows the wall; web=1 passes it for good', async () => {
-    await hook('api/appjson', { webBlocked: true, webMsg: 'حمّل التطبيق <b>من هنا</b>', url: 'https://get.example/app' });
+    await server.hook('api/appjson', { webBlocked: true, webMsg: 'حمّل التطبيق <b>من هنا</b>', url: 'https://get.example/app' });
     const { page } = await open();
     const wall = page.locator('#web-wall');
     await wall.waitFor();
@@ -219,11 +217,11 @@ describe('walls', () => {
 
   it('a serverInfo minV above WEB_V opens the update wall', async () => {
     const webV = 261291;
-    await hook('api/versions', { minV: webV + 1 });
+    await server.hook('api/versions', { minV: webV + 1 });
     const { page } = await open();
     await page.locator('#upd-wall').waitFor({ timeout: 5000 });
     expect(await page.locator('#upd-apk').count()).toBe(1);
-    await hook('api/versions', { minV: webV });
+    await server.hook('api/versions', { minV: webV });
     const again = await open();
     await again.page.waitForTimeout(2200);
     expect(await again.page.locator('#upd-wall').count()).toBe(0);

@@ -25,12 +25,10 @@ afterAll(async () => {
   await server?.stop();
 });
 beforeEach(async () => {
-  await post('periphery/reset', {});
+  await server.hook('periphery/reset', {});
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-const post = (p: string, body: unknown) =>
-  fetch(`${server.url}/__hooks/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
 const reports = async (): Promise<StoredReport[]> => (await (await fetch(`${server.url}/__hooks/periphery/bb`)).json()).reports;
 
 let seq = 0;
@@ -89,7 +87,7 @@ describe('telemetry', () => {
 
 describe('inside the shell', () => {
   it('saves the device token and reply key, keeps both out of reports, and installs a published bundle with its checksum', async () => {
-    await post('periphery/ota', { version: '5' });
+    await server.hook('periphery/ota', { version: '5' });
     const pushToken = `fake-device-token-${crypto.randomBytes(24).toString('hex')}`;
     const { page } = await open({ google: null, push: { permission: 'prompt', answer: 'granted', token: pushToken }, updater: {} });
 
@@ -126,7 +124,7 @@ describe('inside the shell', () => {
 
 describe('bundle', () => {
   it('the zip of a published version lists every built file with its digest and size', async () => {
-    await post('periphery/ota', { version: '9' });
+    await server.hook('periphery/ota', { version: '9' });
     const dist = path.join(ROOT, 'dist');
     // Another engineer's build may swap dist/ in between: read both sides again then.
     for (let attempt = 1; ; attempt++) {

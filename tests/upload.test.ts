@@ -109,8 +109,7 @@ function upload(s: S, data: Buffer, type: string, name: string, member: 'uploadI
   );
 }
 
-const hook = (body: unknown) =>
-  fetch(`${server.url}/__hooks/session/doc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const hook = (body: unknown) => server.hook('session/doc', body);
 
 describe('upload with the real model', () => {
   it('re-encodes a large photo, lets the harmless picture through and answers a URL on the local host that the helpers size', async () => {
