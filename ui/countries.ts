@@ -1,7 +1,7 @@
 // The country list and the picker that turns a country <select> into a button
 // with a searchable bottom sheet. The value stays the country string itself
 // (flag and Arabic name), which pages store as the user's `country`.
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 
 /** Syria, the Arab world and its neighbours first, then the rest by the name's character codes. */
 export const COUNTRIES: readonly string[] = [

@@ -1,7 +1,7 @@
 // The crop dialog: the photo is dragged and zoomed behind a fixed frame of a
 // chosen aspect ratio, and the framed part comes back as a JPEG file of a
 // bounded size. Animated images and other files pass through untouched.
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 
 /** Width ratio, height ratio and label; 0 by 0 is the photo's own ratio. */
 export type Aspect = readonly [number, number, string];

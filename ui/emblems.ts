@@ -5,6 +5,7 @@ import type { MedalsApi } from './medals.ts';
 import { PICTURE_NAMES } from './emblem-names.ts';
 import { esc } from '../core/esc.ts';
 import { f1, snowflakePath, sparklePath, starPath } from './svg-geo.ts';
+import { addSvgDefs } from './doc-once.ts';
 
 export type AccountType = 'fire' | 'ice' | 'gold' | 'diamond' | 'royal' | 'special';
 
@@ -321,18 +322,8 @@ export function createJxb({ doc, base = '', storage, medals }: JxbDeps): JxbApi 
   const ensureDefs = () => {
     if (defsDone || !doc) return;
     try {
-      if (doc.getElementById('jxb-defs')) {
-        defsDone = true;
-        return;
-      }
-      if (!doc.body) return; // tried again on the next drawing
-      const host = doc.createElement('div');
-      host.id = 'jxb-defs';
-      host.setAttribute('aria-hidden', 'true');
-      host.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden;pointer-events:none');
-      host.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" focusable="false"><defs>${EMBLEM_DEFS}</defs></svg>`;
-      doc.body.appendChild(host);
-      defsDone = true;
+      // Without a body yet, tried again on the next drawing.
+      defsDone = addSvgDefs(doc, 'jxb-defs', EMBLEM_DEFS, doc.body);
     } catch {
       /* emblems draw without gradients */
     }

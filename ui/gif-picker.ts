@@ -3,7 +3,7 @@
 // cache and the server's quota asked before a GIF reaches the composer.
 import { SURL } from '../core/urls.ts';
 import { EP } from '../platform/wire/endpoints.ts';
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 import { storageOf } from '../core/safe-storage.ts';
 
 export interface GifItem {

@@ -1,7 +1,7 @@
 // Luxury dress for the five paid account types on the two screens that show
 // one user large: ring art over the avatar, the room card's picture skin and
 // the profile page's skin.
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 
 export const LUX_TYPES = ['ice', 'gold', 'royal', 'fire', 'diamond'] as const;
 export type LuxType = (typeof LUX_TYPES)[number];

@@ -1,7 +1,7 @@
 // Message looks: fonts, colours and bubble shapes bought in the store, and the
 // accents that account types lend to chat bubbles. Every value that reaches a
 // style attribute comes from these catalogues, looked up by id.
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 
 export interface MsgFont {
   id: string;

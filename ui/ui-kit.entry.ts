@@ -4,7 +4,7 @@ import { installJxb } from './emblems.entry.ts';
 import { installMedals } from './medals.entry.ts';
 import { KIT_CSS, MAX_COINS, createUI, fitCoins, flagHtml, watchPlaceholders, type UIApi } from './ui-kit.ts';
 import { siteBase } from './site-base.ts';
-import { addStyle } from './style-sheet.ts';
+import { addStyle } from './doc-once.ts';
 import { installImageTuning, installKitLite, serviceOrigins } from '../shell/lite.ts';
 import { installBadgePause, installHiddenPause } from '../shell/kit-pause.ts';
 import type { VipBadgeApi } from './vip-badge.ts';

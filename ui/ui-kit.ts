@@ -5,6 +5,7 @@ import type { VipBadgeApi } from './vip-badge.ts';
 import type { JxbApi } from './emblems.ts';
 import { NAME_CLASSES, TITLE_CLASSES, knownTokens } from './looks.ts';
 import { esc } from '../core/esc.ts';
+import { addSvgDefs } from './doc-once.ts';
 
 export const MAX_COINS = 1_000_000_000_000;
 /** The kit's pictures, under the site root. */
@@ -144,13 +145,7 @@ export function createUI({ doc, base = '', vip, jxb }: KitDeps): UIApi {
     `<img class="uk-pic" src="${dir}${file}" width="${s}" height="${s}" alt="" draggable="false"${extra}>`;
   const ensureDefs = () => {
     try {
-      if (doc.getElementById('uk-defs') || !doc.body) return;
-      const host = doc.createElement('div');
-      host.id = 'uk-defs';
-      host.setAttribute('aria-hidden', 'true');
-      host.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden;pointer-events:none');
-      host.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" focusable="false"><defs>${UK_DEFS}</defs></svg>`;
-      doc.body.appendChild(host);
+      addSvgDefs(doc, 'uk-defs', UK_DEFS, doc.body);
     } catch {
       /* icons draw flat */
     }

@@ -1,7 +1,7 @@
 // VIP and VIP+ membership badges: an octagonal jewel drawn as SVG. The layered
 // form stacks three cached pictures of the drawing, so a long list of names
 // costs three image references per tier instead of a full vector tree each.
-import { addStyle } from './style-sheet.ts';
+import { addStyle, addSvgDefs } from './doc-once.ts';
 
 export interface VipBadgeApi {
   vip(size?: number, still?: boolean): string;
@@ -285,13 +285,7 @@ export function createVipBadge(doc: Document): VipBadgeApi {
     try {
       addStyle(doc, 'vb-css', BADGE_CSS);
       addStyle(doc, 'vb-clip-css', CLIP_CSS);
-      if (doc.getElementById('vb-defs')) return;
-      const host = doc.createElement('div');
-      host.id = 'vb-defs';
-      host.setAttribute('aria-hidden', 'true');
-      host.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden;pointer-events:none');
-      host.innerHTML = `<svg xmlns="${SVG_NS}" width="0" height="0" focusable="false"><defs>${GRADIENTS}${CLIP}</defs></svg>`;
-      (doc.body || doc.documentElement).appendChild(host);
+      addSvgDefs(doc, 'vb-defs', GRADIENTS + CLIP, doc.body || doc.documentElement);
     } catch {
       /* a page without the definitions still shows the layered form */
     }
