@@ -1,10 +1,7 @@
 // Developer pages of the local stand-ins: the Google account chooser, the mail
 // outbox and the password-reset form. Plain HTML; every value is escaped.
 import type { MailRow } from './store.ts';
-
-export function esc(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { esc } from '../../../core/esc.ts';
 
 /** JSON that is safe inside a script element. */
 export function scriptJson(v: unknown): string {

@@ -59,7 +59,7 @@ describe('mail outbox and reset form', () => {
     expect(far.statusCode).toBe(404);
     const box = await srv.app.inject({ method: 'GET', url: '/_auth/outbox', headers: { host: HOST } });
     expect(box.statusCode).toBe(200);
-    const link = /class="reset-link" href="([^"]+)"/.exec(box.body)![1].replace(/&#38;/g, '&');
+    const link = /class="reset-link" href="([^"]+)"/.exec(box.body)![1].replace(/&amp;/g, '&');
     const url = new URL(link);
     expect(url.origin).toBe('http://127.0.0.1:8080');
     const page = await srv.app.inject({ method: 'GET', url: url.pathname + url.search });
@@ -101,7 +101,7 @@ describe('local Google provider page', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('x@gmail.com');
     expect(r.body).not.toContain('<img src=x');
-    expect(r.body).toContain('&#60;img src=x');
+    expect(r.body).toContain('&lt;img src=x');
   });
 
   it('hands a popup result only to the opener origin', async () => {
