@@ -6,6 +6,7 @@ import { EP } from '../platform/wire/endpoints.ts';
 import { AVU } from './urls.ts';
 import { nameClasses } from '../ui/looks.ts';
 import { safeStore, storageOf } from './safe-storage.ts';
+import { NID_KEY } from './splash.ts';
 
 export const ONLINE_MS = 120_000;
 export const BEAT_MS = 45_000;
@@ -20,7 +21,7 @@ export const KEYS = {
   helloPrefix: 'jx_hello_',
   deviceId: 'jx_did',
   adsSeen: 'ads_seen',
-  numericId: 'zorvexa_id',
+  numericId: NID_KEY,
   roomId: 'active_room_id',
   roomName: 'active_room_name',
 } as const;

@@ -6,10 +6,10 @@ import type { ApiResult } from './api.ts';
 import { API_CODE, EP, SIGNUP_EXISTS } from '../platform/wire/endpoints.ts';
 import type { AuthBridgePlugin, GoogleSignInPlugin } from '../platform/client/shell.ts';
 import { POPUP_FAILED_CODES, WRONG_CREDENTIAL_CODES } from '../platform/client/auth.ts';
+import { HOME, NID_KEY, UID_KEY } from './splash.ts';
 
-export const UID_KEY = 'zorvexa_uid';
-export const NID_KEY = 'zorvexa_id';
-export const HOME = 'home';
+// The remembered-user keys are the ones the entry page's head script reads.
+export { HOME, NID_KEY, UID_KEY };
 export const PROFILE_READ_MS = 4000;
 
 export const CODE = {
