@@ -63,5 +63,3 @@ export function knownTokens(value: unknown, known: ReadonlySet<string>): string[
 
 /** The name-colour classes of a `nameColor` value ("" when none is known). */
 export const nameClasses = (v: unknown): string => knownTokens(v, NAME_CLASSES).join(' ');
-/** The title classes of a `titleStyle` value, the default frame when none is known. */
-export const titleClasses = (v: unknown): string => knownTokens(v, TITLE_CLASSES).join(' ') || DEFAULT_TITLE;

@@ -3,7 +3,7 @@
 // `data-uk` placeholders, plus the coin and flag helpers.
 import type { VipBadgeApi } from './vip-badge.ts';
 import type { JxbApi } from './emblems.ts';
-import { NAME_CLASSES, TITLE_CLASSES, knownTokens } from './looks.ts';
+import { DEFAULT_TITLE, NAME_CLASSES, TITLE_CLASSES, knownTokens } from './looks.ts';
 import { esc } from '../core/esc.ts';
 import { addSvgDefs } from './doc-once.ts';
 
@@ -57,7 +57,7 @@ export function nameColorClasses(value: unknown): string {
 
 /** The sheet classes of a `titleStyle` value; the default frame when it names none. */
 export function titleStyleClasses(value: unknown): string {
-  return withPictureBase(knownTokens(value, TITLE_CLASSES), 'tt-img', /^tt-[ix]\d+$/).join(' ') || 'tt-default';
+  return withPictureBase(knownTokens(value, TITLE_CLASSES), 'tt-img', /^tt-[ix]\d+$/).join(' ') || DEFAULT_TITLE;
 }
 
 export function coloredName(name: unknown, color: unknown): string {
