@@ -27,6 +27,15 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+export type FrameworkError = Error & { statusCode?: number; validation?: unknown; code?: string };
+
+/** Malformed JSON and schema failures answer 400 {error}; nothing else of an error leaks. */
+export function errorAnswer(err: FrameworkError): { status: number; error: string } {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  const invalid = err.validation || err.code === 'FST_ERR_VALIDATION';
+  return { status, error: status >= 500 ? 'internal' : invalid ? `bad-request: ${err.message}` : err.message || 'bad-request' };
+}
+
 export async function buildServer(settings: Settings, distDir: string, layers: ServerLayer[] = []): Promise<BuiltServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
@@ -36,11 +45,9 @@ export async function buildServer(settings: Settings, distDir: string, layers: S
     forceCloseConnections: 'idle',
   });
 
-  // Malformed JSON and schema failures answer 400 {error}; nothing else leaks.
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) app.log.error(err);
-    const error = status >= 500 ? 'internal' : err.validation ? `bad-request: ${err.message}` : err.message || 'bad-request';
+  app.setErrorHandler((err: FrameworkError, req, reply) => {
+    const { status, error } = errorAnswer(err);
+    if (status >= 500) req.log.error(err);
     reply.code(status).send({ error });
   });
 

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { ServerContext, ServerLayer } from '../app.ts';
+import { errorAnswer, type FrameworkError, type ServerContext, type ServerLayer } from '../app.ts';
 import type { Settings } from '../../settings.ts';
 import type { Identity, TokenVerifier } from '../../wire/auth.ts';
 import { EP, FORCE_FLAG, PUBLIC_ENDPOINTS } from '../../wire/endpoints.ts';
@@ -169,12 +169,11 @@ async function mountBase(app: FastifyInstance, api: Api, base: string, ctx: Serv
   await app.register(
     async (inst) => {
       inst.setValidatorCompiler(typeboxValidator);
-      inst.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+      inst.setErrorHandler((err: FrameworkError, req, reply) => {
         if (err instanceof ApiError) return reply.code(err.status).send({ ...err.extra, error: err.error });
-        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+        const { status, error } = errorAnswer(err);
         if (status >= 500) req.log.error(err);
-        const invalid = err.validation || err.code === 'FST_ERR_VALIDATION';
-        reply.code(status).send({ error: status >= 500 ? 'internal' : invalid ? `bad-request: ${err.message}` : err.message || 'bad-request' });
+        reply.code(status).send({ error });
       });
 
       const rel = (req: FastifyRequest) => {
