@@ -3,6 +3,7 @@
 // ad-hoc medal records (the profile's status pills).
 import { esc } from '../core/esc.ts';
 import { f1, snowflakePath, starPath } from './svg-geo.ts';
+import { addStyle } from './doc-once.ts';
 
 export interface MedalDef {
   id: string;
@@ -533,12 +534,7 @@ export function createMedals(doc: Document | null): MedalsApi {
   const addSheet = () => {
     if (sheet || !doc || !doc.head) return;
     try {
-      if (!doc.getElementById('md-css')) {
-        const st = doc.createElement('style');
-        st.id = 'md-css';
-        st.textContent = MEDAL_CSS;
-        doc.head.appendChild(st);
-      }
+      addStyle(doc, 'md-css', MEDAL_CSS);
       sheet = true;
     } catch {
       /* drawn without motion */

@@ -1,5 +1,6 @@
 // Level and supporter rank badges drawn as small animated vector emblems, the
 // tier names, and the coins-to-supporter-level rule.
+import { addStyle } from './doc-once.ts';
 
 export interface Tier {
   n: string;
@@ -510,19 +511,11 @@ export function createRanks(doc: Document | null): RanksApi {
   const cache = new Map<string, ImgEntry>();
   const labels = new Map<string, string>();
 
-  const addStyle = () => {
+  const addSheet = () => {
     if (styled || !doc) return;
     try {
-      if (doc.getElementById(STYLE_ID)) {
-        styled = true;
-        return;
-      }
-      const head = doc.head;
-      if (!head) return;
-      const el = doc.createElement('style');
-      el.id = STYLE_ID;
-      el.textContent = RANK_CSS;
-      head.appendChild(el);
+      if (!doc.head && !doc.getElementById(STYLE_ID)) return; // tried again on the next drawing
+      addStyle(doc, STYLE_ID, RANK_CSS);
       styled = true;
     } catch {}
   };
@@ -571,7 +564,7 @@ export function createRanks(doc: Document | null): RanksApi {
   }
 
   const lvFn = (level: unknown, size?: unknown) => {
-    addStyle();
+    addSheet();
     return badge(LEVEL_TIERS, lvN(level), size, false)?.svg ?? '';
   };
 
@@ -580,17 +573,17 @@ export function createRanks(doc: Document | null): RanksApi {
     sup(level, size, female) {
       const N = supN(level);
       if (!N) return '';
-      addStyle();
+      addSheet();
       return badge(list(female), N, size, false)?.svg ?? '';
     },
     lvIcon(level, size) {
-      addStyle();
+      addSheet();
       return badge(LEVEL_TIERS, lvN(level), size, true)?.svg ?? '';
     },
     supIcon(level, size, female) {
       const N = supN(level);
       if (!N) return '';
-      addStyle();
+      addSheet();
       return badge(list(female), N, size, true)?.svg ?? '';
     },
     lvImg(level, size, still) {
