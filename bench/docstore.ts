@@ -10,6 +10,7 @@ import {
   addDoc,
   collection,
   doc,
+  getDoc,
   initializeDatabase,
   runTransaction,
   serverTimestamp,
@@ -163,7 +164,6 @@ async function seats(url: string, perClient: number): Promise<{ committed: numbe
       }
     }),
   );
-  const { getDoc } = await import('../platform/client/db.ts');
   const final = (await getDoc(ref)).data()!.n as number;
   for (const db of [admin, ...clients]) await terminate(db);
   return { committed, failed, lost: committed - final };

@@ -117,7 +117,6 @@ const body = (upserts: StoredDoc[], removes: string[], reset = false) =>
 /** A change frame; `ack` answers, in the same frame, the commit that caused it. */
 export const changeFrame = (seq: number, parts: string[], ack?: number) =>
   '{"t":"c","v":' + seq + ',"l":[' + parts.join(',') + ']' + (ack === undefined ? '' : ',"a":' + ack) + '}';
-const frame = (seq: number, parts: string[]) => changeFrame(seq, parts);
 
 /** Listeners one channel may hold open; a page needs a few dozen at most. */
 const MAX_LISTENERS = 1000;
@@ -154,7 +153,7 @@ export class LiveHub {
     let view = this.docViews.get(path);
     if (!view) this.docViews.set(path, (view = new DocView(path)));
     this.attach(sink, lid, view, false);
-    return frame(this.store.seq, [part(lid, body(d ? [d] : [], [], true))]);
+    return changeFrame(this.store.seq, [part(lid, body(d ? [d] : [], [], true))]);
   }
 
   /** Opens a query listener; answers its first frame. */
@@ -173,7 +172,7 @@ export class LiveHub {
       views.set(key, view);
     }
     this.attach(sink, lid, view, whole === true);
-    return frame(this.store.seq, [part(lid, body(docs, [], true))]);
+    return changeFrame(this.store.seq, [part(lid, body(docs, [], true))]);
   }
 
   unlisten(sink: Sink, lid: number): void {
