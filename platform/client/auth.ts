@@ -159,6 +159,9 @@ interface Saved extends WireUser {
 
 const TIMEOUT_MS = 30_000;
 
+/** How long before its expiry an ID token counts as due for a refresh. */
+const refreshMargin = (s: Saved) => Math.min(300_000, s.ttl / 4);
+
 function randomState(): string {
   const b = new Uint8Array(18);
   crypto.getRandomValues(b);
@@ -447,8 +450,7 @@ class AuthImpl {
 
   async _token(u: UserImpl, force: boolean): Promise<string> {
     const s = u._saved();
-    const margin = Math.min(300_000, s.ttl / 4);
-    if (!force && s.idToken && s.expiresAt - Date.now() > margin) return s.idToken;
+    if (!force && s.idToken && s.expiresAt - Date.now() > refreshMargin(s)) return s.idToken;
     return this.refresh(u);
   }
 
@@ -479,8 +481,7 @@ class AuthImpl {
     const u = this.currentUser as UserImpl | null;
     if (!u || !this.readyDone) return;
     const s = u._saved();
-    const margin = Math.min(300_000, s.ttl / 4);
-    const wait = Math.max(1000, s.expiresAt - margin - Date.now());
+    const wait = Math.max(1000, s.expiresAt - refreshMargin(s) - Date.now());
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.currentUser !== u) return;
