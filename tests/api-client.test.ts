@@ -1,34 +1,26 @@
 // The runtime's API client in Chromium against the local server's test-mode
 // hooks: every failure case answers a status and never rejects.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite } from './harness.ts';
 import { API_TEXTS } from '../core/api.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 const contexts: BrowserContext[] = [];
 const TIMEOUT = 700;
 /** A port nothing listens on: connections are refused at once. */
 const DEAD = 'http://127.0.0.1:9/api';
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 beforeEach(async () => {
-  await server.hook('api/reset', {});
+  await live.server.hook('api/reset', {});
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-const force = (rule: Record<string, unknown>) => server.hook('api/force', rule);
+const force = (rule: Record<string, unknown>) => live.server.hook('api/force', rule);
 
 let seq = 0;
 async function page(signedIn = true): Promise<{ page: Page; requests: string[] }> {
-  const ctx = await browser.newContext();
+  const ctx = await live.browser.newContext();
   contexts.push(ctx);
   await ctx.addInitScript((ms) => ((window as unknown as { __jxApiTimeout: number }).__jxApiTimeout = ms), TIMEOUT);
   const p = await ctx.newPage();
@@ -37,11 +29,11 @@ async function page(signedIn = true): Promise<{ page: Page; requests: string[] }
     const u = new URL(r.url());
     if (/\/api\d?\//.test(u.pathname)) requests.push(`${u.port === '9' ? 'dead' : 'live'} ${r.method()} ${u.pathname.replace(/serverInfo\d+$/, 'serverInfo')}`);
   });
-  await p.goto(`${server.url}/__test/api.html`);
+  await p.goto(`${live.server.url}/__test/api.html`);
   await p.waitForFunction(() => !!(window as unknown as { AppHub?: unknown }).AppHub);
   if (signedIn) {
     const email = `api.${Date.now()}.${++seq}@example.com`;
-    await fetch(`${server.url}/_auth/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-99' }) });
+    await fetch(`${live.server.url}/_auth/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-99' }) });
     await p.evaluate(`import('/js/platform/auth.js').then((m) => m.signInWithEmailAndPassword(m.getAuth(), ${JSON.stringify(email)}, 'secret-99'))`);
   }
   return { page: p, requests };
@@ -128,7 +120,7 @@ describe('426 answers', () => {
   });
 
   it('the server gate reads the build header the client sends', async () => {
-    await server.hook('api/versions', { minV: 261292 });
+    await live.server.hook('api/versions', { minV: 261292 });
     const { page: p } = await page();
     expect(await api(p, '/signupCheck', { check: true })).toMatchObject({ status: 426, data: { error: 'update-required' } });
     await p.locator('#upd-wall').waitFor();
@@ -143,7 +135,7 @@ describe('base URLs', () => {
     expect((await api(p, '/signupCheck', { check: true })).status).toBe(200);
     expect((await api(p, '/signupCheck', { check: true })).status).toBe(200);
     expect(requests.sort()).toEqual(['dead GET /api/serverInfo', 'live GET /api/serverInfo', 'live POST /api/signupCheck', 'live POST /api/signupCheck'].sort());
-    expect(await p.evaluate(() => (window as any).AppHub.apiBase())).toBe(`${server.url}/api`);
+    expect(await p.evaluate(() => (window as any).AppHub.apiBase())).toBe(`${live.server.url}/api`);
 
     await force({ path: '/signupCheck', hang: true, times: 1 });
     requests.length = 0;
@@ -160,7 +152,7 @@ describe('time check', () => {
     await force({ path: '/serverInfo', status: 500, body: { error: 'x' }, times: 1 });
     await set(p, `h._ts = null;`);
     expect(await p.evaluate(() => (window as any).AppHub.syncTime())).toBeNull();
-    await server.hook('api/clock', { offsetMs: 3_600_000 });
+    await live.server.hook('api/clock', { offsetMs: 3_600_000 });
     const info = await p.evaluate(() => (window as any).AppHub.syncTime());
     expect(info).toMatchObject({ minV: 0, v: 4 });
     const skew = await p.evaluate(() => (window as any).__skew);

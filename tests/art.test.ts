@@ -3,28 +3,19 @@
 // test-results/art/ for a person to look at.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ROOT, launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, ROOT, watchedPage } from './harness.ts';
 import { EMOS, GIFTS, REACTS } from '../ui/catalog.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 const SHOTS = path.join(ROOT, 'test-results/art');
 
 describe('app pictures', () => {
   it('loads every picture and video without a broken file', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 414, height: 900 }, deviceScaleFactor: 2 });
+    const ctx = await live.browser.newContext({ viewport: { width: 414, height: 900 }, deviceScaleFactor: 2 });
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/__test/art.html`);
+    await page.goto(`${live.server.url}/__test/art.html`);
     await page.waitForFunction(() => (window as Window & { __artReady?: boolean }).__artReady === true);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete), null, { timeout: 30_000 });
     const images = await page.evaluate(() =>

@@ -1,23 +1,14 @@
 // The authentication client and service in Chromium: e-mail accounts, the local
 // Google provider by popup and redirect, linking, reset mail through the outbox,
 // persistence across reloads and token lifetimes, and one code per failing case.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSuite, startServer, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite({ AUTH_TOKEN_TTL: '4', AUTH_MAX_FAILURES: '3' });
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ AUTH_TOKEN_TTL: '4', AUTH_MAX_FAILURES: '3' }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function fixture(url = `${server.url}/__test/auth.html`): Promise<Page> {
-  const ctx = await browser.newContext();
+async function fixture(url = `${live.server.url}/__test/auth.html`): Promise<Page> {
+  const ctx = await live.browser.newContext();
   const { page } = await watchedPage(ctx);
   await page.goto(url);
   await page.waitForFunction(() => window.events?.length > 0);
@@ -36,9 +27,8 @@ const run = (page: Page, js: string) =>
     }
   }, js);
 
-
 /** Whether the API takes this token (an unknown route answers 404 past the token check). */
-const apiTakes = async (token: string) => (await fetch(`${server.url}/api/no-such-route`, { headers: { authorization: `Bearer ${token}` } })).status === 404;
+const apiTakes = async (token: string) => (await fetch(`${live.server.url}/api/no-such-route`, { headers: { authorization: `Bearer ${token}` } })).status === 404;
 
 async function choose(page: Page, button: string, email: string, name = 'Test') {
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.click(button)]);
@@ -105,7 +95,7 @@ describe('e-mail and password', () => {
     // A new page of the same browser after the stored token has expired.
     await new Promise((r) => setTimeout(r, 4500));
     const again = await page.context().newPage();
-    await again.goto(`${server.url}/__test/auth.html`);
+    await again.goto(`${live.server.url}/__test/auth.html`);
     await again.waitForFunction(() => window.events?.length > 0);
     expect(await again.evaluate(() => window.events)).toEqual([uid]);
     expect(await apiTakes(await again.evaluate(() => window.auth.currentUser!.getIdToken()))).toBe(true);
@@ -116,7 +106,7 @@ describe('e-mail and password', () => {
     const page = await fixture();
     const { uid } = await run(page, `A.createUserWithEmailAndPassword(auth, 'tabs@example.com', 'pass1234')`);
     const other = await page.context().newPage();
-    await other.goto(`${server.url}/__test/auth.html`);
+    await other.goto(`${live.server.url}/__test/auth.html`);
     await other.waitForFunction(() => window.events?.length > 0);
     expect(await other.evaluate(() => window.events)).toEqual([uid]);
     await run(page, 'A.signOut(auth)');
@@ -138,13 +128,13 @@ describe('e-mail and password', () => {
     await run(page, `A.createUserWithEmailAndPassword(auth, 'reset@example.com', 'old-pass')`);
     await run(page, 'A.signOut(auth)');
     expect(await run(page, `A.sendPasswordResetEmail(auth, 'reset@example.com')`)).toMatchObject({ ok: true });
-    await page.goto(`${server.url}/_auth/outbox`);
+    await page.goto(`${live.server.url}/_auth/outbox`);
     await page.locator('.mail[data-to="reset@example.com"] a.reset-link').first().click();
     await page.fill('#pw1', 'new-pass');
     await page.fill('#pw2', 'new-pass');
     await page.click('#reset-go');
     await page.waitForSelector('#reset-done');
-    await page.goto(`${server.url}/__test/auth.html`);
+    await page.goto(`${live.server.url}/__test/auth.html`);
     await page.waitForFunction(() => window.events?.length > 0);
     expect(await run(page, `A.signInWithEmailAndPassword(auth, 'reset@example.com', 'old-pass')`)).toMatchObject({ code: 'auth/wrong-password' });
     expect(await run(page, `A.signInWithEmailAndPassword(auth, 'reset@example.com', 'new-pass')`)).toMatchObject({ ok: true });
@@ -198,9 +188,9 @@ describe('Google through the local provider page', () => {
   });
 
   it('ignores a provider answer in the address that this tab did not ask for', async () => {
-    const { idToken } = await server.hook('auth/google-token', { email: 'planted@gmail.com', name: 'Planted' });
+    const { idToken } = await live.server.hook('auth/google-token', { email: 'planted@gmail.com', name: 'Planted' });
     const frag = Buffer.from(JSON.stringify({ state: 'state-not-asked-for', idToken })).toString('base64url');
-    const page = await fixture(`${server.url}/__test/auth.html#authRedirect=${frag}`);
+    const page = await fixture(`${live.server.url}/__test/auth.html#authRedirect=${frag}`);
     await page.waitForFunction(() => window.redirect != null);
     expect(await page.evaluate(() => [window.redirect, window.auth.currentUser, window.events, location.hash])).toEqual(['none', null, [null], '']);
     await page.context().close();
@@ -208,7 +198,7 @@ describe('Google through the local provider page', () => {
 
   it('takes a credential made from a Google ID token', async () => {
     const page = await fixture();
-    const { idToken } = await server.hook('auth/google-token', { email: 'shell@gmail.com', name: 'Shell' });
+    const { idToken } = await live.server.hook('auth/google-token', { email: 'shell@gmail.com', name: 'Shell' });
     const r = await run(page, `A.signInWithCredential(auth, A.GoogleAuthProvider.credential(${JSON.stringify(idToken)}))`);
     expect(r.ok).toBe(true);
     expect(await run(page, `A.signInWithCredential(auth, A.GoogleAuthProvider.credential('not-a-token'))`)).toMatchObject({ code: 'auth/invalid-credential' });
@@ -272,7 +262,7 @@ describe('error codes', () => {
 
     await run(page, `A.createUserWithEmailAndPassword(auth, 'off@example.com', 'pass1234')`);
     await run(page, 'A.signOut(auth)');
-    await server.hook('auth/disable', { email: 'off@example.com' });
+    await live.server.hook('auth/disable', { email: 'off@example.com' });
     expect(await run(page, `A.signInWithEmailAndPassword(auth, 'off@example.com', 'pass1234')`)).toMatchObject({ code: 'auth/user-disabled' });
     await page.context().close();
   });
@@ -280,7 +270,7 @@ describe('error codes', () => {
   it('signs a disabled account out when its token comes up for refresh', async () => {
     const page = await fixture();
     await run(page, `A.createUserWithEmailAndPassword(auth, 'later-off@example.com', 'pass1234')`);
-    await server.hook('auth/disable', { email: 'later-off@example.com' });
+    await live.server.hook('auth/disable', { email: 'later-off@example.com' });
     expect(await run(page, 'auth.currentUser.getIdToken(true)')).toMatchObject({ code: 'auth/user-disabled' });
     expect(await page.evaluate(() => [window.auth.currentUser, window.events.at(-1)])).toEqual([null, null]);
     await page.context().close();
@@ -327,15 +317,15 @@ describe('error codes', () => {
 
   it('refuses a page origin that is not allowed, and tells network failures', async () => {
     // Same server, other host name: a foreign origin for the service at 127.0.0.1.
-    const foreign = server.url.replace('127.0.0.1', 'localhost');
-    const page = await fixture(`${foreign}/__test/auth.html?origin=${encodeURIComponent(server.url)}`);
+    const foreign = live.server.url.replace('127.0.0.1', 'localhost');
+    const page = await fixture(`${foreign}/__test/auth.html?origin=${encodeURIComponent(live.server.url)}`);
     expect(await run(page, `A.signInWithEmailAndPassword(auth, 'codes@example.com', 'pass1234')`)).toMatchObject({ code: 'auth/unauthorized-domain' });
     await page.click('#popup');
     await page.waitForFunction(() => window.results.popup, undefined, { timeout: 10_000 });
     expect(await page.evaluate(() => window.results.popup)).toMatchObject({ code: 'auth/unauthorized-domain' });
     await page.context().close();
 
-    const dead = await fixture(`${server.url}/__test/auth.html?origin=${encodeURIComponent('http://127.0.0.1:9')}`);
+    const dead = await fixture(`${live.server.url}/__test/auth.html?origin=${encodeURIComponent('http://127.0.0.1:9')}`);
     expect(await run(dead, `A.signInWithEmailAndPassword(auth, 'codes@example.com', 'pass1234')`)).toMatchObject({ code: 'auth/network-request-failed' });
     await dead.context().close();
   });

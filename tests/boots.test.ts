@@ -1,18 +1,9 @@
 // The boot codes on real pages in Chromium: icons, stylesheet chooser and the
 // broken-image fallback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 const PLACEHOLDER = 'data:image/svg+xml,';
 // Fixture pages have no site icon, and some tests load missing files on purpose;
@@ -22,8 +13,8 @@ const unexpected = (problems: string[], allowed = /(?!)/) =>
 
 describe('icon render boot', () => {
   it('turns every static placeholder into a drawing before the page module runs', async () => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/__test/boots-icons.html`);
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/__test/boots-icons.html`);
     await page.waitForFunction(() => !!window.__probe);
     expect(await page.evaluate(() => window.__probe)).toEqual({ placeholdersAtStart: 0, svgAtStart: 3 });
     const heart = await page.evaluate(() => {
@@ -43,8 +34,8 @@ describe('icon render boot', () => {
   });
 
   it('does nothing, without an error, on a page without the icon script', async () => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/__test/boots-noicons.html`);
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/__test/boots-noicons.html`);
     await page.waitForFunction(() => !!window.__probe);
     expect(await page.evaluate(() => window.__probe)).toEqual({ placeholdersAtStart: 3, svgAtStart: 0 });
     expect(unexpected(problems)).toEqual([]);
@@ -62,14 +53,14 @@ describe('stylesheet chooser', () => {
     ['CSS without supports', 'Object.defineProperty(window, "CSS", { value: {}, configurable: true })', 'boots-sheet.legacy.css'],
   ];
   it.each(cases)('%s loads exactly one sheet: %s', async (_name, init, sheet) => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     if (init) await ctx.addInitScript(init);
     const { page, problems } = await watchedPage(ctx);
     const sheets: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'stylesheet') sheets.push(r.url().replace(/^.*\//, ''));
     });
-    await page.goto(`${server.url}/__test/boots-sheet.html`, { waitUntil: 'load' });
+    await page.goto(`${live.server.url}/__test/boots-sheet.html`, { waitUntil: 'load' });
     expect(sheets).toEqual([sheet]);
     // The link stands in the head, before the body is parsed.
     expect(await page.evaluate(() => [...document.head.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')))).toEqual([`css/${sheet}`]);
@@ -79,13 +70,13 @@ describe('stylesheet chooser', () => {
   });
 
   it('with scripts switched off, loads the modern sheet through its no-script link', async () => {
-    const ctx = await browser.newContext({ javaScriptEnabled: false });
+    const ctx = await live.browser.newContext({ javaScriptEnabled: false });
     const page = await ctx.newPage();
     const sheets: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'stylesheet') sheets.push(r.url().replace(/^.*\//, ''));
     });
-    await page.goto(`${server.url}/__test/boots-sheet.html`, { waitUntil: 'load' });
+    await page.goto(`${live.server.url}/__test/boots-sheet.html`, { waitUntil: 'load' });
     expect(sheets).toEqual(['boots-sheet.css']);
     await ctx.close();
   });
@@ -93,8 +84,8 @@ describe('stylesheet chooser', () => {
 
 describe('broken-image fallback', () => {
   it('gives broken images the placeholder avatar once and keeps the handlers it must', async () => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/__test/boots-img.html`, { waitUntil: 'load' });
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/__test/boots-img.html`, { waitUntil: 'load' });
     const state = () =>
       page.evaluate(() =>
         Object.fromEntries(

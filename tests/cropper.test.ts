@@ -1,24 +1,18 @@
 // The image cropper in Chromium with the browser's own decoding and JPEG
 // encoding: sizes of the result, a drag that never uncovers the frame, cancel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const ctx = await live.browser.newContext({ viewport: { width: 1280, height: 900 } });
   ({ page, problems } = await watchedPage(ctx));
-  await page.goto(`${server.url}/__test/cropper.html`);
+  await page.goto(`${live.server.url}/__test/cropper.html`);
   await page.waitForFunction(() => typeof window.crop === 'function' && !!window.Cropper);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const start = (w: number, h: number, type = 'image/png', opts?: object) =>

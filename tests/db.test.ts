@@ -1,24 +1,15 @@
 // The database client in Chromium against the local server: two pages see each
 // other's writes live, and the whole interface works from a page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 async function open(uid: string | null): Promise<{ page: Page; problems: string[] }> {
-  const ctx = await browser.newContext();
+  const ctx = await live.browser.newContext();
   const w = await watchedPage(ctx);
-  await w.page.goto(`${server.url}/__test/db.html${uid ? `?uid=${uid}` : ''}`);
+  await w.page.goto(`${live.server.url}/__test/db.html${uid ? `?uid=${uid}` : ''}`);
   await w.page.waitForFunction(() => !!window.DBT, undefined, { timeout: 10_000 }).catch(() => {
     throw new Error('db page did not start: ' + w.problems.join('\n'));
   });

@@ -1,25 +1,15 @@
 // The site as a whole: every built page loads clean, the about page, the host's
 // header rules, and a clean stop.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PAGES } from '../build/pages/index.ts';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { pageSuite, startServer, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 describe('every page', () => {
   it.each(PAGES.map((p) => p.name))('%s loads with no error and no failed request', async (name) => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/${name}.html`, { waitUntil: 'networkidle' });
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/${name}.html`, { waitUntil: 'networkidle' });
     await page.waitForTimeout(200);
     expect(problems).toEqual([]);
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
@@ -29,7 +19,7 @@ describe('every page', () => {
 
 describe('about', () => {
   it('carries the direction code and the error guard inline, first and in order', async () => {
-    const html = await (await fetch(`${server.url}/about.html`)).text();
+    const html = await (await fetch(`${live.server.url}/about.html`)).text();
     const head = html.slice(0, html.indexOf('</head>'));
     const scripts = [...head.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(scripts).toHaveLength(2);
@@ -40,9 +30,9 @@ describe('about', () => {
   });
 
   it('shows the year and the stored version, and goes back to me without history', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/about.html`);
+    await page.goto(`${live.server.url}/about.html`);
     expect(await page.textContent('#ver')).toBe('الإصدار 1.0');
     expect(await page.textContent('#yr')).toBe(String(await page.evaluate(() => new Date().getFullYear())));
     await page.evaluate(() => localStorage.setItem('ota_ver', '3.2'));
@@ -52,7 +42,7 @@ describe('about', () => {
     expect(box!.width).toBeLessThanOrEqual(430);
     // Opened directly: no entry to go back to, so the page is replaced with `me`.
     const fresh = await ctx.newPage();
-    await fresh.goto(`${server.url}/about.html`);
+    await fresh.goto(`${live.server.url}/about.html`);
     await Promise.all([fresh.waitForURL(/\/me\.html$/), fresh.click('#back')]);
     // Replaced, not pushed: the site has one history entry.
     expect(await fresh.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)).toBe(1);
@@ -68,21 +58,21 @@ describe('header rules', () => {
     ['/assets/logo.webp', 'public, max-age=3600, stale-while-revalidate=86400'],
     ['/app.json', 'no-store'],
   ])('%s', async (p, cc) => {
-    const r = await fetch(server.url + p);
+    const r = await fetch(live.server.url + p);
     expect(r.status).toBe(200);
     expect(r.headers.get('cache-control')).toBe(cc);
   });
 
   it('serves the web-wall file to any origin, open locally', async () => {
-    const r = await fetch(`${server.url}/app.json`, { headers: { origin: 'https://elsewhere.example' } });
+    const r = await fetch(`${live.server.url}/app.json`, { headers: { origin: 'https://elsewhere.example' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(await r.json()).toMatchObject({ webBlocked: false });
   });
 
   it('answers 404 for a missing file and keeps serving', async () => {
-    expect((await fetch(`${server.url}/nope.html`)).status).toBe(404);
-    expect((await fetch(`${server.url}/../package.json`)).status).toBe(404);
-    expect((await fetch(`${server.url}/about.html`)).status).toBe(200);
+    expect((await fetch(`${live.server.url}/nope.html`)).status).toBe(404);
+    expect((await fetch(`${live.server.url}/../package.json`)).status).toBe(404);
+    expect((await fetch(`${live.server.url}/about.html`)).status).toBe(200);
   });
 });
 
@@ -92,16 +82,16 @@ describe('bad requests', () => {
     ['a body that fails its schema', JSON.stringify({ name: 5, adult: 'yes' }), 'application/json'],
   ])('%s gets 400 with an error and the server keeps serving', async (_n, body, type) => {
     const email = `bad${Math.random().toString(36).slice(2)}@example.com`;
-    const session = await fetch(`${server.url}/_auth/v1/signUp`, {
+    const session = await fetch(`${live.server.url}/_auth/v1/signUp`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url },
+      headers: { 'content-type': 'application/json', origin: live.server.url },
       body: JSON.stringify({ email, password: 'pass1234' }),
     }).then((r) => r.json());
     const headers = { 'content-type': type, authorization: `Bearer ${session.idToken}` };
-    const r = await fetch(`${server.url}/api/signup`, { method: 'POST', headers, body });
+    const r = await fetch(`${live.server.url}/api/signup`, { method: 'POST', headers, body });
     expect(r.status).toBe(400);
     expect(typeof (await r.json()).error).toBe('string');
-    expect((await fetch(`${server.url}/about.html`)).status).toBe(200);
+    expect((await fetch(`${live.server.url}/about.html`)).status).toBe(200);
   });
 });
 

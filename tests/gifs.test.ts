@@ -1,26 +1,17 @@
 // The GIF picker in Chromium against the local GIF endpoints: search, pick,
 // the quota refusal, and favourites.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { ROOT, launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { pageSuite, ROOT, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
-const force = (rule: Record<string, unknown>) => server.hook('api/force', rule);
+const force = (rule: Record<string, unknown>) => live.server.hook('api/force', rule);
 
 describe('GIF picker', () => {
   it('finds a GIF of the local set by search and sends it to the composer', async () => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/__test/gifs.html`);
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/__test/gifs.html`);
     await page.waitForFunction(() => window.__gif?.ready);
     await page.click('#gif-btn');
     await page.waitForFunction(() => document.querySelectorAll('#gif-panel .gp-t img').length === 12);
@@ -34,7 +25,7 @@ describe('GIF picker', () => {
     await page.click('#gif-panel .gp-t');
     await page.waitForFunction(() => window.__gif.sent.length === 1);
     const sent = await page.evaluate(() => window.__gif.sent[0]);
-    expect(sent).toBe(`${server.url}/api/gif/m/rose.gif`);
+    expect(sent).toBe(`${live.server.url}/api/gif/m/rose.gif`);
     await page.waitForFunction(() => {
       const i = document.getElementById('pending-gif') as HTMLImageElement | null;
       return !!i && i.complete && i.naturalWidth === 160;

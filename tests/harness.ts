@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -80,6 +81,24 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
+}
+
+export interface PageSuite {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** The server and Chromium of one test file: started before its tests, closed after them. */
+export function pageSuite(env: Record<string, string> = {}): PageSuite {
+  const live = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [live.server, live.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.server?.stop();
+  });
+  return live;
 }
 
 export interface WatchedPage {

@@ -1,23 +1,17 @@
 // The image host as pages use it: unsigned uploads from a page's FormData, the
 // picture shown at each size the URL helpers write, refusals, a short audio
 // file through the any-file endpoint, and the fallback host's form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  ({ page, problems } = await watchedPage(browser));
-  await page.goto(`${server.url}/__test/auth.html`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ page, problems } = await watchedPage(live.browser));
+  await page.goto(`${live.server.url}/__test/auth.html`);
 });
 
 /** Posts a form from the page; `make` builds the file in the page. */
@@ -90,7 +84,7 @@ describe('picture endpoint', () => {
     const r = await post('/img/v1_1/local/image/upload', 'photo');
     expect(r.status).toBe(200);
     const url: string = r.body.secure_url;
-    expect(url.startsWith(`${server.url}/img/local/image/upload/`)).toBe(true);
+    expect(url.startsWith(`${live.server.url}/img/local/image/upload/`)).toBe(true);
     expect(await shown(url)).toEqual([1200, 800]);
     const at = (seg: string) => url.replace('/image/upload/', `/image/upload/${seg}/`);
     const cases: [string, [number, number]][] = [

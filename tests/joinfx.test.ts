@@ -2,27 +2,18 @@
 // with a screenshot of each under test-results/joinfx/ for a person to look at.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ROOT, launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, ROOT, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 const SHOTS = path.join(ROOT, 'test-results/joinfx');
 
 describe('join banners', () => {
   it('draws each kind with its look and animations', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 414, height: 860 }, deviceScaleFactor: 2 });
+    const ctx = await live.browser.newContext({ viewport: { width: 414, height: 860 }, deviceScaleFactor: 2 });
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/__test/joinfx.html`);
+    await page.goto(`${live.server.url}/__test/joinfx.html`);
     await page.waitForFunction(() => !!window.__rows && document.querySelectorAll('#chat > div > *').length === window.__rows.length);
     const facts = await page.evaluate(() =>
       window.__rows.map(([id]) => {

@@ -3,33 +3,24 @@
 // to test-results/kit/ for a person to look at.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ROOT, launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, ROOT, watchedPage } from './harness.ts';
 import { NC_X_IDS, TI_IDS, TT_X_IDS } from '../ui/looks.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 const SHOTS = path.join(ROOT, 'test-results/kit');
 
 describe('drawing kit', () => {
   it('draws everything with every picture present and nothing hostile getting through', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 424, height: 900 }, deviceScaleFactor: 2 });
+    const ctx = await live.browser.newContext({ viewport: { width: 424, height: 900 }, deviceScaleFactor: 2 });
     const { page, problems } = await watchedPage(ctx);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await page.goto(`${server.url}/__test/kit.html`);
+    await page.goto(`${live.server.url}/__test/kit.html`);
     await page.waitForFunction(() => (window as Window & { __kitReady?: boolean }).__kitReady === true);
     // the placeholder added after load is filled by the watcher within its batch delay
     await page.waitForSelector('#late svg', { timeout: 2000 });

@@ -2,26 +2,18 @@
 // pausing off screen, and lite mode under its switch.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, ROOT, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSuite, ROOT, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 // Fixture pages have no site icon of their own.
 const unexpected = (problems: string[]) => problems.filter((p) => !/\/__test\/assets\/logo\.webp/.test(p) && !p.startsWith('console: Failed to load resource'));
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 async function open(opts: { init?: string; scale?: number; viewport?: { width: number; height: number } } = {}) {
-  const ctx = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 800 }, deviceScaleFactor: opts.scale ?? 1 });
+  const ctx = await live.browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 800 }, deviceScaleFactor: opts.scale ?? 1 });
   if (opts.init) await ctx.addInitScript(opts.init);
   const seen: string[] = [];
   await ctx.route('**/image/upload/**', (r) => {
@@ -29,7 +21,7 @@ async function open(opts: { init?: string; scale?: number; viewport?: { width: n
     return r.fulfill({ body: PNG, contentType: 'image/png' });
   });
   const w = await watchedPage(ctx);
-  await w.page.goto(`${server.url}/__test/looks.html`);
+  await w.page.goto(`${live.server.url}/__test/looks.html`);
   await w.page.waitForFunction(() => (window as never as { __looksReady?: boolean }).__looksReady);
   return { ...w, ctx, seen };
 }

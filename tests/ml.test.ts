@@ -1,26 +1,16 @@
 // The image-safety model in Chromium: the runtime script and the model load from
 // assets/ml, and a harmless picture scores as harmless.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 const CLASSES = ['drawing', 'hentai', 'neutral', 'porn', 'sexy'];
 
 describe('image-safety model', () => {
   it('loads from assets/ml and gives five scores for a harmless picture', async () => {
-    const { page, problems } = await watchedPage(browser);
-    await page.goto(`${server.url}/about.html`);
+    const { page, problems } = await watchedPage(live.browser);
+    await page.goto(`${live.server.url}/about.html`);
     const out = await page.evaluate(async (classes) => {
       type Tf = {
         setBackend(b: string): Promise<boolean>;

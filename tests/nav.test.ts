@@ -1,24 +1,16 @@
 // The page shell in Chromium: live unread badges of the tab bar, the hardware
 // back button of the app shell, tab switches and return targets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 import { installFakeShell, type FakeShellLog } from '../platform/client/shell.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 /** Problems of a page, without the site files the fixture folder does not carry. */
 const real = (problems: string[]) => problems.filter((p) => !/\/(sw\.js|app\.json|assets\/)|Failed to load resource: .* 404/.test(p));
 
-const hook = (body: unknown) => server.hook('nav/doc', body);
+const hook = (body: unknown) => live.server.hook('nav/doc', body);
 
 const shown = (page: Page, id: string) => page.evaluate((i) => !document.getElementById(i)!.classList.contains('hidden'), id);
 
@@ -33,14 +25,14 @@ declare global {
 
 async function open(ctx: BrowserContext, path: string) {
   const { page, problems } = await watchedPage(ctx);
-  await page.goto(`${server.url}/__test/${path}`);
+  await page.goto(`${live.server.url}/__test/${path}`);
   await page.waitForFunction(() => !!window.NAV && !!window.AppHub);
   return { page, problems };
 }
 
 describe('tab bar badges', () => {
   it("a notification written for the user lights the badge on the user's open page", async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     const email = `nav-${Date.now()}@nav.test`;
     const { page, problems } = await open(ctx, `notifications.html?email=${encodeURIComponent(email)}`);
     const me = await page.evaluate(() => window.NAV.ready);
@@ -77,7 +69,7 @@ describe('tab bar badges', () => {
 
 describe('hardware back in the app shell', () => {
   it('closes an open sheet first, then goes to the page’s parent', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     await ctx.addInitScript(installFakeShell, {});
     const { page, problems } = await open(ctx, 'friends.html');
     await page.waitForFunction(() => window.__fakeShell.backListeners === 1);
@@ -97,7 +89,7 @@ describe('hardware back in the app shell', () => {
   });
 
   it('the settings page opened directly goes back to me', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     await ctx.addInitScript(installFakeShell, {});
     const { page } = await open(ctx, 'settings.html');
     await page.waitForFunction(() => window.__fakeShell.backListeners === 1);
@@ -108,7 +100,7 @@ describe('hardware back in the app shell', () => {
 
 describe('tab back navigation', () => {
   it('a tab switch keeps the history flat; back then goes to the tab parent', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     const { page, problems } = await open(ctx, 'friends.html');
     const len = await page.evaluate(() => history.length);
     expect(await page.evaluate(() => [history.state, window.__jxNav])).toEqual([{ jx: 'T' }, true]);
@@ -123,7 +115,7 @@ describe('tab back navigation', () => {
   });
 
   it('a settings section opened from another page returns there with its query', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     const { page } = await open(ctx, 'daily.html?d=3');
     await Promise.all([page.waitForURL(/\/settings\.html\?sec=privacy$/), page.click('#to-settings')]);
     await page.waitForFunction(() => typeof window.jxBack === 'function');

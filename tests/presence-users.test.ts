@@ -1,21 +1,11 @@
 // LiveUsers on a signed-in page against the real store: batched membership
 // queries, and the persistent copy that paints the next page at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const putUser = (id: string, data: Record<string, unknown>) => server.hook('session/doc', { path: `users/${id}`, data });
+const putUser = (id: string, data: Record<string, unknown>) => live.server.hook('session/doc', { path: `users/${id}`, data });
 
 type W = Window & { LiveUsers: { want(u: string[]): boolean; view(u: string, f: object): { name: string; avatar: string; nameColor: string }; badges(u: string): unknown } };
 
@@ -24,9 +14,9 @@ describe('LiveUsers', () => {
     const ids = Array.from({ length: 23 }, (_, i) => `lu${i}`);
     await Promise.all(ids.map((id, i) => putUser(id, { name: `name ${i}`, nameColor: 'nc-gold', isVip: i % 2 === 0 })));
 
-    const ctx = await browser.newContext();
+    const ctx = await live.browser.newContext();
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/__test/session.html?email=lu-${Date.now()}@t.test&name=viewer`);
+    await page.goto(`${live.server.url}/__test/session.html?email=lu-${Date.now()}@t.test&name=viewer`);
     await page.waitForFunction(() => !!window.T?.ready);
     await page.evaluate(() => window.T.ready);
 
@@ -54,7 +44,7 @@ describe('LiveUsers', () => {
     await putUser('lu4', { name: 'renamed' });
 
     // The next page holds its store reads back: the old look paints at once.
-    await page.goto(`${server.url}/__test/session.html?hold=1`);
+    await page.goto(`${live.server.url}/__test/session.html?hold=1`);
     await page.waitForFunction(() => !!window.T);
     expect(await page.evaluate(() => (window as unknown as W).LiveUsers.view('lu4', { name: 'fallback' }).name)).toBe('name 4');
     expect(await page.evaluate(() => (window as unknown as W).LiveUsers.badges('lu4'))).toEqual({ isVip: true, pt: '' });

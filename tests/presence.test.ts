@@ -1,22 +1,13 @@
 // The session watcher on signed-in pages: heartbeat seen by another user, the
 // ban wall from a staff write, the store expiry sweep, the device greeting and
 // the announcement banners.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
 const OWNER = 'owner@session.test';
-
-beforeAll(async () => {
-  // The second owner e-mail gets numeric id 2: the app owner, who may also lift bans.
-  [server, browser] = await Promise.all([startServer({ OWNER_EMAILS: `head@session.test,${OWNER}` }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// The second owner e-mail gets numeric id 2: the app owner, who may also lift bans.
+const live = pageSuite({ OWNER_EMAILS: `head@session.test,${OWNER}` });
 
 interface Session {
   ctx: BrowserContext;
@@ -28,10 +19,10 @@ interface Session {
 
 let n = 0;
 async function open(email = `u${++n}-${Date.now()}@session.test`, name = `user ${n}`, clock = false): Promise<Session> {
-  const ctx = await browser.newContext();
+  const ctx = await live.browser.newContext();
   const { page, problems } = await watchedPage(ctx);
   if (clock) await page.clock.install();
-  await page.goto(`${server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
+  await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => !!window.T?.ready, undefined, { timeout: 10_000 }).catch(() => {
     throw new Error('session page did not start: ' + problems.join('\n'));
   });
@@ -44,7 +35,6 @@ function real(problems: string[]): string[] {
   return problems.filter((p) => !/\/__test\/(app\.json|assets\/)/.test(p) && !/Failed to load resource: .* 404/.test(p));
 }
 
-
 describe('presence', () => {
   it("one user's heartbeat keeps them online to the other", async () => {
     const a = await open(undefined, 'Alice', true);
@@ -53,7 +43,7 @@ describe('presence', () => {
     await b.page.waitForFunction(() => document.getElementById('other')!.textContent === 'متصل الآن');
 
     // Three minutes pass on the server and on Bob's device without a beat from Alice…
-    await server.hook('api/clock', { offsetMs: 180_000 });
+    await live.server.hook('api/clock', { offsetMs: 180_000 });
     await b.page.clock.fastForward(180_000);
     const stale = await b.page.evaluate(() => (window.T.otherStatus as () => { online: boolean; text: string })());
     expect(stale).toEqual({ online: false, hidden: false, text: 'آخر ظهور منذ 3 دقائق' });
@@ -61,7 +51,7 @@ describe('presence', () => {
     await a.page.clock.runFor(45_000);
     await b.page.waitForFunction(() => document.getElementById('other')!.textContent === 'متصل الآن');
     expect(await b.page.evaluate(() => (window.T.otherStatus as () => { online: boolean })().online)).toBe(true);
-    await server.hook('api/clock', { reset: true });
+    await live.server.hook('api/clock', { reset: true });
 
     // Leaving the page writes her offline.
     await a.page.close({ runBeforeUnload: true });
@@ -118,14 +108,14 @@ describe('ban wall', () => {
 describe('store expiry', () => {
   it('an expired item is reverted by the sweep and the page shows it', async () => {
     const a = await open();
-    await server.hook('session/doc', {
+    await live.server.hook('session/doc', {
       path: `users/${a.uid}`,
       data: { accountStyle: 'gold', accountType: 'ذهبي', isVip: true, storeExp: { style: Date.now() + 1500 } },
     });
     await a.page.waitForFunction(() => document.getElementById('style')!.textContent === 'gold');
     // The item runs out while the page is open; the next snapshot asks for the sweep.
     await new Promise((r) => setTimeout(r, 1600));
-    await server.hook('session/doc', { path: `users/${a.uid}`, data: { bio: 'x' } });
+    await live.server.hook('session/doc', { path: `users/${a.uid}`, data: { bio: 'x' } });
     await a.page.waitForFunction(() => document.getElementById('style')!.textContent === 'default', undefined, { timeout: 5_000 });
     const me = await a.page.evaluate(() => (window.T.me as () => Record<string, unknown>)());
     expect(me).toMatchObject({ accountStyle: 'default', accountType: 'عادي', isVip: false });
@@ -138,7 +128,7 @@ describe('store expiry', () => {
 describe('announcements', () => {
   it('shows a fresh announcement once, as text, and a room one as a link', async () => {
     const a = await open();
-    await server.hook('session/doc', {
+    await live.server.hook('session/doc', {
       path: 'announcements/ann1',
       data: { name: '<b>Sam</b>', avatar: 'javascript:alert(1)', nameColor: 'nc-gold', type: 'text', text: 'مرحبا <i>بالجميع</i>', createdMs: Date.now() },
       serverTime: ['createdAt'],
@@ -150,7 +140,7 @@ describe('announcements', () => {
     expect(await a.page.locator('.jx-ann img').getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('ads_seen') || '[]'))).toContain('ann1');
 
-    await server.hook('session/doc', {
+    await live.server.hook('session/doc', {
       path: 'announcements/ann2',
       data: { name: 'Host', type: 'room', roomId: 'r42', roomName: 'سهرة', createdMs: Date.now() },
       serverTime: ['createdAt'],

@@ -1,23 +1,17 @@
 // The sign-up page in Chromium: a new user fills every field, picks a country
 // in the picker and a photo, gets a numeric id and a profile with age, gender,
 // country and the uploaded photo; and the failures on the way show their texts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 import { TEXTS } from '../core/register.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
 });
 
 let seq = 0;
@@ -27,7 +21,7 @@ const email = (tag: string) => `${tag}.${Date.now()}.${++seq}@Example.com`;
 // reads the new profile through the page clients.
 type Read = { uid: string; name: string | null; profile: Record<string, unknown> };
 async function readProfile(page: Page): Promise<Read> {
-  await page.goto(`${server.url}/__test/profile-read.html`);
+  await page.goto(`${live.server.url}/__test/profile-read.html`);
   await page.waitForFunction(() => window.result, null, { timeout: 15_000 });
   const r = (await page.evaluate(() => window.result)) as Read | { error: string };
   if ('error' in r) throw new Error(r.error);
@@ -35,11 +29,11 @@ async function readProfile(page: Page): Promise<Read> {
 }
 
 async function open(): Promise<{ page: Page; problems: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctx = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
   contexts.push(ctx);
   await ctx.route('**/home.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>home</title><style>@view-transition{navigation:auto}</style>' }));
   const w = await watchedPage(ctx);
-  await w.page.goto(`${server.url}/register.html`);
+  await w.page.goto(`${live.server.url}/register.html`);
   await w.page.waitForFunction(() => !!document.querySelector('#reg-country + .cp-btn'));
   return w;
 }
@@ -131,7 +125,7 @@ describe('sign-up', () => {
     await page.waitForFunction((t) => document.getElementById('register-error')!.textContent === t, TEXTS.underAge);
 
     // An e-mail that already has an account.
-    const r = await fetch(`${server.url}/_auth/v1/signUp`, {
+    const r = await fetch(`${live.server.url}/_auth/v1/signUp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: mail.toLowerCase(), password: 'other-pass' }),

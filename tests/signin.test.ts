@@ -1,35 +1,26 @@
 // The entry page in Chromium: Google and e-mail sign-in with the age question,
 // the numeric id and the way on to `home`, the remembered user, the error
 // texts, and the web and update walls of the runtime.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 import { AGE_QUESTION, TEXTS } from '../core/signin.ts';
 import { installFakeShell, type FakeShellOptions } from '../platform/client/shell.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 beforeEach(async () => {
-  await server.hook('api/reset', {});
-  await server.hook('api/appjson', { reset: true });
+  await live.server.hook('api/reset', {});
+  await live.server.hook('api/appjson', { reset: true });
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
-
 
 let seq = 0;
 const email = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
 
 async function open(path = '/index.html', init?: (ctx: BrowserContext) => Promise<unknown>) {
-  const ctx = await browser.newContext();
+  const ctx = await live.browser.newContext();
   contexts.push(ctx);
   if (init) await init(ctx);
   const { page, problems } = await watchedPage(ctx);
@@ -37,7 +28,7 @@ async function open(path = '/index.html', init?: (ctx: BrowserContext) => Promis
   page.on('request', (r) => {
     if (/\/api\/signup(Check)?$/.test(new URL(r.url()).pathname)) signups.push(new URL(r.url()).pathname);
   });
-  await page.goto(server.url + path);
+  await page.goto(live.server.url + path);
   return { ctx, page, problems, signups };
 }
 
@@ -60,7 +51,7 @@ async function googlePopup(page: Page, mail: string, name: string) {
 const remembered = (page: Page) => page.evaluate(() => [localStorage.getItem('zorvexa_uid'), localStorage.getItem('zorvexa_id')]);
 
 async function passwordAccount(mail: string, password: string) {
-  const r = await fetch(`${server.url}/_auth/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: mail, password }) });
+  const r = await fetch(`${live.server.url}/_auth/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: mail, password }) });
   expect(r.status).toBe(200);
 }
 
@@ -82,12 +73,12 @@ describe('Google sign-in', () => {
 
     // Second visit with the remembered user: no dialog, no sign-up call.
     signups.length = 0;
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${live.server.url}/index.html`);
     await page.waitForURL(/\/home\.html$/);
     expect(signups).toEqual([]);
 
     // With stay=1 the signed-in user stays; the profile is there on the server.
-    await page.goto(`${server.url}/index.html?stay=1`);
+    await page.goto(`${live.server.url}/index.html?stay=1`);
     await page.waitForTimeout(600);
     expect(new URL(page.url()).pathname).toBe('/index.html');
     const check = await page.evaluate(() => (window as any).AppHub.api('/signupCheck', { check: true }));
@@ -102,7 +93,7 @@ describe('Google sign-in', () => {
     const [, nid] = await remembered(page);
     await page.evaluate(() => localStorage.removeItem('zorvexa_id'));
     const p2 = await ctx.newPage();
-    await p2.goto(`${server.url}/index.html`);
+    await p2.goto(`${live.server.url}/index.html`);
     await p2.waitForURL(/\/home\.html$/);
     expect((await remembered(p2))[1]).toBe(nid);
   });
@@ -184,7 +175,7 @@ describe('e-mail sign-in', () => {
     await page.fill('#email', ` ${mail.toUpperCase()}`);
     await page.click('#reset-btn');
     await expect.poll(() => page.textContent('#login-error')).toBe(TEXTS.resetSent);
-    const out = await (await fetch(`${server.url}/__hooks/auth/outbox`)).json();
+    const out = await (await fetch(`${live.server.url}/__hooks/auth/outbox`)).json();
     expect(JSON.stringify(out)).toContain(mail);
   });
 
@@ -200,28 +191,28 @@ describe('e-mail sign-in', () => {
 
 describe('walls', () => {
   it('"/app.json" blocking the web shows the wall; web=1 passes it for good', async () => {
-    await server.hook('api/appjson', { webBlocked: true, webMsg: 'حمّل التطبيق <b>من هنا</b>', url: 'https://get.example/app' });
+    await live.server.hook('api/appjson', { webBlocked: true, webMsg: 'حمّل التطبيق <b>من هنا</b>', url: 'https://get.example/app' });
     const { page } = await open();
     const wall = page.locator('#web-wall');
     await wall.waitFor();
     expect(await wall.locator('p').textContent()).toBe('حمّل التطبيق <b>من هنا</b>');
     expect(await wall.locator('a').getAttribute('href')).toBe('https://get.example/app');
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe('hidden');
-    await page.goto(`${server.url}/index.html?web=1`);
+    await page.goto(`${live.server.url}/index.html?web=1`);
     await page.waitForTimeout(500);
     expect(await page.locator('#web-wall').count()).toBe(0);
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${live.server.url}/index.html`);
     await page.waitForTimeout(500);
     expect(await page.locator('#web-wall').count()).toBe(0);
   });
 
   it('a serverInfo minV above WEB_V opens the update wall', async () => {
     const webV = 261291;
-    await server.hook('api/versions', { minV: webV + 1 });
+    await live.server.hook('api/versions', { minV: webV + 1 });
     const { page } = await open();
     await page.locator('#upd-wall').waitFor({ timeout: 5000 });
     expect(await page.locator('#upd-apk').count()).toBe(1);
-    await server.hook('api/versions', { minV: webV });
+    await live.server.hook('api/versions', { minV: webV });
     const again = await open();
     await again.page.waitForTimeout(2200);
     expect(await again.page.locator('#upd-wall').count()).toBe(0);

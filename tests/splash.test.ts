@@ -1,29 +1,23 @@
 // The entry page's splash in Chromium: once per tab, the remembered user's way
 // on to `home`, `stay=1`, the install button and the in-app browser note.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 import { COPIED } from '../core/splash.ts';
 import { loadSettings } from '../platform/settings.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
 });
 
 const HOME = '<!doctype html><title>home</title><style>@view-transition{navigation:auto}</style><p>home</p>';
 
 async function context(o: { remembered?: boolean } & BrowserContextOptions = {}): Promise<BrowserContext> {
   const { remembered, ...opts } = o;
-  const ctx = await browser.newContext(opts);
+  const ctx = await live.browser.newContext(opts);
   contexts.push(ctx);
   // `home` belongs to a later issue; a stand-in answers for it.
   await ctx.route('**/home.html', (r) => r.fulfill({ contentType: 'text/html', body: HOME }));
@@ -42,7 +36,7 @@ describe('splash', () => {
   it('shows on the first visit of a tab, fades to the form, and never again in that tab', async () => {
     const ctx = await context();
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${live.server.url}/index.html`, { waitUntil: 'domcontentloaded' });
     expect(await splashState(page)).toEqual({ on: true, el: true });
     expect(await page.isVisible('#jx-spl img[alt="Lumora"]')).toBe(true);
     await page.waitForSelector('#jx-spl', { state: 'detached', timeout: 5000 });
@@ -56,7 +50,7 @@ describe('splash', () => {
 
     // Another tab is another browsing session.
     const other = await ctx.newPage();
-    await other.goto(`${server.url}/index.html`, { waitUntil: 'domcontentloaded' });
+    await other.goto(`${live.server.url}/index.html`, { waitUntil: 'domcontentloaded' });
     expect(await splashState(other)).toEqual({ on: true, el: true });
     expect(problems).toEqual([]);
   });
@@ -64,7 +58,7 @@ describe('splash', () => {
   it('a remembered user leaves through the splash, and later straight from the head script', async () => {
     const ctx = await context({ remembered: true });
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${live.server.url}/index.html`, { waitUntil: 'domcontentloaded' });
     expect((await splashState(page)).on).toBe(true);
     expect(await page.locator('link[rel=prefetch][href="home.html"]').count()).toBe(1);
     await page.waitForURL(/\/home\.html$/, { timeout: 5000 });
@@ -73,7 +67,7 @@ describe('splash', () => {
     const before = await page.evaluate(() => history.length);
     const seen: string[] = [];
     page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(new URL(f.url()).pathname));
-    await page.goto(`${server.url}/index.html`, { waitUntil: 'commit' });
+    await page.goto(`${live.server.url}/index.html`, { waitUntil: 'commit' });
     await page.waitForURL(/\/home\.html$/);
     expect(seen.at(-1)).toBe('/home.html');
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
@@ -83,7 +77,7 @@ describe('splash', () => {
   it('with stay=1 a remembered user sees the splash fade and stays on the page', async () => {
     const ctx = await context({ remembered: true });
     const { page } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html?stay=1`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${live.server.url}/index.html?stay=1`, { waitUntil: 'domcontentloaded' });
     expect((await splashState(page)).on).toBe(true);
     await page.waitForSelector('#jx-spl', { state: 'detached', timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe('/index.html');
@@ -96,7 +90,7 @@ describe('install button', () => {
   it('appears with the browser install prompt and goes once the user has answered', async () => {
     const ctx = await context();
     const { page } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${live.server.url}/index.html`);
     expect(await page.isVisible('#pwa-install')).toBe(false);
     await page.evaluate(() => {
       const ev = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt(): Promise<void>; userChoice: Promise<unknown> };
@@ -117,9 +111,9 @@ describe('in-app browser note', () => {
 
   it('inside another app it hides Google and copies the public address', async () => {
     const ctx = await context({ userAgent: UA });
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: live.server.url });
     const { page, problems } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${live.server.url}/index.html`);
     expect(await page.isVisible('#iab-note')).toBe(true);
     expect(await page.isVisible('#google-btn')).toBe(false);
     expect(await page.textContent('#iab-note')).toContain('الدخول عبر Google لا يعمل هنا');
@@ -127,14 +121,14 @@ describe('in-app browser note', () => {
     await page.waitForFunction((t) => document.getElementById('iab-copy')!.textContent === t, COPIED);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(loadSettings().publicOrigin);
-    expect(copied).not.toBe(server.url);
+    expect(copied).not.toBe(live.server.url);
     expect(problems).toEqual([]);
   });
 
   it('an ordinary browser shows no note', async () => {
     const ctx = await context();
     const { page } = await watchedPage(ctx);
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${live.server.url}/index.html`);
     expect(await page.isVisible('#iab-note')).toBe(false);
     expect(await page.isVisible('#google-btn')).toBe(true);
   });

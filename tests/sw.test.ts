@@ -2,27 +2,23 @@
 // by the entry page's splash, and answering media (and only media) from its
 // cache when the network is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedPage, type RunningServer } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
 import { CACHE_NAME } from '../shell/sw-policy.ts';
 import { WARM_GIFTS, WARM_STILLS } from '../core/warm-gifts.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 let ctx: BrowserContext;
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  ctx = await browser.newContext();
+  ctx = await live.browser.newContext();
   ({ page, problems } = await watchedPage(ctx));
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${live.server.url}/index.html`);
 });
 afterAll(async () => {
   await ctx?.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
 });
 
 const cachedUrls = (p: Page) =>
@@ -32,8 +28,8 @@ describe('background cache worker', () => {
   it('controls the page after the first visit and holds every warmed gift picture', async () => {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-    expect(scope).toBe(`${server.url}/`);
-    const want = [...WARM_GIFTS.map((id) => `${server.url}/assets/gifts/${id}.webp`), ...WARM_STILLS.map((id) => `${server.url}/assets/gifts/s/${id}.webp`)];
+    expect(scope).toBe(`${live.server.url}/`);
+    const want = [...WARM_GIFTS.map((id) => `${live.server.url}/assets/gifts/${id}.webp`), ...WARM_STILLS.map((id) => `${live.server.url}/assets/gifts/s/${id}.webp`)];
     // The predicate is asynchronous, so the page is polled here.
     const until = Date.now() + 20_000;
     let missing = want;
@@ -50,7 +46,7 @@ describe('background cache worker', () => {
   });
 
   it('a warm message fetches the listed media of the API server, and nothing else', async () => {
-    const base = `${server.url}/assets/stk/`;
+    const base = `${live.server.url}/assets/stk/`;
     const wanted = ['bears.webp', 'bunnymelon.webp', 'catboba.webp'].map((n) => base + n);
     await page.evaluate(
       async ({ wanted, base }) => {
@@ -70,7 +66,7 @@ describe('background cache worker', () => {
       await page.waitForTimeout(100);
     }
     expect(urls).toEqual(expect.arrayContaining(wanted));
-    expect(urls.filter((u) => !u.startsWith(`${server.url}/assets/`))).toEqual([]);
+    expect(urls.filter((u) => !u.startsWith(`${live.server.url}/assets/`))).toEqual([]);
   });
 
   it('answers media from the cache without a network, and lets everything else fail as it would', async () => {
@@ -109,10 +105,10 @@ describe('background cache worker', () => {
 
   it('a new tab of the same site is served by the same worker and cache', async () => {
     const other = await ctx.newPage();
-    await other.goto(`${server.url}/about.html`);
+    await other.goto(`${live.server.url}/about.html`);
     await other.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
     const urls = await cachedUrls(other);
-    expect(urls).toContain(`${server.url}/assets/gifts/rose.webp`);
+    expect(urls).toContain(`${live.server.url}/assets/gifts/rose.webp`);
     await other.close();
   });
 });

@@ -6,39 +6,31 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, ROOT, startServer, type RunningServer } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, ROOT } from './harness.ts';
 import { installFakeShell, type FakeShellLog, type FakeShellOptions } from '../platform/client/shell.ts';
 import type { StoredReport } from '../platform/server/api/periphery.ts';
 import { HASH_LIST_FILE, listBuilt, readZip, sha256, type HashList } from '../platform/server/api/ota-bundle.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const live = pageSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 beforeEach(async () => {
-  await server.hook('periphery/reset', {});
+  await live.server.hook('periphery/reset', {});
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-const reports = async (): Promise<StoredReport[]> => (await (await fetch(`${server.url}/__hooks/periphery/bb`)).json()).reports;
+const reports = async (): Promise<StoredReport[]> => (await (await fetch(`${live.server.url}/__hooks/periphery/bb`)).json()).reports;
 
 let seq = 0;
 async function open(shell?: FakeShellOptions): Promise<{ page: Page; email: string; token: string }> {
-  const ctx = await browser.newContext();
+  const ctx = await live.browser.newContext();
   contexts.push(ctx);
   if (shell) await ctx.addInitScript(installFakeShell, shell);
   const page = await ctx.newPage();
   const email = `tele.${Date.now()}.${++seq}@example.com`;
-  await page.goto(`${server.url}/__test/telemetry.html?email=${encodeURIComponent(email)}`);
+  await page.goto(`${live.server.url}/__test/telemetry.html?email=${encodeURIComponent(email)}`);
   await page.waitForFunction(() => !!(window as unknown as { __bb?: unknown }).__bb);
   const token = await page.evaluate(async () => {
     const t = (window as unknown as { __tele: { ready: Promise<void>; token: string } }).__tele;
@@ -87,7 +79,7 @@ describe('telemetry', () => {
 
 describe('inside the shell', () => {
   it('saves the device token and reply key, keeps both out of reports, and installs a published bundle with its checksum', async () => {
-    await server.hook('periphery/ota', { version: '5' });
+    await live.server.hook('periphery/ota', { version: '5' });
     const pushToken = `fake-device-token-${crypto.randomBytes(24).toString('hex')}`;
     const { page } = await open({ google: null, push: { permission: 'prompt', answer: 'granted', token: pushToken }, updater: {} });
 
@@ -102,8 +94,8 @@ describe('inside the shell', () => {
     await page.locator('#ota-go').click({ timeout: 15_000 });
     await expect.poll(async () => (await shellLog(page)).updater!.sets, { timeout: 30_000 }).toEqual(['dl1']);
     const up = (await shellLog(page)).updater!;
-    const manifest = await (await fetch(`${server.url}/api/otaManifest?t=1`)).json();
-    expect(up.downloads).toEqual([{ url: `${server.url}/api/ota/zip?v=5`, version: '5', checksum: manifest.checksum, ok: true }]);
+    const manifest = await (await fetch(`${live.server.url}/api/otaManifest?t=1`)).json();
+    expect(up.downloads).toEqual([{ url: `${live.server.url}/api/ota/zip?v=5`, version: '5', checksum: manifest.checksum, ok: true }]);
     expect(await page.evaluate(() => localStorage.getItem('ota_ver'))).toBe('APK');
 
     await boom(page, `reply ${replyKey} push ${pushToken}`);
@@ -124,11 +116,11 @@ describe('inside the shell', () => {
 
 describe('bundle', () => {
   it('the zip of a published version lists every built file with its digest and size', async () => {
-    await server.hook('periphery/ota', { version: '9' });
+    await live.server.hook('periphery/ota', { version: '9' });
     const dist = path.join(ROOT, 'dist');
     // Another engineer's build may swap dist/ in between: read both sides again then.
     for (let attempt = 1; ; attempt++) {
-      const zip = Buffer.from(await (await fetch(`${server.url}/api/ota/zip?v=9`)).arrayBuffer());
+      const zip = Buffer.from(await (await fetch(`${live.server.url}/api/ota/zip?v=9`)).arrayBuffer());
       const entries = readZip(zip);
       const list = JSON.parse(entries.find((e) => e.name === HASH_LIST_FILE)!.data.toString()) as HashList;
       const built = listBuilt(dist);

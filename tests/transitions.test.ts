@@ -1,17 +1,9 @@
 // The real cross-document view transition between two pages in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness.ts';
+import { pageSuite } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = pageSuite();
 
 // Page loads without a transition (the first one, the reload) are left out.
 const log = async (page: Page) =>
@@ -23,8 +15,8 @@ async function go(page: Page, link: string, to: string) {
 
 describe('view transition direction', () => {
   it('plays the direction the boot code chose on both sides', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/__test/store.html`);
+    const page = await live.browser.newPage();
+    await page.goto(`${live.server.url}/__test/store.html`);
     await page.evaluate(() => sessionStorage.clear());
     // store → me: a push between a non-tab and a tab page.
     await go(page, '#to-me', 'me');
