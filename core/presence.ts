@@ -26,7 +26,7 @@ export const KEYS = {
   roomName: 'active_room_name',
 } as const;
 
-/** Field names that the Parts leave open, shared with the server side. */
+/** Field names of our own choosing; the server side uses the same names. */
 export const FIELDS = {
   deleteAt: 'deleteAt',
   plusExp: 'plus',
