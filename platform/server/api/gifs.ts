@@ -9,6 +9,9 @@ import type { ServerLayer } from '../app.ts';
 import type { Api } from './index.ts';
 import { answer, apiBases } from './index.ts';
 import { EP } from '../../wire/endpoints.ts';
+import type { DataMap } from '../../wire/db.ts';
+import { isAppAdmin } from '../docstore/rules-users.ts';
+import type { RuleEnv } from '../docstore/rules.ts';
 import { GIF_SET, gifFile, previewFile, writeGifSet } from '../../../build/gifs.ts';
 
 /** GIFs per rolling hour for users who are not free of the cap. */
@@ -49,10 +52,10 @@ interface UserDocs {
 }
 
 /** VIP, VIP+ and app admins are free of the hourly cap. */
-function capFree(store: UserDocs | null, uid: string, ownerIds: readonly number[]): boolean {
-  const u = store?.getDoc(`users/${uid}`)?.data;
+function capFree(store: UserDocs | null, uid: string, env: RuleEnv): boolean {
+  const u = store?.getDoc(`users/${uid}`)?.data as DataMap | undefined;
   if (!u) return false;
-  return u.isVip === true || u.isVipPlus === true || u.role === 'admin' || ownerIds.includes(Number(u.numericId));
+  return u.isVip === true || u.isVipPlus === true || isAppAdmin(u, env);
 }
 
 export function registerGifApi(api: Api): void {
@@ -70,7 +73,7 @@ export function registerGifApi(api: Api): void {
     } catch {
       store = null;
     }
-    if (capFree(store, ctx.uid, api.settings.ownerIds)) return { ok: true };
+    if (capFree(store, ctx.uid, { ownerIds: api.settings.ownerIds, now: ctx.now })) return { ok: true };
     const now = ctx.now();
     const times = (sent.get(ctx.uid) ?? []).filter((t) => t > now - HOUR_MS && t <= now);
     if (times.length >= GIF_HOURLY_LIMIT) {
