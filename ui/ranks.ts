@@ -320,7 +320,7 @@ function facets(pts: Pt[], gem: [string, string, string], c: number): string {
 }
 
 /** Markup of one badge in inline or plate form. */
-function draw({ t, N, k, S, plate, id }: DrawIn): { svg: string; body: string; w: number; vb: [number, number, number, number] } {
+function draw({ t, N, k, S, plate, id }: DrawIn): { svg: string; body: string; w: number; h: number; vb: [number, number, number, number]; label: string } {
   const M = METALS[t.m] ?? METALS.iron;
   const G = GEMS[t.g] ?? GEMS.onyx;
   const top = t.m === TOP;
@@ -470,7 +470,7 @@ function draw({ t, N, k, S, plate, id }: DrawIn): { svg: string; body: string; w
   const svg =
     `<svg class="${cls}" xmlns="http://www.w3.org/2000/svg" width="${w}" height="${S}" viewBox="${vb.join(' ')}" overflow="visible" role="img" aria-label="${label}">` +
     `<defs>${defs}</defs>${body}</svg>`;
-  return { svg, body: `<defs>${defs}</defs>${body}`, w, vb };
+  return { svg, body: `<defs>${defs}</defs>${body}`, w, h: S, vb, label };
 }
 
 // --------------------------------------------------------------------- Ranks
@@ -497,6 +497,7 @@ interface ImgEntry {
   w: string;
   h: string;
   p: string;
+  label: string;
 }
 
 /** Attribute naming a badge image's cache entry. */
@@ -509,7 +510,6 @@ export function createRanks(doc: Document | null): RanksApi {
   let counter = 0;
   let styled = false;
   const cache = new Map<string, ImgEntry>();
-  const labels = new Map<string, string>();
 
   const addSheet = () => {
     if (styled || !doc) return;
@@ -538,27 +538,24 @@ export function createRanks(doc: Document | null): RanksApi {
     if (!e) {
       const d = badge(tiers, N, size, true);
       if (!d) return '';
-      const m = /^<svg class="rk rk-pl"[^>]* width="(\d+(?:\.\d+)?)" height="(\d+(?:\.\d+)?)" viewBox="(-?[\d.]+) (-?[\d.]+) ([\d.]+) ([\d.]+)"/.exec(d.svg);
-      if (!m) return d.svg;
-      const [W, H, X, Y, VW, VH] = m.slice(1).map(Number);
-      const p = (10 * H) / VH;
-      const nw = W + 2 * p;
-      const nh = H + 2 * p;
+      const [X, Y, VW, VH] = d.vb;
+      const p = (10 * d.h) / VH;
+      const nw = d.w + 2 * p;
+      const nh = d.h + 2 * p;
       const head =
         `<svg class="rk" xmlns="http://www.w3.org/2000/svg" width="${nw.toFixed(2)}" height="${nh.toFixed(2)}" viewBox="${X - 10} ${Y - 10} ${VW + 20} ${VH + 20}" overflow="visible">`;
-      const label = /aria-label="([^"]*)"/.exec(d.svg)?.[1] ?? '';
       e = {
         anim: dataUrl(`${head}<style>${RANK_CSS}</style>${d.body}</svg>`),
         still: dataUrl(`${head}<style>${RANK_CSS}${STILL_RULE}</style>${d.body}</svg>`),
         w: nw.toFixed(2),
         h: nh.toFixed(2),
         p: p.toFixed(2),
+        label: d.label,
       };
       cache.set(key, e);
-      labels.set(key, label);
     }
     return (
-      `<img ${KEY_ATTR}="${key}" src="${still ? e.still : e.anim}" width="${e.w}" height="${e.h}" alt="${labels.get(key) ?? ''}" ` +
+      `<img ${KEY_ATTR}="${key}" src="${still ? e.still : e.anim}" width="${e.w}" height="${e.h}" alt="${e.label}" ` +
       `style="width:${e.w}px;height:${e.h}px;margin:-${e.p}px;vertical-align:middle" decoding="async" draggable="false">`
     );
   }
