@@ -10,6 +10,7 @@ import {
   idOf,
   parentOf,
   DOC_ID,
+  isDocIdPath,
   WHERE_OPS,
   type QuerySpec,
   type Value,
@@ -24,7 +25,7 @@ export class FieldPath {
   readonly segments: string[];
   constructor(...segments: string[]) {
     if (!segments.length) throw bad('A field path needs at least one name');
-    if (!(segments.length === 1 && segments[0] === DOC_ID)) for (const s of segments) checkFieldName(s, '');
+    if (!isDocIdPath(segments)) for (const s of segments) checkFieldName(s, '');
     this.segments = segments;
   }
   isEqual(o: FieldPath): boolean {
@@ -128,7 +129,7 @@ export type QueryConstraint =
 export function where(field: string | FieldPath, op: WhereOp, value: unknown): QueryConstraint {
   if (!WHERE_OPS.includes(op)) throw bad(`Unknown filter operator ${String(op)}`);
   const f = fieldPathOf(field);
-  const isId = f.length === 1 && f[0] === DOC_ID;
+  const isId = isDocIdPath(f);
   const ids = (x: unknown) => (x instanceof DocumentReference ? x.id : x);
   const raw = isId ? (Array.isArray(value) ? value.map(ids) : ids(value)) : value;
   // Round trip through the wire form: validates and converts dates to timestamps.

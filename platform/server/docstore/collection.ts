@@ -12,7 +12,7 @@ import {
   RANGE_OPS,
   typeOrder,
   valueKey,
-  DOC_ID,
+  isDocIdPath,
   type DataMap,
   type Filter,
   type QuerySpec,
@@ -35,7 +35,6 @@ export function docWire(d: StoredDoc): string {
   return (d.wire ??= '{"p":' + JSON.stringify(d.path) + ',"v":' + d.v + ',"d":' + d.json + '}');
 }
 
-const isDocId = (f: { f: string[] }) => f.f.length === 1 && f.f[0] === DOC_ID;
 
 interface Entry {
   v: Value;
@@ -167,7 +166,7 @@ export class Collection {
   /** Ids that an equality-like filter allows, or undefined when it cannot narrow. */
   private candidates(f: Filter): Iterable<string> | undefined {
     const vals = f.op === 'in' || f.op === 'array-contains-any' ? (f.v as Value[]) : [f.v];
-    if (isDocId(f) && (f.op === '==' || f.op === 'in')) return new Set(vals as string[]);
+    if (isDocIdPath(f.f) && (f.op === '==' || f.op === 'in')) return new Set(vals as string[]);
     let members: boolean;
     if (f.op === '==' || f.op === 'in') members = false;
     else if (f.op === 'array-contains' || f.op === 'array-contains-any') members = true;
@@ -214,7 +213,7 @@ export class Collection {
 
     // Otherwise walk a sorted index of the (first) order field.
     const orders = effectiveOrders(q);
-    if (orders.length && !isDocId(orders[0])) {
+    if (orders.length && !isDocIdPath(orders[0].f)) {
       const fp = orders[0].f;
       const key = fieldPathText(fp);
       const ix = this.sorted(fp);

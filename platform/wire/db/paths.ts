@@ -34,10 +34,12 @@ export const idOf = (path: string): string => path.slice(path.lastIndexOf('/') +
 /** A field path as its segments; `__name__` alone is the document id. */
 export type FieldPath = string[];
 export const DOC_ID = '__name__';
+/** Whether a field path names the document id. */
+export const isDocIdPath = (fp: readonly string[]): boolean => fp.length === 1 && fp[0] === DOC_ID;
 
 export function checkFieldPath(fp: unknown, allowDocId = false): FieldPath {
   if (!Array.isArray(fp) || fp.length === 0 || fp.length > 100) throw bad('Bad field path');
-  if (allowDocId && fp.length === 1 && fp[0] === DOC_ID) return fp as FieldPath;
+  if (allowDocId && isDocIdPath(fp)) return fp as FieldPath;
   let bytes = 0;
   for (const s of fp) {
     checkFieldName(s, '');

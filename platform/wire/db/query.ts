@@ -13,7 +13,7 @@ import {
   type Json,
   type Value,
 } from './values.ts';
-import { checkCollectionPath, checkFieldPath, DOC_ID, getField, type FieldPath } from './paths.ts';
+import { checkCollectionPath, checkFieldPath, getField, isDocIdPath, type FieldPath } from './paths.ts';
 
 const bad = (msg: string) => new DbError('invalid-argument', msg);
 
@@ -81,7 +81,7 @@ export function decodeQuery(j: unknown): QuerySpec {
       const op = f[1] as WhereOp;
       if (!WHERE_OPS.includes(op)) throw bad(`Unknown filter operator ${String(op)}`);
       const v = decodeValue(f[2], false) as Value;
-      checkFilterValue(op, v, fp[0] === DOC_ID && fp.length === 1);
+      checkFilterValue(op, v, isDocIdPath(fp));
       w.push({ f: fp, op, v });
     }
   }
@@ -105,8 +105,6 @@ export function decodeQuery(j: unknown): QuerySpec {
 export function queryKey(q: QuerySpec): string {
   return JSON.stringify([q.c, q.w.map((f) => [f.f, f.op, canonical(f.v)]), q.o.map((o) => [o.f, o.desc]), q.n ?? 0]);
 }
-
-const isDocIdPath = (fp: FieldPath) => fp.length === 1 && fp[0] === DOC_ID;
 
 function fieldOf(id: string, data: DataMap, fp: FieldPath): Value | undefined {
   return isDocIdPath(fp) ? id : getField(data, fp);
