@@ -2,13 +2,12 @@
 // the session watcher of the signed-in user once the page made its app.
 import { createPresence, startWatcher, type Bridge, type PresenceApi, type WatchHub } from './presence.ts';
 import { waitForDefaultApp, watchPlatform } from './session-platform.ts';
+import { pageKey } from './runtime.ts';
 
 const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean; __skew?: number };
 
 // Stored times are the server's: compare them with the server's clock.
 if (!w.Presence) w.Presence = createPresence(() => Date.now() + (Number(w.__skew) || 0));
-
-const pageKey = (p: string) => (p.split('/').pop() || '').replace(/\.html?$/i, '') || 'index';
 
 let top = false;
 try {
