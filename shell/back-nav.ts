@@ -3,6 +3,9 @@
 // navigation pages (`goto`, `jxBack`, `backTarget`), which keeps their history
 // flat and remembers where the store and the settings page were opened from.
 import { plugin } from '../platform/client/shell.ts';
+import { safeStore } from '../core/safe-storage.ts';
+import { PREV_KEY } from '../core/runtime.ts';
+import { VT_KEY } from './vt.ts';
 
 export const EXT = '.html';
 export const ENTRY_PAGE = 'index';
@@ -16,8 +19,6 @@ export const NAV_SET: readonly string[] = ['home', 'store', 'settings', 'me', 'm
 /** Previous pages that never become a return target. */
 export const RET_EXCLUDED: readonly string[] = [ENTRY_PAGE, SIGNUP_PAGE];
 
-export const VT_KEY = 'jx_vt';
-export const PREV_KEY = 'jx_prev';
 export const RET_PREFIX = 'jx_ret_';
 /** The navigation page a tab switch started from. */
 export const FROM_TAB_KEY = 'jx_from';
@@ -125,36 +126,7 @@ export function returnTarget(i: ReturnInput): { target: string; write: boolean }
   return { target, write: true };
 }
 
-// ---- storage and history helpers (every call guarded) ----
-
-function session(w: Window) {
-  const ss = () => {
-    try {
-      return w.sessionStorage;
-    } catch {
-      return null;
-    }
-  };
-  return {
-    get(k: string): string | null {
-      try {
-        return ss()?.getItem(k) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    set(k: string, v: string) {
-      try {
-        ss()?.setItem(k, v);
-      } catch {}
-    },
-    del(k: string) {
-      try {
-        ss()?.removeItem(k);
-      } catch {}
-    },
-  };
-}
+// ---- history helpers (every call guarded) ----
 
 const stateOf = (w: Window): Record<string, unknown> | null => {
   try {
@@ -253,7 +225,7 @@ async function askExit(hub: BackHub, leave: () => void): Promise<void> {
 /** The shell's back-button handler; the first step that applies ends the press. */
 export function makeHardwareBack(win: Window, hub: BackHub): () => Promise<void> {
   const w = win as NavWindow;
-  const ss = session(w);
+  const ss = safeStore(w, 'sessionStorage');
   const exitApp = () => {
     try {
       void plugin('App', w)?.exitApp?.();
@@ -335,7 +307,7 @@ export function installTabBackNav(win: Window): void {
     return;
   }
 
-  const ss = session(w);
+  const ss = safeStore(w, 'sessionStorage');
   const timers: number[] = [];
   const later = (ms: number, fn: () => void) => timers.push(w.setTimeout(fn, ms));
   // A page kept in the back-forward cache must not run an old fallback when it comes back.
@@ -350,7 +322,7 @@ export function installTabBackNav(win: Window): void {
       ret = r.target;
       if (r.write) {
         if (ret) ss.set(RET_PREFIX + key, ret);
-        else ss.del(RET_PREFIX + key);
+        else ss.remove(RET_PREFIX + key);
       }
     } catch {}
   }
