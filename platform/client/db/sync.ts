@@ -118,12 +118,11 @@ export class SyncEngine {
   }
 
   closed(): void {
+    // Commits stay pending and are resent on the next channel; other requests fail.
     for (const [id, r] of this.requests) {
-      if (r.batch) continue; // kept; resent on the next channel
       this.requests.delete(id);
-      r.reject(offline());
+      if (!r.batch) r.reject(offline());
     }
-    for (const [id, r] of this.requests) if (r.batch) this.requests.delete(id);
     for (const l of this.listeners.values()) {
       l.synced = false;
       this.markDirty(l);
