@@ -20,6 +20,7 @@ import type { Api, ApiContext } from './index.ts';
 import { answer, apiBases } from './index.ts';
 import { typeboxValidator } from './validate.ts';
 import { EP } from '../../wire/endpoints.ts';
+import { millisOf } from '../../wire/db.ts';
 import { scrubDeep, type TelemetryReport } from '../../../core/telemetry.ts';
 import { bundleCache, type Bundle } from './ota-bundle.ts';
 
@@ -186,12 +187,6 @@ const PushDirectBody = Type.Object(
   { additionalProperties: false },
 );
 
-const ms = (v: unknown): number | null => {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const t = v as { toMillis?: () => number } | null;
-  return t && typeof t.toMillis === 'function' ? t.toMillis() : null;
-};
-
 const text = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : '');
 
 /** The text a message notification shows. */
@@ -270,7 +265,7 @@ export function registerPeripheryApi(api: Api, ps?: PeripherySettings): void {
     if (!!notif === !!(conv || msg) || (!notif && !(conv && msg))) return answer(400, { error: 'bad-request: notif, or conv with msg' });
     if (to === c.uid) return { ok: true, sent: 0 };
     const fresh = (v: unknown) => {
-      const t = ms(v);
+      const t = millisOf(v);
       return t === null || now - t <= PUSH_FRESH_MS;
     };
     let entry: Omit<OutboxEntry, 'devices' | 'replyDevices'>;

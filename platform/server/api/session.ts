@@ -8,7 +8,7 @@ import type { Api, ApiContext } from './index.ts';
 import { answer } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { EP } from '../../wire/endpoints.ts';
-import { deleteField, serverTimestamp, type DataMap } from '../../wire/db.ts';
+import { deleteField, millisOf, serverTimestamp, type DataMap } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
 import { typeboxValidator } from './validate.ts';
 import { registerSessionRules } from '../rules/session.ts';
@@ -35,11 +35,7 @@ export const MSG_LOOK_PREFIX = 'msg_';
 const DEVICE_ID = '^(?!__)[A-Za-z0-9._:-]{6,128}$';
 const MAX_DEVICE_UIDS = 50;
 
-const ms = (v: unknown): number => {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const t = v as { toMillis?: () => number } | null;
-  return t && typeof t.toMillis === 'function' ? t.toMillis() : 0;
-};
+const ms = (v: unknown): number => millisOf(v) ?? 0;
 
 export const DELETE = Symbol('delete');
 export type Change = unknown | typeof DELETE;

@@ -89,6 +89,13 @@ export class Timestamp {
   }
 }
 
+/** Epoch ms of a stored time, a finite number or anything with `toMillis()`; null for anything else. */
+export function millisOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const t = v as { toMillis?: () => number } | null;
+  return t && typeof t.toMillis === 'function' ? t.toMillis() : null;
+}
+
 /** A server timestamp written locally and not confirmed yet (page client only). */
 export class PendingTimestamp {
   constructor(
