@@ -284,8 +284,8 @@ export function pushPart(uid: () => Promise<string | null>): NonNullable<Runtime
 
 /** The uid of the page's signed-in user, once the page made its app; null otherwise. */
 export async function signedInUid(): Promise<string | null> {
-  const [{ getApps }, { getAuth }] = await Promise.all([import('../platform/client/app.ts'), import('../platform/client/auth.ts')]);
-  const app = getApps().find((a) => a.name === '[DEFAULT]');
+  const [{ existingApp }, { getAuth }] = await Promise.all([import('../platform/client/app.ts'), import('../platform/client/auth.ts')]);
+  const app = existingApp();
   if (!app) return null;
   const auth = getAuth(app);
   await auth.authStateReady();

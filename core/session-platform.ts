@@ -4,15 +4,13 @@
 import type { ClientApp } from '../platform/client/app.ts';
 import type { WatchPlatform } from './presence.ts';
 
-const DEFAULT_APP = '[DEFAULT]';
-
 const mods = () => Promise.all([import('../platform/client/app.ts'), import('../platform/client/db.ts'), import('../platform/client/auth.ts')]);
 
 /** The page's default app once the page module made it: up to `tries` looks, `gapMs` apart. */
 export async function waitForDefaultApp(tries = 60, gapMs = 250): Promise<ClientApp | null> {
-  const [{ getApps }] = await mods();
+  const [{ existingApp }] = await mods();
   for (let i = 0; i < tries; i++) {
-    const app = getApps().find((a) => a.name === DEFAULT_APP);
+    const app = existingApp();
     if (app) return app;
     if (i < tries - 1) await new Promise((r) => setTimeout(r, gapMs));
   }
@@ -21,8 +19,8 @@ export async function waitForDefaultApp(tries = 60, gapMs = 250): Promise<Client
 
 /** The signed-in user's own profile document, or null when nobody is signed in. */
 export async function readSignedInProfile(): Promise<Record<string, unknown> | null> {
-  const [{ getApps }, db, auth] = await mods();
-  const app = getApps().find((a) => a.name === DEFAULT_APP);
+  const [{ existingApp }, db, auth] = await mods();
+  const app = existingApp();
   if (!app) return null;
   const a = auth.getAuth(app);
   await a.authStateReady?.();

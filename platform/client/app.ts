@@ -49,6 +49,11 @@ export function getApp(name = DEFAULT): ClientApp {
   return apps.get(name) ?? initializeApp({}, name);
 }
 
+/** The named app (the default one when unnamed) if the page made it; never makes one. */
+export function existingApp(name = DEFAULT): ClientApp | null {
+  return apps.get(name) ?? null;
+}
+
 export function getApps(): ClientApp[] {
   return [...apps.values()];
 }
