@@ -2,6 +2,7 @@
 // document scrolls, and for decor blocks outside the viewport. Only classes
 // are set here; the rules this file adds pause (not remove) the animations,
 // so they resume where they stopped.
+import { addRules } from './style-rules.ts';
 
 const P = '{animation-play-state:paused!important}';
 /** `sel` and its pseudo-elements, and optionally all its descendants and theirs. */
@@ -17,14 +18,6 @@ export const ME_RULES = `:root.m-scr .m2 *,:root.m-scr .m2 *::before,:root.m-scr
 export const SCROLL_END_MS = 180;
 
 type Win = Window & typeof globalThis;
-
-export function addRules(doc: Document, css: string): void {
-  try {
-    const st = doc.createElement('style');
-    st.textContent = css;
-    (doc.head ?? doc.documentElement).appendChild(st);
-  } catch {}
-}
 
 function whenParsed(doc: Document, fn: () => void): void {
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fn, { once: true });

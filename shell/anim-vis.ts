@@ -2,6 +2,7 @@
 // rank badge pictures for their still picture (their animation runs inside the
 // picture, out of reach of style rules). Elements that leave the page are
 // dropped from tracking, so a long-lived page does not keep them alive.
+import { addRules } from './style-rules.ts';
 
 export const AV_FLAG = '__animVis';
 /** Animated pieces the kits and pages draw. */
@@ -57,11 +58,7 @@ export function installAnimVis(w: Win): AnimVis | null {
   } catch {
     return null;
   }
-  try {
-    const st = d.createElement('style');
-    st.textContent = AV_RULES;
-    (d.head ?? d.documentElement).appendChild(st);
-  } catch {}
+  addRules(d, AV_RULES);
 
   const track = (el: Element) => {
     if (seen.has(el)) return;

@@ -6,6 +6,7 @@ import { plugin } from '../platform/client/shell.ts';
 import { safeStore } from '../core/safe-storage.ts';
 import { PREV_KEY } from '../core/runtime.ts';
 import { VT_KEY } from './vt.ts';
+import { addRules } from './style-rules.ts';
 
 export const EXT = '.html';
 export const ENTRY_PAGE = 'index';
@@ -299,11 +300,7 @@ export function installTabBackNav(win: Window): void {
     w.goto = (url: string) => {
       loc.href = url;
     };
-    try {
-      const st = doc.createElement('style');
-      st.textContent = 'nav,.tn{display:none!important}';
-      (doc.head || doc.documentElement).appendChild(st);
-    } catch {}
+    addRules(doc, 'nav,.tn{display:none!important}');
     return;
   }
 

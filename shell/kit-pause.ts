@@ -1,6 +1,7 @@
 // The UI kit's own pausing: its badges, medals and rings get `anim-off` while
 // off screen, and root classes pause animations while the page is hidden.
 // Installed by the kit script.
+import { addRules } from './style-rules.ts';
 
 export const BP_FLAG = '__badgePause';
 export const BP_SELECTOR = '.vb,.vbx,.rk-w,.ps,.md,.mb-pe,.lux-ring,[data-anim],svg.vb:not(.vb-still)';
@@ -16,18 +17,10 @@ export const KIT_PAUSE_RULES = `:root.jx-pause *,:root.jx-pause *::before,:root.
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
-function addStyle(d: Document, css: string): void {
-  const st = d.createElement('style');
-  st.textContent = css;
-  (d.head ?? d.documentElement).appendChild(st);
-}
-
 /** `jx-pause` on the root while the document is hidden. */
 export function installHiddenPause(w: Win): void {
   const d = w.document;
-  try {
-    addStyle(d, KIT_PAUSE_RULES);
-  } catch {}
+  addRules(d, KIT_PAUSE_RULES);
   d.addEventListener('visibilitychange', () => d.documentElement.classList.toggle('jx-pause', d.visibilityState === 'hidden'));
 }
 
@@ -36,9 +29,7 @@ export function installBadgePause(w: Win): ((root: Node) => void) | null {
   if (w[BP_FLAG] || typeof w.IntersectionObserver !== 'function') return null;
   w[BP_FLAG] = true;
   const d = w.document;
-  try {
-    addStyle(d, BP_RULES);
-  } catch {}
+  addRules(d, BP_RULES);
   const known = new WeakSet<Element>();
   const io = new w.IntersectionObserver(
     (entries) => {

@@ -3,6 +3,7 @@
 // bgCheck, topOverlay and closeOverlay), the sheet swipe-down and
 // pull-to-refresh. They read the rendered page only; pages call nothing.
 import { pageKeyOf } from './back-nav.ts';
+import { addStyle } from '../ui/doc-once.ts';
 
 /** Root class while an overlay is open. */
 export const LOCK_CLASS = 'ov-lock';
@@ -198,14 +199,6 @@ export function closeOverlay(el: Element | null | undefined, geo: Geo): boolean 
   if (el.id) el.setAttribute('hidden', '');
   else el.remove();
   return true;
-}
-
-function addStyle(doc: Document, id: string, css: string): void {
-  if (doc.getElementById(id)) return;
-  const st = doc.createElement('style');
-  st.id = id;
-  st.textContent = css;
-  (doc.head || doc.documentElement).appendChild(st);
 }
 
 function whenBody(doc: Document, fn: () => void): void {

@@ -2,6 +2,7 @@
 // sliding indicator behind the active tab and the two unread badges (kept
 // live by nav_badge). Built once per page in place of any static bar.
 import { pageKeyOf } from './back-nav.ts';
+import { addStyle } from '../ui/doc-once.ts';
 
 export interface Tab {
   k: string;
@@ -105,12 +106,7 @@ export interface BarEnv {
 export function installTabBar(win: Window, env: BarEnv = {}): void {
   const doc = win.document;
   const run = () => {
-    if (!doc.getElementById(STYLE_ID)) {
-      const st = doc.createElement('style');
-      st.id = STYLE_ID;
-      st.textContent = BAR_CSS;
-      (doc.head || doc.documentElement).appendChild(st);
-    }
+    addStyle(doc, STYLE_ID, BAR_CSS);
     for (const old of Array.from(doc.querySelectorAll(STATIC_BARS))) old.remove();
     const bar = buildBar(doc, activeIndex(win.location.pathname));
     bar.addEventListener('click', (e) => onTap(win, bar, e, env));
