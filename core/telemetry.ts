@@ -6,6 +6,7 @@
 import { EP } from '../platform/wire/endpoints.ts';
 import { pageKey, TELEMETRY_OFF_KEY } from './runtime.ts';
 import { storageOf } from './safe-storage.ts';
+import { SAVED_KEY } from './push.ts';
 
 /** Local-storage key of the running bundle's version (written by the update check). */
 export const VERSION_KEY = 'ota_ver';
@@ -303,7 +304,7 @@ export function createCollector(env: CollectorEnv): Collector {
     } catch {}
     try {
       // The saved push token: "uid|token|r1|time".
-      const saved = ls()?.getItem('fcm_saved') || '';
+      const saved = ls()?.getItem(SAVED_KEY) || '';
       const tok = saved.split('|')[1];
       if (tok) out.push(tok);
     } catch {}
