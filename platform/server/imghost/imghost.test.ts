@@ -56,7 +56,7 @@ describe('transformation paths', () => {
     expect(p.id).toBe('abc');
     expect(p.ext).toBe('gif');
     expect(p.steps).toEqual([{ crop: 'fill', gravity: 'face', w: 240, h: 240, quality: 80, format: 'auto' }, { page: 1 }]);
-    for (const bad of ['c_fill,w_99999/a.jpg', 'c_nope/a.jpg', 'x_1,y_2/a.jpg', '../a.jpg', 'w_10/a.exe', 'c_fill/', 'e_blur/a.jpg'])
+    for (const bad of ['c_fill,w_99999/a.jpg', 'c_nope/a.jpg', 'x_1,y_2/a.jpg', '../a.jpg', 'w_10/a.exe', 'c_fill/', 'e_blur/a.jpg', 'g_constructor/a.jpg', 'q_toString/a.jpg', 'f_valueOf/a.jpg'])
       expect(() => parseImagePath(bad), bad).toThrow(TransformError);
   });
 });

@@ -33,6 +33,8 @@ const GRAVITY: Record<string, string> = {
   south_east: 'southeast',
   south_west: 'southwest',
 };
+// Names from a URL are looked up as own keys only, so `constructor` and the like are unknown.
+const own = <T>(table: Record<string, T>, k: string): T | undefined => (Object.hasOwn(table, k) ? table[k] : undefined);
 // Face gravity has no face finder here: sharp's attention strategy (the most
 // salient region, which skin tones and contrast favour) stands in for it.
 const ATTENTION = new Set(['face', 'faces', 'auto', 'custom']);
@@ -61,7 +63,7 @@ export function parseSegment(seg: string): Step {
         step.crop = v as Crop;
         break;
       case 'g':
-        if (!ATTENTION.has(v) && !GRAVITY[v]) throw new TransformError(`unknown gravity: ${v}`);
+        if (!ATTENTION.has(v) && !own(GRAVITY, v)) throw new TransformError(`unknown gravity: ${v}`);
         step.gravity = v;
         break;
       case 'w':
@@ -71,13 +73,13 @@ export function parseSegment(seg: string): Step {
         step.h = side(v, 'height');
         break;
       case 'q':
-        if (QUALITY[v]) step.quality = QUALITY[v];
+        if (own(QUALITY, v)) step.quality = QUALITY[v];
         else if (/^\d{1,3}$/.test(v) && +v >= 1 && +v <= 100) step.quality = +v;
         else throw new TransformError(`bad quality: ${v}`);
         break;
       case 'f':
         if (v === 'auto') step.format = 'auto';
-        else if (FORMATS[v]) step.format = FORMATS[v];
+        else if (own(FORMATS, v)) step.format = FORMATS[v];
         else throw new TransformError(`unknown format: ${v}`);
         break;
       case 'pg':
@@ -118,7 +120,7 @@ export function parseImagePath(rest: string): ParsedPath {
   if (!m) throw new TransformError('bad id');
   let ext: OutFormat | undefined;
   if (m[2]) {
-    ext = FORMATS[m[2].toLowerCase()];
+    ext = own(FORMATS, m[2].toLowerCase());
     if (!ext) throw new TransformError(`unknown extension: ${m[2]}`);
   }
   return { steps, key: keys.join('/'), id: m[1], ext };
