@@ -1,8 +1,5 @@
 import { aboutBack, fillAbout } from './about.ts';
+import { storageOf } from '../core/safe-storage.ts';
 
-let storage: Storage | null = null;
-try {
-  storage = localStorage;
-} catch {}
-fillAbout(document, new Date(), storage);
+fillAbout(document, new Date(), storageOf(window));
 document.getElementById('back')?.addEventListener('click', () => aboutBack(window));
