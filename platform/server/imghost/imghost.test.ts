@@ -153,7 +153,7 @@ describe('any-file endpoint', () => {
   it('stores pictures as images and refuses other types and big files', async () => {
     const pic = await upload('auto', { type: 'image/jpeg', data: await photo(50, 40) });
     expect(pic.json().secure_url).toContain('/image/upload/');
-    for (const type of ['text/html', 'application/javascript', 'image/svg+xml', ''])
+    for (const type of ['text/html', 'application/javascript', 'image/svg+xml', 'constructor', ''])
       expect((await upload('auto', { type, data: Buffer.from('<script>alert(1)</script>') })).statusCode, type).toBe(400);
     const big = await upload('auto', { type: 'audio/ogg', data: Buffer.alloc(30_000) });
     expect(big.json().error.message).toMatch(/too large/);

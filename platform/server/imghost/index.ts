@@ -201,7 +201,8 @@ export function imageHostLayer(): ServerLayer {
                 if (up.data.length > s.imageMaxBytes) throw new HostError(400, `File size too large. Maximum is ${s.imageMaxBytes} bytes.`);
                 return uploadReply(req, await saveImage(up.data));
               }
-              const ext = MEDIA_TYPES[up.type];
+              // Own keys only: a type such as `constructor` is not a media type.
+              const ext = Object.hasOwn(MEDIA_TYPES, up.type) ? MEDIA_TYPES[up.type] : undefined;
               if (!ext) throw new HostError(400, `Unsupported file type ${up.type || 'unknown'}`);
               if (up.data.length > s.mediaMaxBytes) throw new HostError(400, `File size too large. Maximum is ${s.mediaMaxBytes} bytes.`);
               const kind: Kind = 'video';
