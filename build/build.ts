@@ -9,6 +9,7 @@ import * as esbuild from 'esbuild';
 import { loadSettings, pageConfig, type PageConfig } from '../platform/settings.ts';
 import { vtStyleBlock } from '../shell/vt-style.ts';
 import { PAGE_SLOT, sheetHref } from '../shell/stylesheet.ts';
+import { esc } from '../core/esc.ts';
 import { BOOTS, PLATFORM, SHARED } from './scripts.ts';
 import { PAGES } from './pages/index.ts';
 import type { BootName, PageSpec, ScriptItem } from './page-spec.ts';
@@ -32,7 +33,6 @@ export interface BuildOptions {
   quiet?: boolean;
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** Inline script text must never close its own element. */
 const safeInline = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1').trim();
 
