@@ -3,8 +3,6 @@ import {
   DbError,
   decodeData,
   decodeValue,
-  encodeData,
-  encodeValue,
   FieldValue,
   isMap,
   PendingTimestamp,
@@ -31,20 +29,6 @@ export type WriteWire =
   | { op: 'set'; p: string; d: JsonMap; m?: true | FieldPath[] }
   | { op: 'update'; p: string; f: [FieldPath, Json][] }
   | { op: 'delete'; p: string };
-
-export function encodeWrite(w: Write): WriteWire {
-  switch (w.op) {
-    case 'set': {
-      const out: WriteWire = { op: 'set', p: w.path, d: encodeData(w.data, true) };
-      if (w.merge) out.m = w.merge;
-      return out;
-    }
-    case 'update':
-      return { op: 'update', p: w.path, f: w.fields.map(([fp, v]) => [fp, encodeValue(v, true, fieldPathText(fp))]) };
-    case 'delete':
-      return { op: 'delete', p: w.path };
-  }
-}
 
 function hasDeleteSentinel(v: WriteValue): boolean {
   if (v instanceof FieldValue) return v.kind === 'delete';
