@@ -3,7 +3,7 @@
 // written into the profile, and the user remembered on the device.
 import type { ApiResult } from './api.ts';
 import { EP } from '../platform/wire/endpoints.ts';
-import { CODE, NID_KEY, SignInError, UID_KEY, errorTail, normEmail } from './signin.ts';
+import { CODE, SignInError, codeOf, errorTail, normEmail, remember } from './signin.ts';
 
 export const AFTER_SIGNUP = 'home.html';
 export const MIN_AGE = 18;
@@ -30,8 +30,6 @@ const BY_CODE: Record<string, string> = {
   'auth/invalid-email': TEXTS.invalidEmail,
   'auth/network-request-failed': TEXTS.network,
 };
-
-const codeOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : '');
 
 /** The text for a failure: the code's text, " (code)" and, for API failures, " [status detail]". */
 export function registerErrorText(e: unknown): string {
@@ -121,8 +119,7 @@ export async function registerAccount<U extends NewUser>(env: RegisterEnv<U>, f:
   } catch {}
 
   try {
-    env.storage?.setItem(UID_KEY, user.uid);
-    env.storage?.setItem(NID_KEY, String(numericId));
+    remember(env.storage, user.uid, numericId);
   } catch {}
   return { ok: true, uid: user.uid, numericId };
 }

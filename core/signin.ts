@@ -72,7 +72,8 @@ const get = (s: Storage | null, k: string) => {
 };
 const hasId = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
 
-function remember(s: Storage | null, uid: string, nid: unknown): void {
+/** Remembers the signed-in user and its numeric id on the device. */
+export function remember(s: Storage | null, uid: string, nid: unknown): void {
   s?.setItem(UID_KEY, uid);
   s?.setItem(NID_KEY, String(nid));
 }
@@ -179,7 +180,7 @@ interface Coded {
   detail?: unknown;
   message?: unknown;
 }
-const codeOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as Coded).code === 'string' ? ((e as Coded).code as string) : '');
+export const codeOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as Coded).code === 'string' ? ((e as Coded).code as string) : '');
 
 /** " (code)" and, for API failures, " [status detail]". */
 export function errorTail(e: unknown): string {
