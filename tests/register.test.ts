@@ -1,18 +1,13 @@
 // The sign-up page in Chromium: a new user fills every field, picks a country
 // in the picker and a photo, gets a numeric id and a profile with age, gender,
 // country and the uploaded photo; and the failures on the way show their texts.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
 import { TEXTS } from '../core/register.ts';
 
 const live = pageSuite();
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-});
 
 let seq = 0;
 const email = (tag: string) => `${tag}.${Date.now()}.${++seq}@Example.com`;
@@ -30,7 +25,6 @@ async function readProfile(page: Page): Promise<Read> {
 
 async function open(): Promise<{ page: Page; problems: string[] }> {
   const ctx = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(ctx);
   await ctx.route('**/home.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>home</title><style>@view-transition{navigation:auto}</style>' }));
   const w = await watchedPage(ctx);
   await w.page.goto(`${live.server.url}/register.html`);

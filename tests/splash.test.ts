@@ -1,24 +1,18 @@
 // The entry page's splash in Chromium: once per tab, the remembered user's way
 // on to `home`, `stay=1`, the install button and the in-app browser note.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
 import { COPIED } from '../core/splash.ts';
 import { loadSettings } from '../platform/settings.ts';
 
 const live = pageSuite();
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-});
 
 const HOME = '<!doctype html><title>home</title><style>@view-transition{navigation:auto}</style><p>home</p>';
 
 async function context(o: { remembered?: boolean } & BrowserContextOptions = {}): Promise<BrowserContext> {
   const { remembered, ...opts } = o;
   const ctx = await live.browser.newContext(opts);
-  contexts.push(ctx);
   // `home` belongs to a later issue; a stand-in answers for it.
   await ctx.route('**/home.html', (r) => r.fulfill({ contentType: 'text/html', body: HOME }));
   if (remembered)

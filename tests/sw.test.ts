@@ -1,7 +1,7 @@
 // The background cache worker in Chromium: registered by the runtime, warmed
 // by the entry page's splash, and answering media (and only media) from its
 // cache when the network is gone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
 import { CACHE_NAME } from '../shell/sw-policy.ts';
@@ -16,9 +16,6 @@ beforeAll(async () => {
   ctx = await live.browser.newContext();
   ({ page, problems } = await watchedPage(ctx));
   await page.goto(`${live.server.url}/index.html`);
-});
-afterAll(async () => {
-  await ctx?.close().catch(() => {});
 });
 
 const cachedUrls = (p: Page) =>
