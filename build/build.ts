@@ -206,7 +206,7 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
     charset: 'utf8',
   };
   const jobs: Promise<unknown>[] = [];
-  if (copyPublic) jobs.push(buildWorker(ROOT, outDir, config));
+  if (copyPublic) jobs.push(buildWorker(ROOT, outDir, config, TARGET));
   if (Object.keys(PLATFORM).length)
     jobs.push(
       esbuild.build({
