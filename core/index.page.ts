@@ -1,14 +1,15 @@
 // The entry page: starts the backend clients, continues at once for a
 // remembered signed-in user, and signs users in by e-mail or Google.
-import { initializeApp } from '../platform/client/app.ts';
 import {
-  browserLocalPersistence, getAuth, getRedirectResult, GoogleAuthProvider, onAuthStateChanged, sendPasswordResetEmail, setPersistence,
+  browserLocalPersistence, getRedirectResult, GoogleAuthProvider, onAuthStateChanged, sendPasswordResetEmail, setPersistence,
   signInWithCredential, signInWithEmailAndPassword, signInWithPopup, signInWithRedirect, signOut, type User,
 } from '../platform/client/auth.ts';
-import { doc, getDoc, initializeDatabase } from '../platform/client/db.ts';
+import { doc, getDoc } from '../platform/client/db.ts';
 import { plugin } from '../platform/client/shell.ts';
 import type { AppHub } from './runtime.ts';
+import { pageClients, runtimeHub } from './page-clients.ts';
 import { storageOf } from './safe-storage.ts';
+import { stays } from './splash.ts';
 import {
   emailErrorText, emailSignIn, googleErrorText, googleSignIn, HOME, normEmail, sharedEnsure, TEXTS, type SignInAuth,
 } from './signin.ts';
@@ -17,10 +18,7 @@ type W = Window & { AppHub?: AppHub; __loggingIn?: boolean; __jxSplGo?: (target:
 const w = window as W;
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-const app = initializeApp();
-const auth = getAuth(app);
-const lite = document.documentElement.classList.contains('lite') || w.__oldWV === true;
-const db = initializeDatabase(app, { autoDetectTransport: true, cache: lite ? 'memory' : 'persistent' });
+const { auth, db } = pageClients(w);
 setPersistence(auth, browserLocalPersistence).catch(() => {});
 
 const provider = () => new GoogleAuthProvider().setCustomParameters({ prompt: 'select_account' });
@@ -35,10 +33,7 @@ const ops: SignInAuth<User> = {
 
 const storage = storageOf(window);
 
-const hub = () => {
-  if (!w.AppHub) throw new Error('runtime missing');
-  return w.AppHub;
-};
+const hub = () => runtimeHub(w);
 const ensure = sharedEnsure({
   readProfile: async (uid) => {
     const snap = await getDoc(doc(db, 'users', uid));
@@ -65,7 +60,7 @@ function say(el: HTMLElement | null, text: string): void {
 }
 
 // Automatic continuation for a user who is already signed in.
-const stay = new URLSearchParams(location.search).get('stay') === '1';
+const stay = stays(location.search);
 onAuthStateChanged(auth, (user) => {
   if (!user || user.isAnonymous || stay || w.__loggingIn) return;
   ensure(user).then(

@@ -1,8 +1,8 @@
 // The sign-up page: the form, the photo preview and the submit road.
-import { initializeApp } from '../platform/client/app.ts';
-import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../platform/client/auth.ts';
-import { doc, initializeDatabase, updateDoc } from '../platform/client/db.ts';
+import { createUserWithEmailAndPassword, updateProfile } from '../platform/client/auth.ts';
+import { doc, updateDoc } from '../platform/client/db.ts';
 import type { AppHub } from './runtime.ts';
+import { pageClients, runtimeHub } from './page-clients.ts';
 import { storageOf } from './safe-storage.ts';
 import { AFTER_SIGNUP, TEXTS, registerAccount, type Gender } from './register.ts';
 
@@ -10,15 +10,9 @@ type W = Window & { AppHub?: AppHub; CountryPicker?: { attach(el: Element | null
 const w = window as W;
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-const app = initializeApp();
-const auth = getAuth(app);
-const lite = document.documentElement.classList.contains('lite') || w.__oldWV === true;
-const db = initializeDatabase(app, { autoDetectTransport: true, cache: lite ? 'memory' : 'persistent' });
+const { auth, db } = pageClients(w);
 
-const hub = () => {
-  if (!w.AppHub) throw new Error('runtime missing');
-  return w.AppHub;
-};
+const hub = () => runtimeHub(w);
 
 // Gender: a tap anywhere inside a button selects it.
 const genderBox = $('reg-gender-box');
