@@ -3,6 +3,7 @@
 // voice service. `api` never rejects: every failure is a status.
 import type { PageConfig } from '../platform/settings.ts';
 import { API_CODE, EP, FORCE_FLAG } from '../platform/wire/endpoints.ts';
+import { num } from './profile.ts';
 
 export interface HubConfig {
   apiUrl: string;
@@ -138,11 +139,6 @@ const toRecord = (text: string): Record<string, any> => {
   }
 };
 
-const numOr0 = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Adds apiErr, api, syncTime, apiBase and config to the hub, in that order. */
 export function installHttp<T extends object>(hub: T, config: HubConfig, env: HttpEnv): T & HttpHub {
   const h = hub as T & HttpHub;
@@ -209,17 +205,17 @@ export function installHttp<T extends object>(hub: T, config: HubConfig, env: Ht
         const t1 = Date.now();
         clearTimeout(timer);
         if (!info || typeof info !== 'object') throw new Error('serverInfo: not a record');
-        if (numOr0(info.minV) > numOr0(win.WEB_V)) {
+        if (num(info.minV) > num(win.WEB_V)) {
           try {
             h.showUpdateWall?.();
           } catch {}
         }
         if (typeof info.now === 'number' && Number.isFinite(info.now)) win.__skew = info.now + (t1 - t0) / 2 - t1;
         if (env.inApp()) {
-          const required = Math.max(numOr0(info.minApk), 59);
+          const required = Math.max(num(info.minApk), 59);
           let nb = 0;
           try {
-            nb = numOr0(await h.nativeBuild?.());
+            nb = num(await h.nativeBuild?.());
           } catch {}
           if (nb < required) h.showForceUpdate?.();
         }
