@@ -1,6 +1,7 @@
 // Styled, promise-based dialogs (confirm, alert, prompt; one at a time) and the
 // choice sheet (any number at a time). Labels and messages are set as text.
 import { esc } from './esc.ts';
+import { addStyle } from '../ui/doc-once.ts';
 
 export interface DialogOptions {
   text?: unknown;
@@ -177,13 +178,7 @@ export function installDialogs<T extends object>(hub: T, doc: Document = documen
   h._confirmYes = null;
   h._exitAsk = false;
 
-  const css = () => {
-    if (doc.getElementById(CSS_ID)) return;
-    const st = doc.createElement('style');
-    st.id = CSS_ID;
-    st.textContent = CSS;
-    (doc.head || doc.documentElement).appendChild(st);
-  };
+  const css = () => addStyle(doc, CSS_ID, CSS);
 
   const mount = (root: HTMLElement) => (doc.body || doc.documentElement).appendChild(root);
 

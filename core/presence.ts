@@ -7,6 +7,7 @@ import { AVU } from './urls.ts';
 import { nameClasses } from '../ui/looks.ts';
 import { safeStore, storageOf } from './safe-storage.ts';
 import { NID_KEY } from './splash.ts';
+import { addStyle } from '../ui/doc-once.ts';
 
 export const ONLINE_MS = 120_000;
 export const BEAT_MS = 45_000;
@@ -596,12 +597,7 @@ export function startWatcher(env: WatchEnv): Watcher {
     if (adsOn) return;
     adsOn = true;
     try {
-      if (!doc.getElementById(BANNER_CSS_ID)) {
-        const s = doc.createElement('style');
-        s.id = BANNER_CSS_ID;
-        s.textContent = BANNER_CSS;
-        doc.head.appendChild(s);
-      }
+      addStyle(doc, BANNER_CSS_ID, BANNER_CSS);
     } catch {}
     try {
       P.watchNewest('announcements', 'createdAt', 3, (id, data) => {

@@ -1,6 +1,7 @@
 // Full-screen walls that hold a page back: the update wall, the force-update
 // blocker and the web wall of the remote "/app.json" switch. None can be
 // closed; each is built once and locks the page's scrolling.
+import { addStyle } from '../ui/doc-once.ts';
 
 export const UPDATE_WALL_ID = 'upd-wall';
 export const APK_BUTTON_ID = 'upd-apk';
@@ -60,12 +61,7 @@ export function whenParsed(doc: Document, fn: () => void): void {
 
 function wall(doc: Document, id: string, build: (root: HTMLElement) => void): void {
   if (doc.getElementById(id)) return;
-  if (!doc.getElementById(CSS_ID)) {
-    const st = doc.createElement('style');
-    st.id = CSS_ID;
-    st.textContent = CSS;
-    (doc.head || doc.documentElement).appendChild(st);
-  }
+  addStyle(doc, CSS_ID, CSS);
   const root = doc.createElement('div');
   root.id = id;
   root.className = 'jx-wall';
