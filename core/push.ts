@@ -6,7 +6,7 @@
 import { EP } from '../platform/wire/endpoints.ts';
 import { jxSecure, plugin, PUSH_REGISTRATION, PUSH_TAP, type PushChannel, type PushPlugin } from '../platform/client/shell.ts';
 import { pageFile, pageKey, type AppHub, type RuntimeParts, type RuntimeWindow } from './runtime.ts';
-import { storageOf } from './safe-storage.ts';
+import { readItem, storageOf } from './safe-storage.ts';
 
 export const PUSH_OPEN_KEY = 'push_open';
 export const SAVED_KEY = 'fcm_saved';
@@ -129,13 +129,6 @@ export function installPushMembers(hub: AppHub): void {
   };
 }
 
-const read = (ls: Storage | null, k: string): string | null => {
-  try {
-    return ls?.getItem(k) ?? null;
-  } catch {
-    return null;
-  }
-};
 const write = (ls: Storage | null, k: string, v: string | null) => {
   try {
     if (v === null) ls?.removeItem(k);
@@ -196,7 +189,7 @@ export function startPush(env: PushEnv, fns: ReplyKeyFns): void {
   const preLogin = PRE_LOGIN.includes(key);
 
   if (!preLogin) {
-    const raw = read(ls, PUSH_OPEN_KEY);
+    const raw = readItem(ls, PUSH_OPEN_KEY);
     if (raw !== null) write(ls, PUSH_OPEN_KEY, null);
     const p = readParked(raw, now());
     if (p && (p.url !== pageFile(win.location.pathname) || p.q)) {
@@ -229,7 +222,7 @@ export function startPush(env: PushEnv, fns: ReplyKeyFns): void {
       if (!uid) return;
       const rv = fns.jxCanReply() ? 1 : 0;
       const prefix = savedPrefix(uid, token, rv);
-      const saved = read(ls, SAVED_KEY) || '';
+      const saved = readItem(ls, SAVED_KEY) || '';
       if (saved.startsWith(prefix) && now() - (Number(saved.slice(prefix.length)) || 0) < PUSH_TIMES.resaveAfter) return;
       try {
         const r = (await hub.api(EP.pushToken, { token, rv })) as Res;
@@ -259,7 +252,7 @@ export function startPush(env: PushEnv, fns: ReplyKeyFns): void {
       } catch {}
       let state = (await push.checkPermissions())?.receive;
       if (state === 'prompt' || state === 'prompt-with-rationale') {
-        const last = Number(read(ls, PERM_ASK_KEY)) || 0;
+        const last = Number(readItem(ls, PERM_ASK_KEY)) || 0;
         if (!last || now() - last > PUSH_TIMES.askEvery) {
           write(ls, PERM_ASK_KEY, String(now()));
           state = (await push.requestPermissions())?.receive;

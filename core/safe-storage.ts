@@ -11,6 +11,15 @@ export function storageOf(win: Partial<Record<StorageKind, Storage>>, kind: Stor
   }
 }
 
+/** An item of a storage that may be missing or refuse to answer; null then. */
+export function readItem(s: Storage | null | undefined, key: string): string | null {
+  try {
+    return s?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface SafeStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -19,13 +28,7 @@ export interface SafeStore {
 
 export function safeStore(win: Partial<Record<StorageKind, Storage>>, kind: StorageKind = 'localStorage'): SafeStore {
   return {
-    get(key) {
-      try {
-        return storageOf(win, kind)?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
+    get: (key) => readItem(storageOf(win, kind), key),
     set(key, value) {
       try {
         storageOf(win, kind)?.setItem(key, value);

@@ -7,6 +7,7 @@ import { API_CODE, EP, SIGNUP_EXISTS } from '../platform/wire/endpoints.ts';
 import type { AuthBridgePlugin, GoogleSignInPlugin } from '../platform/client/shell.ts';
 import { POPUP_FAILED_CODES, WRONG_CREDENTIAL_CODES } from '../platform/client/auth.ts';
 import { HOME, NID_KEY, UID_KEY } from './splash.ts';
+import { readItem } from './safe-storage.ts';
 
 // The remembered-user keys are the ones the entry page's head script reads.
 export { HOME, NID_KEY, UID_KEY };
@@ -63,13 +64,6 @@ export const AGE_QUESTION = 'التطبيق مخصص لعمر 18 سنة وما �
 export const AGE_YES = 'نعم، عمري 18+';
 export const AGE_NO = 'لا';
 
-const get = (s: Storage | null, k: string) => {
-  try {
-    return s?.getItem(k) ?? null;
-  } catch {
-    return null;
-  }
-};
 const hasId = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
 
 /** Remembers the signed-in user and its numeric id on the device. */
@@ -81,7 +75,7 @@ export function remember(s: Storage | null, uid: string, nid: unknown): void {
 /** Resolves once the user has a profile and both device keys are written. */
 export async function ensureAccount(env: EnsureEnv, user: SignInUser, name?: string): Promise<void> {
   const s = env.storage;
-  if (!name && get(s, UID_KEY) === user.uid && get(s, NID_KEY)) return;
+  if (!name && readItem(s, UID_KEY) === user.uid && readItem(s, NID_KEY)) return;
 
   let readDone = false;
   try {

@@ -2,6 +2,7 @@
 // remembered user, or show the splash once per tab), the splash that warms the
 // gift pictures while it shows, the install button and the note for users
 // inside another app's built-in browser.
+import { readItem } from './safe-storage.ts';
 
 export const UID_KEY = 'zorvexa_uid';
 export const NID_KEY = 'zorvexa_id';
@@ -25,18 +26,10 @@ export interface SplashRecord {
 
 export type SplashWindow = Window & { __JXSPL?: SplashRecord; __jxSplGo?: (target: string) => void };
 
-const get = (s: Storage | null | undefined, k: string): string | null => {
-  try {
-    return s ? s.getItem(k) : null;
-  } catch {
-    return null;
-  }
-};
-
 export const stays = (search: string): boolean => new URLSearchParams(search).get('stay') === '1';
 
 export function remembered(search: string, local: Storage | null | undefined): boolean {
-  return !stays(search) && !!get(local, UID_KEY) && !!get(local, NID_KEY);
+  return !stays(search) && !!readItem(local, UID_KEY) && !!readItem(local, NID_KEY);
 }
 
 /** Address of a page of our own by its key; anything else means the first screen. */
