@@ -4,7 +4,7 @@
 // and download, verify and switch on request. A manifest must carry a
 // checksum, and bundle and package addresses must be https or the API base:
 // downloaded code runs as the app.
-import { EP } from '../platform/wire/endpoints.ts';
+import { EP, OTA_STATIC_MANIFEST } from '../platform/wire/endpoints.ts';
 import { plugin, type UpdaterBundle, type UpdaterPlugin } from '../platform/client/shell.ts';
 import type { AppHub, RuntimeParts, RuntimeWindow } from './runtime.ts';
 import { VERSION_KEY } from './telemetry.ts';
@@ -16,7 +16,7 @@ export const BUILTIN = 'builtin';
 export const BAR_ID = 'ota-bar';
 export const GO_ID = 'ota-go';
 /** Where the static copy of the manifest lives, relative to the public site. */
-export const STATIC_MANIFEST = '/ota/manifest.json';
+export const STATIC_MANIFEST = OTA_STATIC_MANIFEST;
 
 export const OTA_TEXTS = {
   bundle: 'يتوفر تحديث جديد للتطبيق',

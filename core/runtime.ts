@@ -230,42 +230,42 @@ export function startRuntime(env: RuntimeEnv): void {
   const ls = () => storageOf(win);
   const key = pageKey(win.location.pathname);
 
-  // 1
+  // Publish the runtime.
   guard(() => {
     win.AppHub = hub;
   });
-  // 2
+  // Remember the page being left, for back targets.
   guard(() =>
     win.addEventListener('pagehide', () =>
       guard(() => win.sessionStorage.setItem(PREV_KEY, pageFile(win.location.pathname) + win.location.search)),
     ),
   );
-  // 3
+  // Image helpers, the user cache and overlays.
   guard(() => parts.images?.(win, hub));
   guard(() => parts.liveUsers?.(win, hub));
   guard(() => parts.overlays?.(win, hub));
-  // 4
+  // The browser's alert becomes a styled dialog.
   guard(() => {
     win.alert = (message?: unknown) => {
       void hub.alert(message === null || message === undefined ? '' : String(message));
     };
   });
-  // 5
+  // Id helpers.
   hub.voiceUid = voiceUid;
   hub.shortId = shortId;
-  // 6
+  // The history back guard, once the body exists.
   guard(() => {
     const go = () => guard(() => hub.initBackGuard?.());
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', go, { once: true });
     else go();
   });
-  // 7
+  // Polyfills for old web views.
   guard(() => installFills(win));
-  // 8
+  // Old web view test.
   guard(() => {
     win.__oldWV = oldWebView(win as never);
   });
-  // 9
+  // Device test: the root class `lite`.
   guard(() => {
     const root = doc.documentElement;
     root.classList.add(MARKER_CLASS);
@@ -276,16 +276,16 @@ export function startRuntime(env: RuntimeEnv): void {
     const nav = win.navigator as Navigator & { deviceMemory?: number };
     if (liteDevice({ memory: nav.deviceMemory, cores: nav.hardwareConcurrency, ua: nav.userAgent }, sw)) root.classList.add('lite');
   });
-  // 10
+  // Inside the native shell?
   let inApp = false;
   guard(() => {
     inApp = isInApp(win);
   });
-  // 11
+  // Only the room keeps the screen on.
   if (key !== 'room') guard(() => setKeepScreenOn(false, win));
-  // 12
+  // Number formatting patch for the locales the pages use.
   guard(() => installDigitPatch(win.Number));
-  // 13
+  // Build numbers and the update walls.
   const wallEnv = {
     doc,
     hub,
@@ -310,7 +310,7 @@ export function startRuntime(env: RuntimeEnv): void {
   };
   if (inApp) void hub.nativeBuild();
   hub.showForceUpdate = () => guard(() => showForceUpdate(wallEnv));
-  // 14
+  // Time and version check, 1.5 s after load.
   guard(() => {
     win.setTimeout(() => {
       try {
@@ -318,22 +318,22 @@ export function startRuntime(env: RuntimeEnv): void {
       } catch {}
     }, 1500);
   });
-  // 15
+  // Origin that links and shares use.
   guard(() => {
     win.APP_ORIGIN = inApp ? env.siteOrigin : win.location.origin;
   });
-  // 16
+  // Background cache worker, on the web only.
   if (!inApp && parts.workerUrl)
     guard(() => {
       const sw = win.navigator.serviceWorker;
       if (sw) void sw.register(parts.workerUrl!).catch(() => {});
     });
-  // 17
+  // Web wall, on the web only.
   if (!inApp)
     guard(() => {
       void runWebWall({ doc, search: win.location.search, storage: ls(), fetch: (u, i) => win.fetch(u, i), now: () => Date.now() });
     });
-  // 18
+  // Hardware back and bundle updates, in the shell only.
   if (inApp) {
     guard(() => {
       const handler = parts.hardwareBack?.(win, hub);
@@ -341,11 +341,11 @@ export function startRuntime(env: RuntimeEnv): void {
     });
     guard(() => parts.ota?.(win, hub));
   }
-  // 19
+  // Push.
   guard(() => parts.push?.(win, hub, inApp));
-  // 20
+  // Touch gestures.
   guard(() => parts.gestures?.(win, hub));
-  // 21
+  // Early errors, held for the telemetry script.
   guard(() => {
     const early: [string, string, number][] = [];
     win.__bbEarly = early;
@@ -364,7 +364,7 @@ export function startRuntime(env: RuntimeEnv): void {
       s.addEventListener('load', () => win.removeEventListener('error', onErr, true));
     }
   });
-  // 22
+  // Animation visibility script.
   if (parts.animVisScript) guard(() => appendScript(doc, env.scriptBase + parts.animVisScript));
 }
 

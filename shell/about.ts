@@ -1,5 +1,6 @@
 // The about page's closing script: the footer year and the installed version.
-export const VERSION_KEY = 'ota_ver';
+export { VERSION_KEY } from '../core/telemetry.ts';
+import { VERSION_KEY } from '../core/telemetry.ts';
 export const VERSION_PREFIX = 'الإصدار ';
 
 export function fillAbout(doc: Document, now: Date, storage: Pick<Storage, 'getItem'> | null): void {

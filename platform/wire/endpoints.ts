@@ -62,3 +62,6 @@ export const API_CODE = {
 
 /** Existence flag of the signupCheck reply ({exists, numericId}). */
 export const SIGNUP_EXISTS = 'exists';
+
+/** The static copy of the bundle-update manifest on the site (not under the API base). */
+export const OTA_STATIC_MANIFEST = '/ota/manifest.json';

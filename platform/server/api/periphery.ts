@@ -19,14 +19,14 @@ import type { DocStoreAdmin } from '../docstore/admin.ts';
 import type { Api, ApiContext } from './index.ts';
 import { answer, apiBases } from './index.ts';
 import { typeboxValidator } from './validate.ts';
-import { EP } from '../../wire/endpoints.ts';
+import { EP, OTA_STATIC_MANIFEST } from '../../wire/endpoints.ts';
 import { millisOf } from '../../wire/db.ts';
 import { scrubDeep, type TelemetryReport } from '../../../core/telemetry.ts';
 import { bundleCache, type Bundle } from './ota-bundle.ts';
 
 export const PERIPHERY_COLLECTIONS = { pushTokens: 'pushTokens', replyKeys: 'replyKeys' } as const;
 /** Address of the static copy of the update manifest on the site. */
-export const STATIC_MANIFEST_PATH = '/ota/manifest.json';
+export const STATIC_MANIFEST_PATH = OTA_STATIC_MANIFEST;
 /** Tokens and reply keys kept per user (newest first); older ones are dropped. */
 export const MAX_PER_USER = 10;
 /** A notification or message older than this is not pushed any more. */
