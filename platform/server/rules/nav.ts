@@ -8,6 +8,7 @@ import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { defaultRules, registerRules, type ListContext, type ReadContext, type Rule, type RuleTable } from '../docstore/rules.ts';
 import { serverTimestamp } from '../../wire/db.ts';
 import { typeboxValidator } from '../api/validate.ts';
+import { notificationRule } from './notifications.ts';
 
 const isParticipant = (data: unknown, uid: string) => {
   const p = (data as { participants?: unknown } | null)?.participants;
@@ -26,15 +27,9 @@ export const conversationReadRule: Rule = {
     !!c.uid && c.query.w.some((f) => f.f.length === 1 && f.f[0] === 'participants' && f.op === 'array-contains' && f.v === c.uid),
 };
 
-/** `users/{uid}/notifications/{id}`: the user's own only. */
-export const notificationReadRule: Rule = {
-  read: (c: ReadContext) => !!c.uid && c.uid === c.params.uid,
-  list: (c: ListContext) => !!c.uid && c.uid === c.params.uid,
-};
-
 export function registerNavRules(table: RuleTable = defaultRules): void {
   registerRules('conversations/{cid}', conversationReadRule, table);
-  registerRules('users/{uid}/notifications/{nid}', notificationReadRule, table);
+  registerRules('users/{uid}/notifications/{nid}', notificationRule, table);
 }
 
 const ID = '[A-Za-z0-9_-]{1,128}';
