@@ -26,7 +26,7 @@ describe('titles sheet', () => {
   it('ships every picture emblem and the kit pictures', () => {
     const missing: string[] = [];
     for (let i = 1; i <= 244; i++) if (!fs.existsSync(path.join(ROOT, `public/assets/emb/e${String(i).padStart(3, '0')}.webp`))) missing.push(String(i));
-    for (const f of ['gift', 'chest', 'crown', 'crown_role', 'flame', 'verified']) if (!fs.existsSync(path.join(ROOT, `public/assets/ico/${f}.webp`))) missing.push(f);
+    for (const f of ['gift', 'chest', 'crown', 'crown_role', 'flame', 'verified', 'bot_merchant']) if (!fs.existsSync(path.join(ROOT, `public/assets/ico/${f}.webp`))) missing.push(f);
     expect(missing).toEqual([]);
     expect(fs.existsSync(path.join(ROOT, 'public/assets/emb/e245.webp'))).toBe(false);
   });

@@ -34,6 +34,22 @@ const ROLE_CROWN_BODY =
   '<g fill="#fff" stroke="#6b4100" stroke-width="1"><circle cx="4" cy="17" r="3.4"/><circle cx="32" cy="9" r="3.8"/><circle cx="60" cy="17" r="3.4"/></g>' +
   '<path d="M11 22L13.5 44" stroke="#fffbe6" stroke-opacity=".85" stroke-width="2" stroke-linecap="round"/>';
 
+// The merchant bot: the face of the app's own notices (system, games, store).
+const BOT =
+  '<linearGradient id="bh" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#c4b5fd"/><stop offset="1" stop-color="#7c3aed"/></linearGradient>' +
+  '<linearGradient id="bb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fde68a"/><stop offset="1" stop-color="#d97706"/></linearGradient>';
+const BOT_BODY =
+  '<circle cx="32" cy="32" r="31" fill="#1e1638"/>' +
+  '<path d="M32 9V14" stroke="#c4b5fd" stroke-width="2.4" stroke-linecap="round"/><circle cx="32" cy="8" r="3" fill="#f472b6"/>' +
+  '<rect x="14" y="14" width="36" height="27" rx="10" fill="url(#bh)" stroke="#4c1d95" stroke-width="1.6"/>' +
+  '<rect x="10" y="23" width="5" height="10" rx="2.5" fill="#a78bfa"/><rect x="49" y="23" width="5" height="10" rx="2.5" fill="#a78bfa"/>' +
+  '<rect x="19" y="20" width="26" height="14" rx="7" fill="#1e1638"/>' +
+  '<circle cx="26" cy="27" r="3.2" fill="#67e8f9"/><circle cx="38" cy="27" r="3.2" fill="#67e8f9"/>' +
+  '<path d="M28 37.5Q32 40 36 37.5" stroke="#4c1d95" stroke-width="1.8" fill="none" stroke-linecap="round"/>' +
+  '<path d="M21 45H43L45 58H19Z" fill="url(#bb)" stroke="#92400e" stroke-width="1.4" stroke-linejoin="round"/>' +
+  '<path d="M27 47V44A5 5 0 0 1 37 44V47" stroke="#92400e" stroke-width="1.8" fill="none" stroke-linecap="round"/>' +
+  '<path d="M32 49.5L33.4 52.3 36.4 52.6 34.1 54.6 34.8 57.5 32 56 29.2 57.5 29.9 54.6 27.6 52.6 30.6 52.3Z" fill="#fff7cc"/>';
+
 /** The kit's pictures: file name and SVG text. */
 export function kitPictures(): Array<[string, string]> {
   return [
@@ -43,5 +59,6 @@ export function kitPictures(): Array<[string, string]> {
     ['crown_role.webp', doc(48, '0 0 64 64', ROLE_CROWN_BODY, ROLE_CROWN)],
     ['flame.webp', fromEmoji('1f525', 48)],
     ['verified.webp', doc(48, '0 0 64 64', BUILTIN_ART[13], EMBLEM_DEFS)],
+    ['bot_merchant.webp', doc(96, '0 0 64 64', BOT_BODY, BOT)],
   ];
 }

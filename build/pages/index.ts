@@ -4,5 +4,6 @@ import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
 import { index } from './index-page.ts';
 import { register } from './register.ts';
+import { notifications } from './notifications.ts';
 
-export const PAGES: PageSpec[] = [about, index, register];
+export const PAGES: PageSpec[] = [about, index, register, notifications];

@@ -81,6 +81,8 @@ describe('the recipient’s own', () => {
     expect(attempt('bob', upd({ read: true, title: 'y' }))).toBe(false);
     expect(attempt('bob', upd({ read: false }))).toBe(false);
     expect(attempt('bob', upd({ read: true }))).toBe(true);
+    // Again, on a notice already read.
+    expect(attempt('bob', upd({ read: true }))).toBe(true);
   });
   it('reads and deletes; nobody else does', () => {
     expect(() => s.read('alice', 'users/bob/notifications/n1')).toThrow();

@@ -56,6 +56,7 @@ export const notificationRule: Rule = {
   list: (c) => !!c.uid && c.uid === c.params.uid,
   create: checkCreate,
   // Marking read is the recipient's only change.
-  update: (c) => !!c.uid && c.uid === c.params.uid && c.changed.length > 0 && c.changed.every((f) => f === 'read') && c.after?.read === true,
+  // (Opening an already read notice marks it again, a write that changes nothing.)
+  update: (c) => !!c.uid && c.uid === c.params.uid && c.changed.every((f) => f === 'read') && c.after?.read === true,
   delete: (c) => !!c.uid && c.uid === c.params.uid,
 };
