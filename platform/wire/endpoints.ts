@@ -20,6 +20,9 @@ export const EP = {
   gifQuota: '/gifQuota',
   publicHonor: '/public/honor',
   accountDelete: '/account/delete',
+  buy: '/buy',
+  autoRenew: '/autoRenew',
+  coinGrant: '/coinGrant',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -6,5 +6,6 @@ import { registerGifApi } from './gifs.ts';
 import { registerSessionApi } from './session.ts';
 import { registerSignupApi } from './signup.ts';
 import { registerPeripheryApi } from './periphery.ts';
+import { registerStoreApi } from './store.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api)];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi];

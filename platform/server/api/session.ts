@@ -12,6 +12,7 @@ import { deleteField, millisOf, serverTimestamp, type DataMap } from '../../wire
 import type { ServerLayer } from '../app.ts';
 import { typeboxValidator } from './validate.ts';
 import { registerSessionRules } from '../rules/session.ts';
+import { renewExpiring } from './store.ts';
 import { sessionSettings, type SessionSettings } from '../../settings.ts';
 
 export { sessionSettings, type SessionSettings };
@@ -188,16 +189,18 @@ export function registerSessionApi(api: Api, settings: SessionSettings = session
 
   api.post(EP.expirySweep, Type.Object({}, { additionalProperties: false }), async (c) => {
     const path = `${COLLECTIONS.users}/${c.uid}`;
-    const reverted = await db(c).runTransaction(async (tx) => {
+    const out = await db(c).runTransaction(async (tx) => {
       const u = await tx.get(path);
       if (!u.exists) return null;
-      const { changes, reverted } = expiryChanges(u.data!, c.now());
+      // Items whose renewal is on and paid for run on; the rest expire.
+      const { user, renewed } = await renewExpiring(tx, c.uid, u.data!, c.now());
+      const { changes, reverted } = expiryChanges(user, c.now());
       const update = toUpdate(changes);
       if (Object.keys(update).length) tx.update(path, update);
-      return reverted;
+      return { reverted, renewed };
     });
-    if (!reverted) return answer(404, { error: 'no-profile' });
-    return { ok: true, reverted };
+    if (!out) return answer(404, { error: 'no-profile' });
+    return { ok: true, reverted: out.reverted, ...(out.renewed.length ? { renewed: out.renewed } : {}) };
   });
 
   const pct = Type.Integer({ minimum: 0, maximum: 100 });
