@@ -5,5 +5,7 @@ import { about } from './about.ts';
 import { index } from './index-page.ts';
 import { register } from './register.ts';
 import { notifications } from './notifications.ts';
+import { store } from './store.ts';
+import { giftsAdmin } from './gifts-admin.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin];
