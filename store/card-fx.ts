@@ -53,7 +53,7 @@ export function cardLike(cs: Pick<CSSStyleDeclaration, 'display' | 'backgroundCo
 }
 
 /** Decorates the section area's new cards in one pass; answers how many got the entrance. */
-export function decorate(area: HTMLElement, win: Window, io: IntersectionObserver | null): number {
+export function decorate(area: HTMLElement, win: Window, io: IntersectionObserver | null, width: (el: HTMLElement) => number = (el) => (el.offsetParent === null ? 0 : el.getBoundingClientRect().width)): number {
   const doc = win.document;
   const visible = !area.classList.contains('hidden') && !area.hidden;
   doc.documentElement.classList.toggle(CLS.on, visible);
@@ -62,7 +62,7 @@ export function decorate(area: HTMLElement, win: Window, io: IntersectionObserve
   let n = 0;
   for (const el of area.querySelectorAll<HTMLElement>('.st-card')) {
     if (el.classList.contains(CLS.done)) continue;
-    if (el.offsetParent === null || el.getBoundingClientRect().width < MIN_CARD_WIDTH) continue;
+    if (width(el) < MIN_CARD_WIDTH) continue;
     if (!cardLike(win.getComputedStyle(el))) continue;
     if (el.parentElement?.closest('.st-card.' + CLS.done)) continue;
     el.classList.add(CLS.done, CLS.raised);

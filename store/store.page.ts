@@ -118,9 +118,9 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const fmt = (n: number) => n.toLocaleString('en-US');
 
 // ---- balance
-function showCoins(n: number) {
+function showCoins(n: number, locale = 'en-US') {
   const uc = $('user-coins');
-  if (uc) uc.textContent = fmt(n);
+  if (uc) uc.textContent = n.toLocaleString(locale);
   const fit = w.fitCoins;
   for (const [id, width] of [['hub-coins', 200], ['user-coins2', 110]] as const) {
     const el = $(id);
@@ -337,8 +337,13 @@ async function removeAccountType() {
 // ---- automatic renewal
 async function toggleAutoRenew() {
   const sw = $<HTMLInputElement>('ar-sw');
-  if (!sw || arBusy) return;
-  // The checkbox has already flipped when its change event runs.
+  if (!sw) return;
+  // The checkbox has already flipped when its change event runs; while a
+  // request is out, the tap is undone and ignored.
+  if (arBusy) {
+    sw.checked = !sw.checked;
+    return;
+  }
   const next = sw.checked;
   if (!next && !(await confirmAsk('إيقاف التجديد التلقائي؟ ستنتهي مشترياتك عند انتهاء مدتها.'))) {
     sw.checked = true;
@@ -673,7 +678,7 @@ function start() {
   updatePricesDisplay();
   renderTry();
   const cached = readMeCache();
-  if (cached !== null) showCoins(cached);
+  if (cached !== null) showCoins(cached, 'ar-EG');
   const ncCount = $('nc-count');
   if (ncCount) ncCount.textContent = String(NAME_STYLES.length);
   const thCount = $('th-count');

@@ -152,8 +152,18 @@ describe('store', () => {
     expect(u.coins).toBe(100);
     expect(u.verified).toBeUndefined();
     expect(u.storeExp).toBeUndefined();
-    // Without VIP+ a font purchase is stopped on the page.
+    // Renewal off asks first and reaches the server.
     await backToHub(s.page);
+    await s.page.click('.st-wallet .st-sw');
+    await s.page.waitForFunction(() => typeof (window as any).AppHub._confirmYes === 'function');
+    await s.page.evaluate(() => (window as any).AppHub._confirmYes());
+    await toastHas(s.page, 'تم إيقاف التجديد التلقائي');
+    expect((await readUser(s.uid)).autoRenewOff).toBe(true);
+    expect(await s.page.isChecked('#ar-sw')).toBe(false);
+    await s.page.click('.st-wallet .st-sw');
+    await toastHas(s.page, 'تم تشغيل التجديد التلقائي');
+    expect((await readUser(s.uid)).autoRenewOff).toBeUndefined();
+    // Without VIP+ a font purchase is stopped on the page.
     await openSec(s.page, 'msgfont');
     await act(s.page, '#msgfont-list [data-act="buyMsgStyle"]');
     await toastHas(s.page, 'الخطوط حصرية');
