@@ -65,7 +65,7 @@ describe('"/buy"', () => {
   const rows: Row[] = [
     ['VIP+', {}, { item: 'vipplus' }, 200, 8000, { isVipPlus: true }],
     ['VIP at the me page price', {}, { item: 'vip' }, 200, 1500, { isVip: true }],
-    ['account type', {}, { item: 'accounttype', key: 'royal' }, 200, 5000, { accountStyle: 'royal', accountType: 'ملكي', accountBadge: '⚜️' }],
+    ['account type', {}, { item: 'accounttype', key: 'royal' }, 200, 5000, { accountStyle: 'royal', accountType: 'ملكي', accountBadge: '⚜️', isVip: true }],
     ['the same account type again lengthens it', { accountStyle: 'ice', accountType: 'ثلجي' }, { item: 'accounttype', key: 'ice' }, 200, 1500, { accountStyle: 'ice' }],
     ['another account type while one is in use', { accountStyle: 'ice' }, { item: 'accounttype', key: 'gold' }, 409, 'remove:type', { accountStyle: 'ice' }],
     ['an account type that is no type', {}, { item: 'accounttype', key: 'default' }, 400, 'bad-field'],

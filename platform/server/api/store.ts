@@ -136,7 +136,8 @@ registerBuyItem(ITEM.accountType, ({ user, body, prices, now }) => {
   const t = ACCOUNT_TYPES[key];
   return {
     cost: chargedPrice(prices.store, key),
-    fields: { accountStyle: key, accountType: t.label, accountBadge: t.emoji, 'storeExp.style': nextExpiry(user.accountStyle === key ? expOf(user, 'style') : 0, now) },
+    // An account type carries VIP membership while it runs (the sweep ends both together).
+    fields: { accountStyle: key, accountType: t.label, accountBadge: t.emoji, isVip: true, 'storeExp.style': nextExpiry(user.accountStyle === key ? expOf(user, 'style') : 0, now) },
   };
 });
 
