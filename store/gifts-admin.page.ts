@@ -155,7 +155,8 @@ onAuthStateChanged(auth, async (u) => {
     const me = await getDoc(doc(db, 'users', u.uid));
     nid = String(me.data()?.numericId ?? '');
   } catch {}
-  if (nid !== '2') {
+  const owner = String(Number((w as { AppHub?: { config?: { ownerIds?: number[] } } }).AppHub?.config?.ownerIds?.[1]) || 2);
+  if (nid !== owner) {
     const lock = $('lock');
     if (lock) lock.textContent = 'هذه الصفحة لمالك التطبيق فقط 🔒';
     return;

@@ -75,6 +75,8 @@ const SAMPLE_TITLE = 'ملك الروم';
 const HUB_TITLE = '<i data-icon="crown" class="h-5 w-5"></i> المتجر الملكي';
 const HUB_SUB = 'Lumora';
 const SEC_SUB = 'المتجر الملكي · Lumora';
+/** The app owner's numeric id from the page configuration (2 by default). */
+const ownerId = () => Number((w.AppHub as { config?: { ownerIds?: number[] } } | undefined)?.config?.ownerIds?.[1]) || 2;
 const VIP_ONLY = 'هذه الميزة حصرية لمشتركي VIP+ 💎';
 
 // ---- state
@@ -556,7 +558,7 @@ function onProfile(u: StoreUser) {
     tcur.textContent = title;
   }
   if (style === RETIRED_STYLE) void writeMe({ accountStyle: 'default', accountType: PLAIN_TYPE_LABEL, accountBadge: '' });
-  show($('hub-admin'), isOwnerUser(u));
+  show($('hub-admin'), isOwnerUser(u, ownerId()));
 }
 
 function listen(uid: string) {
