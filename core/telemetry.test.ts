@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCollector, labelOf, scrub, startCollector, TIMES, type BbWindow, type TelemetryReport } from './telemetry.ts';
+import { apiKey, clip, createCollector, fileName, labelOf, scrub, scrubDeep, startCollector, TIMES, type BbWindow, type TelemetryReport } from './telemetry.ts';
 import { startRuntime, TELEMETRY_OFF_KEY, type AppHub, type RuntimeEnv } from './runtime.ts';
 import { installDialogs } from './dialogs.ts';
 
@@ -56,16 +56,68 @@ const pass = async (ms: number) => {
 };
 
 describe('scrubbing', () => {
+  // Secret shapes: each must leave the text.
   it.each([
     ['an ID token', 'failed eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl here', 'failed [token] here'],
     ['an ID token cut short', 'failed eyJhbGciOiJIUzI1NiJ9.eyJzdWIi', 'failed [token]'],
     ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer [token]'],
     ['an e-mail address', 'no user ahmad.k+1@mail.example.com found', 'no user [email] found'],
-    ['a long opaque run', 'token dGhpcyBpcyBhIGRldmljZSB0b2tlbiBmb3IgcHVzaA:APA91b saved', 'token [secret] saved'],
+    ['a percent-encoded e-mail', 'GET /find?u=ahmad.k%40mail.example.com 404', 'GET /find?u=[email] 404'],
+    ['a twice-encoded e-mail', 'next=ahmad%2540mail.example.com', 'next=[email]'],
+    ['an e-mail at an Arabic domain', 'أرسل إلى سارة@مثال.مصر الآن', 'أرسل إلى [email] الآن'],
+    ['an e-mail at an accented domain', 'bad address jose@correo.españa.es', 'bad address [email]'],
+    ['an e-mail with a punycode domain', 'from x1@xn--mgbh0fb.xn--wgbh1c', 'from [email]'],
+    ['a 32-character hex key', 'api key 9f86d081884c7d659a2feaa0c55ad015 refused', 'api key [secret] refused'],
+    ['a 64-character hex digest', 'sig=2c26b46b68ffc68ff99b453c1d30413413422d706483bfa0f98a5e886266e7ae', 'sig=[secret]'],
+    ['a long opaque push token', 'token dGhpcyBpcyBhIGRldmljZSB0b2tlbiBmb3IgcHVzaA1:APA91bHun4MxP5egoKMwt2KZFBaFUH1RYqx saved', 'token [secret]:[secret] saved'],
+    ['a dotted access token under 40 characters', 'oauth ya29.a0AfB_byC3kLmN8pQ2rS5tUvW expired', 'oauth [secret] expired'],
+    ['a signed session id', 'cookie s:Xk29fPq0Lm.Zr8TvB3nQw5yHc1A', 'cookie s:[secret]'],
+    ['a percent-encoded session id', 'cookie s%3AXk29fPq0Lm.Zr8TvB3nQw5yHc1A', 'cookie s:[secret]'],
+    ['a percent-encoded token in a query', 'url /cb?access_token%3D4eC39HqLyjWDarjtT1zdp7dc', 'url /cb?access_token=[secret]'],
+    ['a 24-character key', 'key a1B2c3D4e5F6g7H8i9J0k1L2 ok', 'key [secret] ok'],
+    ['a prefixed live key', 'using sk_live_4eC39HqLyjWDarjtT1zdp7dc', 'using [secret]'],
+    ['a key in an address path keeps the path', 'GET /files/Xk29fPq0LmZr8TvB3nQw5yHc/raw', 'GET /files/[secret]/raw'],
     ['a known secret', 'key=s3cr3t-k3y! ok', 'key=[secret] ok'],
-    ['plain text', 'Cannot read properties of undefined (reading "x")', 'Cannot read properties of undefined (reading "x")'],
-    ['Arabic text', 'تعذر تحميل الغرفة', 'تعذر تحميل الغرفة'],
-  ])('%s', (_n, text, want) => expect(scrub(text, ['s3cr3t-k3y!'])).toBe(want));
+    ['a known secret, percent-encoded', 'key=s3cr3t-k3y%21 ok', 'key=[secret] ok'],
+  ])('removes %s', (_n, text, want) => expect(scrub(text, ['s3cr3t-k3y!'])).toBe(want));
+
+  // Texts a person reads: each must come through unchanged.
+  it.each([
+    ['plain text', 'Cannot read properties of undefined (reading "x")'],
+    ['an Arabic sentence', 'تعذر تحميل الغرفة، حاول مرة أخرى بعد قليل'],
+    ['an Arabic sentence with numbers', 'تم إرسال 25 هدية إلى المقعد 3 في الغرفة 1000234'],
+    ['a page name', 'gifts_admin'],
+    ['numbers and times', '1700000000000 took 2450ms at 2026-12-30T10:05:06.123Z'],
+    ['short ids', 'room_12345 seat 7 user u_93871'],
+    ['a long function name', 'handleRoomSeatInvitationAccepted is not a function'],
+    ['a function name with digits', 'renderSeat12ForRoomV2Layout failed'],
+    ['a handler label', 'fn:openGiftPanelForSeat3'],
+    ['a click label with a class and an id', 'div.seat-card-7-inner-wrapper in #room-seat-12'],
+    ['a button label', 'button.gift-panel-item-2x-selected'],
+    ['an API path', '/api/v1/rooms/boost-hours'],
+    ['a hashed script name', 'Failed to fetch dynamically imported module: https://app.example/chunks/conversation-4KX7Q2ZB.js'],
+    ['a hashed chunk name', 'chunks/room-voice-seats-QX7K2JM4.js:1:2044'],
+    ['a font file', '/assets/fonts/aref-ruqaa-arabic-400-normal.woff2'],
+    ['a user agent', 'Mozilla/5.0 (Linux; Android 13; SM-S918B Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/120.0.6099.230 Mobile Safari/537.36'],
+    ['a percent sign in prose', 'loaded 100% of 3 files'],
+    ['a broken escape', 'bad %E0%A4 sequence'],
+    ['a mention without a domain', 'شكراً @ahmad على الهدية'],
+  ])('keeps %s', (_n, text) => expect(scrub(text)).toBe(text));
+
+  it('decodes percent-encoding before matching, so encoded text reads decoded', () => {
+    expect(scrub('/search?q=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7')).toBe('/search?q=مرحبا');
+  });
+
+  it('scrubs before cutting, so a cut leaves no tail of a secret', () => {
+    const tok = 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6q7R8';
+    expect(clip(`x ${tok}`, 20)).toBe('x [secret]');
+    expect(apiKey(`/files/${tok}/raw?x=1`)).toBe('/files/[secret]/raw');
+    expect(fileName(`https://h/a/${tok}.js?v=2`)).toBe('[secret]');
+  });
+
+  it('scrubs map keys too', () => {
+    expect(scrubDeep({ ['/u/ahmad@mail.example.com']: { n: 1 }, ok: ['9f86d081884c7d659a2feaa0c55ad015'] })).toEqual({ '/u/[email]': { n: 1 }, ok: ['[secret]'] });
+  });
 });
 
 describe('element labels', () => {

@@ -103,15 +103,117 @@ export interface TelemetryReport {
 // Also a token cut short by a length limit.
 const JWT = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*)?/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
-// Device tokens and keys are long opaque runs; nothing a person reads is.
-const OPAQUE = /[A-Za-z0-9_:+/=-]{40,}/g;
+// Any script's letters, so addresses at international domains go too.
+const EMAIL = /[\p{L}\p{M}\p{N}._%+-]+[@\uFF20][\p{L}\p{M}\p{N}-]+(?:[.\u3002\uFF0E\uFF61][\p{L}\p{M}\p{N}-]+)*[.\u3002\uFF0E\uFF61](?:xn--[A-Za-z0-9-]+|\p{L}[\p{L}\p{M}]+)/gu;
+const HEX = /(?<![0-9A-Fa-f])[0-9A-Fa-f]{32,}(?![0-9A-Fa-f])/g;
+/** Runs shaped like tokens; `keyLike` decides which are keys. */
+const RUN = /[A-Za-z0-9._+/-]{24,}/g;
+const PCT = /(?:%[0-9A-Fa-f]{2})+/g;
+const FILE_EXT = '(?:m?js|css|map|json|html|png|webp|svg|jpe?g|gif|woff2?|mp3|ogg|wasm)';
+/** A build hash before a file extension (`room-4KX7Q2ZB.js`) is not a key. */
+const HASHED_FILE = new RegExp(`(?:[.-][A-Za-z0-9]{6,20})?\\.${FILE_EXT}$`, 'i');
+export const KEY_RUN_MIN = 24;
 
-/** The text without ID tokens, bearer values, e-mail addresses, the given secrets or other long opaque runs. */
-export function scrub(text: string, secrets: readonly string[] = []): string {
-  let s = String(text);
+/** Text with its percent-encoding decoded (twice-encoded text too); bytes that are not UTF-8 stay encoded. */
+export function percentDecoded(text: string): string {
+  let s = text;
+  for (let i = 0; i < 3 && s.includes('%'); i++) {
+    const next = s.replace(PCT, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run.replace(/%([0-7][0-9A-Fa-f])/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+      }
+    });
+    if (next === s) break;
+    s = next;
+  }
+  return s;
+}
+
+const charClass = (c: number) => (c >= 48 && c <= 57 ? 1 : c >= 65 && c <= 90 ? 2 : c >= 97 && c <= 122 ? 3 : 0);
+
+/**
+ * Whether a run of letters, digits and `._+/-` reads as a key rather than as a
+ * name a person wrote. Keys switch between digits, capitals and small letters
+ * far more often than identifiers, and their letters do not form syllables:
+ * a run must mix letters and digits, and then either switch class on at least
+ * 30 % of its characters (inside pieces of 6 or more), or on 10 % while fewer
+ * than 60 % of its letters sit in word-like pieces (3 or more letters with a
+ * vowel and no 4 consonants in a row). Camel-case capitals starting a word do
+ * not count as a switch; a file name's build hash and extension are left out.
+ */
+export function keyLike(run: string, min = KEY_RUN_MIN): boolean {
+  if (run.length < min) return false;
+  const body = run.replace(HASHED_FILE, '');
+  let n = 0;
+  let switches = 0;
+  let digits = 0;
+  for (const seg of body.split(/[^A-Za-z0-9]+/)) {
+    let prev = 0;
+    let sw = 0;
+    for (let i = 0; i < seg.length; i++) {
+      const k = charClass(seg.charCodeAt(i));
+      if (k === 1) digits++;
+      if (prev && k !== prev && !(prev === 2 && k === 3)) sw++;
+      prev = k;
+    }
+    n += seg.length;
+    if (seg.length >= 6) switches += sw;
+  }
+  const letters = n - digits;
+  if (n < 16 || !digits || letters < 2) return false;
+  const rate = switches / n;
+  if (rate >= 0.3) return true;
+  if (rate < 0.1) return false;
+  let wordy = 0;
+  for (const p of body.match(/[A-Z]{2,}(?![a-z])|[A-Z]?[a-z]+|[A-Z]/g) || []) {
+    if (p.length >= 3 && /[aeiouy]/i.test(p) && !/[^aeiouy]{4,}/i.test(p)) wordy += p.length;
+  }
+  return wordy / letters < 0.6;
+}
+
+const plainPart = (p: string) => p.length < 8 || !/\d/.test(p) || !/[A-Za-z]/.test(p);
+
+function tokenRun(run: string): string {
+  if (!keyLike(run)) return run;
+  // A key inside a path goes alone when the rest of the path is plain.
+  if (run.includes('/')) {
+    const parts = run.split('/');
+    const keys = parts.map((p) => keyLike(p, 16));
+    if (keys.some(Boolean) && parts.every((p, i) => keys[i] || plainPart(p))) return parts.map((p, i) => (keys[i] ? '[secret]' : p)).join('/');
+  }
+  return '[secret]';
+}
+
+const dropSecrets = (s: string, secrets: readonly string[]) => {
   for (const k of secrets) if (k && k.length >= 8 && s.includes(k)) s = s.split(k).join('[secret]');
-  return s.replace(BEARER, 'Bearer [token]').replace(JWT, '[token]').replace(EMAIL, '[email]').replace(OPAQUE, '[secret]');
+  return s;
+};
+
+/**
+ * The text without ID tokens, bearer values, e-mail addresses, the given
+ * secrets, hex runs of 32 or more and key-like runs of 24 or more; percent-encoded
+ * text is decoded first so that encoding hides none of them.
+ */
+export function scrub(text: string, secrets: readonly string[] = []): string {
+  let s = dropSecrets(String(text), secrets);
+  if (s.includes('%')) s = dropSecrets(percentDecoded(s), secrets);
+  return s
+    .replace(BEARER, 'Bearer [token]')
+    .replace(JWT, '[token]')
+    .replace(EMAIL, '[email]')
+    .replace(HEX, '[secret]')
+    .replace(RUN, tokenRun);
+}
+
+/** Longest text the scrubber reads; what lies beyond is far past any cut. */
+const SCRUB_MAX = 20000;
+
+/** `text` scrubbed, then cut to `n` characters, so that no cut hides the end of a secret from the scrubber. */
+export function clip(text: unknown, n: number, secrets: readonly string[] = []): string {
+  const s = String(text ?? '');
+  return scrub(s.length > SCRUB_MAX ? s.slice(0, SCRUB_MAX) : s, secrets).slice(0, n);
 }
 
 /** A copy of `v` with every text (keys included) scrubbed. */
@@ -134,7 +236,7 @@ export const HANDLER_PREFIX = 'fn:';
 const firstClass = (el: Element, skipUtility: boolean): string => {
   const list = (el.getAttribute('class') || '').split(/\s+/).filter(Boolean);
   const c = skipUtility ? list.find((x) => !UTILITY.test(x)) : list[0];
-  return c ? c.slice(0, 24) : '';
+  return c ? clip(c, 24) : '';
 };
 
 /** The label of an element for clicks and slow interactions. */
@@ -144,11 +246,11 @@ export function labelOf(target: EventTarget | null | undefined): string {
   let e: Element | null = el;
   for (let i = 0; e && i <= 5; i++, e = e.parentElement) {
     const id = e.id;
-    if (id && !/^\d/.test(id)) return '#' + id.slice(0, 30);
+    if (id && !/^\d/.test(id)) return '#' + clip(id, 30);
     const h = e.getAttribute('onclick');
     if (h) {
       const name = h.split('(')[0].split('.').pop()!.trim();
-      if (name) return HANDLER_PREFIX + name.slice(0, 30);
+      if (name) return HANDLER_PREFIX + clip(name, 30);
     }
     const tag = e.tagName.toLowerCase();
     if (tag === 'button' || tag === 'a' || e.getAttribute('role') === 'button') {
@@ -164,7 +266,7 @@ export function labelOf(target: EventTarget | null | undefined): string {
       const c = firstClass(e, true);
       if (c) named = `${e.tagName.toLowerCase()}.${c}`;
     }
-    if (!id && e.id) id = e.id.slice(0, 20);
+    if (!id && e.id) id = clip(e.id, 20);
     if (named && id) break;
   }
   const head = named || el.tagName.toLowerCase() || '?';
@@ -176,11 +278,11 @@ export function labelOf(target: EventTarget | null | undefined): string {
 /** File name of a script address: no query, no folders, at most 80 characters. */
 export function fileName(src: unknown): string {
   const s = String(src ?? '').split(/[?#]/)[0];
-  return s.slice(s.lastIndexOf('/') + 1).slice(0, 80);
+  return clip(s.slice(s.lastIndexOf('/') + 1), 80);
 }
 
 /** Key of an API path: up to "?", at most 30 characters. */
-export const apiKey = (path: unknown): string => String(path ?? '').split('?')[0].slice(0, 30);
+export const apiKey = (path: unknown): string => clip(String(path ?? '').split('?')[0], 30);
 
 const major = (ua: string, re: RegExp) => {
   const m = re.exec(ua);
@@ -282,7 +384,7 @@ export function createCollector(env: CollectorEnv): Collector {
     sess,
     event(name, amount) {
       try {
-        const k = String(name).slice(0, 80);
+        const k = clip(name, 80);
         const a = typeof amount === 'number' && Number.isFinite(amount) ? amount : 1;
         if (k in bb.ev || Object.keys(bb.ev).length < LIMITS.events) bb.ev[k] = (bb.ev[k] || 0) + a;
       } catch {}
@@ -314,7 +416,7 @@ export function createCollector(env: CollectorEnv): Collector {
   const error = (message: unknown, file: unknown, line: unknown) => {
     try {
       // Scrubbed before the cut, so no part of a secret survives it.
-      const m = scrub(String(message ?? ''), secrets()).slice(0, 220);
+      const m = clip(message, 220, secrets());
       const s = fileName(file);
       const l = Number(line) || 0;
       const key = `${m}|${s}|${l}`;
@@ -361,17 +463,17 @@ export function createCollector(env: CollectorEnv): Collector {
         for (const [name, r] of Object.entries(p)) {
           if (!r || !(Number(r.n) > 0)) continue;
           if (k++ >= LIMITS.prof) break;
-          prof[name.slice(0, 80)] = { n: Number(r.n), ms: whole(Number(r.ms) || 0), max: whole(Number(r.max) || 0) };
+          prof[clip(name, 80)] = { n: Number(r.n), ms: whole(Number(r.ms) || 0), max: whole(Number(r.max) || 0) };
         }
       }
     } catch {}
     const t = now();
     const report: TelemetryReport = {
-      page: pageKey(win.location.pathname).slice(0, 80),
+      page: clip(pageKey(win.location.pathname), 80),
       v,
       sess,
       dev: {
-        ua: ua.slice(0, 400),
+        ua: clip(ua, 400),
         cv: major(ua, /Chrome\/(\d+)/),
         av: major(ua, /Android\s+(\d+)/i),
         mem: Number(nav.deviceMemory) || 0,
@@ -572,7 +674,7 @@ export function startCollector(env: CollectorEnv): Collector | null {
     const own = con.error;
     const wrapped = function (this: unknown, ...args: unknown[]) {
       try {
-        c.error(`console: ${args.map(argText).join(' ')}`.slice(0, 200), '', 0);
+        c.error(clip(`console: ${args.map(argText).join(' ')}`, 200), '', 0);
       } catch {}
       return own.apply(this, args);
     };

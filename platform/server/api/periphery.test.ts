@@ -84,6 +84,16 @@ describe('reports', () => {
     expect(((await hook('/bb')) as { reports: unknown[] }).reports).toHaveLength(3);
   });
 
+  it('scrubs what a page left in: encoded e-mails, international domains, hex keys, short tokens, map keys', async () => {
+    const m = 'u=a%40b.example.com to سارة@مثال.مصر key 9f86d081884c7d659a2feaa0c55ad015 t ya29.a0AfB_byC3kLmN8pQ2rS5tUvW';
+    const r = await call('/bb', report({ errs: [{ m, s: 'room-4KX7Q2ZB.js', l: 1, n: 1 }], ev: { 'ref_a1B2c3D4e5F6g7H8i9J0k1L2': 1 } }));
+    expect(r.statusCode).toBe(200);
+    const { reports } = (await hook('/bb')) as { reports: StoredReport[] };
+    const last = reports[reports.length - 1].report;
+    expect(last.errs[0]).toMatchObject({ m: 'u=[email] to [email] key [secret] t [secret]', s: 'room-4KX7Q2ZB.js' });
+    expect(last.ev).toEqual({ '[secret]': 1 });
+  });
+
   it.each([
     ['an unknown field', { extra: 1 }],
     ['too many errors', { errs: Array.from({ length: 26 }, () => ({ m: 'x', s: '', l: 0, n: 1 })) }],
