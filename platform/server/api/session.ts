@@ -27,11 +27,10 @@ export const COLLECTIONS = {
 /** The reasons a device ban writes on the accounts it catches. */
 export const DEVICE_BAN_REASON = 'جهاز محظور';
 export const STRONG_DEVICE_BAN_REASON = 'حظر قوي (الجهاز)';
-export const PLAIN_ACCOUNT_TYPE = 'عادي';
-export const DEFAULT_TITLE_STYLE = 'tt-default';
-/** Keys of `storeExp` this sweep knows besides `style`, `title`, `color`, `vip`, `verified`, `themes`. */
-export const PLUS_EXP = 'plus';
-export const MSG_LOOK_PREFIX = 'msg_';
+// The looks' defaults and the `storeExp` keys this sweep knows besides `style`,
+// `title`, `color`, `vip`, `verified` and `themes` live with the user fields.
+import { DEFAULT_TITLE_STYLE, MSG_LOOK_PREFIX, PLAIN_ACCOUNT_TYPE, PLUS_EXP } from '../docstore/user-fields.ts';
+export { DEFAULT_TITLE_STYLE, MSG_LOOK_PREFIX, PLAIN_ACCOUNT_TYPE, PLUS_EXP };
 
 const DEVICE_ID = '^(?!__)[A-Za-z0-9._:-]{6,128}$';
 const MAX_DEVICE_UIDS = 50;

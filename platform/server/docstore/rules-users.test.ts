@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, type Write, type WriteValue } from '../../wire/db.ts';
 import { RuleTable } from './rules.ts';
 import { registerUserRules } from './rules-users.ts';
+import { visitMarkPath } from './user-fields.ts';
 import { DocStore } from './store.ts';
 
 let s: DocStore;
@@ -54,7 +55,7 @@ const cases: Case[] = [
   ['own current room and its removal', 'alice', [upd(A, { currentRoom: { id: 'r', name: 'n', cover: '', at: serverTimestamp() } }), upd(A, { currentRoom: deleteField() })], true],
   ['own hidden chat entry', 'alice', [upd(A, { 'hiddenChats.a_b': serverTimestamp() })], true],
   ['own lists', 'alice', [upd(A, { following: arrayUnion('dave'), blockedUsers: arrayUnion('eve'), mutedUsers: arrayRemove('x'), visitedRooms: ['r1'] })], true],
-  ['own looks in use', 'alice', [upd(A, { accountStyle: 'default', accountType: 'عادي', accountBadge: '', nameColor: 'gold' })], true],
+  ['own looks put back to their defaults', 'alice', [upd(A, { accountStyle: 'default', accountType: 'عادي', accountBadge: '', nameColor: '' })], true],
   ['own removal of a follower', 'alice', [upd(A, { followers: arrayRemove('carol') })], true],
   ['own xp +1 with its time', 'alice', [upd(A, { xp: increment(1), xpAt: serverTimestamp() })], true],
   ['own xp +5', 'alice', [upd(A, { xp: increment(5) })], false],
@@ -99,7 +100,8 @@ const cases: Case[] = [
   ['liking twice', 'carol', [upd(A, { likedBy: arrayUnion('carol'), totalLikes: increment(1) })], false],
   ['another user\'s like entry', 'bob', [upd(A, { 'likes.carol': ms })], false],
   ['clearing the likes', 'bob', [upd(A, { likes: {} })], false],
-  ['visit count +1', 'bob', [upd(A, { visitorsN: increment(1) })], true],
+  ['visit count +1 with the visitor marker', 'bob', [upd(A, { visitorsN: increment(1) }), { op: 'set', path: visitMarkPath('alice', 'bob'), data: { at: serverTimestamp() } }], true],
+  ['visit count +1 without the marker', 'bob', [upd(A, { visitorsN: increment(1) })], false],
   ['visit count +5', 'bob', [upd(A, { visitorsN: increment(5) })], false],
   ['visit count reset', 'bob', [upd(A, { visitorsN: 0 })], false],
   ['another user\'s profile fields', 'bob', [upd(A, { bio: 'pwned' })], false],

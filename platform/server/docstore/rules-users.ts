@@ -5,50 +5,24 @@
 // features; other users write only their own entry in a few social fields; app
 // admins write the staff fields; only the app owner lifts a ban. Everything
 // else (balances, memberships, roles, counters, expiry times) is the server's.
-import { fieldPathText, isMap, valueKey, type DataMap, type Value } from '../../wire/db.ts';
+import { type DataMap } from '../../wire/db.ts';
 import type { Rule, RuleEnv, RuleTable, WriteContext } from './rules.ts';
-
-/** Fields the document's own user writes. */
-export const OWN_USER_FIELDS = new Set([
-  // profile and preferences
-  'name', 'nameChangedAt', 'avatar', 'age', 'gender', 'country', 'bio', 'maritalStatus',
-  'dmPrivacy', 'groupInvites', 'commentsPrivacy', 'postsPrivacy', 'hideFriends',
-  'notificationsEnabled', 'pushDm', 'pushSocial',
-  'ghostOnline', 'ghostEntry', 'ghostVisit', 'hideCurrentRoom', 'privateProfile',
-  // presence and rooms
-  'online', 'lastActive', 'lastSeen', 'lastLogin', 'currentRoom',
-  'visitedRooms', 'followedRooms', 'mutedUsers', 'xp', 'xpAt',
-  // looks in use
-  'accountStyle', 'accountType', 'accountBadge', 'nameColor', 'userTitle', 'titleStyle',
-  'msgColor', 'msgFont', 'bubbleStyle', 'chatTheme', 'coverImage',
-  // social graph and lists
-  'following', 'followers', 'friends', 'besties', 'cardQuotes', 'blockedUsers', 'mutedGroups',
-  'hiddenChats', 'savedMoments', 'gifFavs', 'postsCount', 'honorShow', 'iVisitedMap',
-  'diagAt',
-]);
-
-/** Fields any signed-in user may touch, each only in its own narrow way (checked below). */
-const SOCIAL_FIELDS = new Set(['followers', 'friends', 'following', 'likes', 'likedBy', 'totalLikes', 'visitorsN']);
-
-/** Fields of app staff. */
-const STAFF_FIELDS = new Set(['honorBadges', 'chargeAgent', 'banned', 'bannedReason', 'bannedAt', 'bannedBy']);
+import { addUserFields, fits, OWNER_FIELDS, USER_FIELDS, VISIT_MARKS, type FieldRow, type FieldWrite } from './user-fields.ts';
 
 export const MAX_COINS = 1_000_000_000_000;
 /** What a balance above MAX_COINS is put back to. */
 export const CLAMPED_COINS = 10_000_000;
-const QUOTE_MAX = 60;
-const HONOR_SHOW_MAX = 4;
 
-/** Lets a later feature's own user write more fields of their document. */
+/** Lets a later feature's own user write more fields of their document, as any value of modest size. Prefer `addUserFields` with a form. */
 export function allowOwnUserFields(...names: string[]): void {
-  for (const n of names) OWN_USER_FIELDS.add(n);
+  addUserFields(Object.fromEntries(names.map((n) => [n, { form: { t: 'any', bytes: 4096 }, writers: ['own'] } satisfies FieldRow])));
 }
 
 const top = (p: string) => {
   const i = p.indexOf('.');
-  return i < 0 ? p : p.slice(0, i);
+  const t = i < 0 ? p : p.slice(0, i);
+  return t.startsWith('`') ? t.slice(1, -1) : t;
 };
-const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0);
 
 function numericIdOf(doc: DataMap | null): number {
   const v = doc?.numericId;
@@ -66,79 +40,44 @@ export function isAppOwner(doc: DataMap | null, env: RuleEnv): boolean {
   return !!doc && numericIdOf(doc) === env.ownerIds[1];
 }
 
-/** How a list changed for one member: 'add', 'remove', 'none', or 'other' when anything else changed. */
-function membership(before: Value | undefined, after: Value | undefined, member: string): 'add' | 'remove' | 'none' | 'other' {
-  const b = before === undefined ? [] : before;
-  const a = after === undefined ? [] : after;
-  if (!Array.isArray(a) || !Array.isArray(b)) return 'other';
-  const rest = (xs: Value[]) => xs.filter((x) => x !== member).map(valueKey).sort().join('\u0000');
-  if (rest(a) !== rest(b)) return 'other';
-  const hadN = b.filter((x) => x === member).length;
-  const hasN = a.filter((x) => x === member).length;
-  if (hasN > 1) return 'other';
-  return hadN === hasN ? 'none' : hasN ? 'add' : 'remove';
-}
-
+/** Every changed field must have a row that lets this writer write it, fit the row's form and meet its condition. */
 function checkUpdate(c: WriteContext): boolean {
   const me = c.uid;
   if (!me || !c.before || !c.after) return false;
-  const target = c.params.uid;
-  const self = me === target;
-  const b = c.before;
-  const a = c.after;
+  const uid = c.params.uid;
+  const self = me === uid;
   let staff: boolean | undefined;
-  const isStaff = () => (staff ??= isAppAdmin(c.get(`users/${me}`), c.env));
   let owner: boolean | undefined;
-  const isOwner = () => (owner ??= isAppOwner(c.get(`users/${me}`), c.env));
-
-  const tops = new Set<string>();
-  for (const p of c.changed) {
-    const t = top(p);
-    tops.add(t);
-    if (self && OWN_USER_FIELDS.has(t)) continue;
-    if (SOCIAL_FIELDS.has(t)) continue;
-    if (STAFF_FIELDS.has(t) && isStaff()) continue;
-    if (t === 'strikes' && isOwner()) continue;
-    return false;
+  const may = (w: string) =>
+    w === 'own'
+      ? self
+      : w === 'other'
+        ? !self
+        : w === 'staff'
+          ? (staff ??= isAppAdmin(c.get(`users/${me}`), c.env))
+          : w === 'owner' && (owner ??= isAppOwner(c.get(`users/${me}`), c.env));
+  const fields = new Set(c.changed.map(top));
+  const now = c.env.now();
+  const before = c.before;
+  const after = c.after;
+  for (const field of fields) {
+    const w: FieldWrite = {
+      field,
+      me,
+      uid,
+      self,
+      before,
+      after,
+      b: before[field],
+      a: after[field],
+      changed: (f) => fields.has(f),
+      get: c.get,
+      getAfter: c.getAfter,
+      now,
+    };
+    const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, now) && (!row.when || row.when(w));
+    if (!ok(USER_FIELDS[field]) && !ok(OWNER_FIELDS[field])) return false;
   }
-  const changed = (f: string) => tops.has(f);
-
-  // The own user's fields with limits of their own.
-  if (self && changed('xp') && num(a.xp) !== num(b.xp) + 1) return false;
-  if (self && changed('coverImage') && a.coverImage !== undefined && b.isVipPlus !== true) return false;
-  if (self && changed('honorShow') && (!Array.isArray(a.honorShow ?? []) || ((a.honorShow as Value[]) ?? []).length > HONOR_SHOW_MAX)) return false;
-  if (self && changed('cardQuotes')) {
-    const q = a.cardQuotes ?? {};
-    if (!isMap(q)) return false;
-    for (const v of Object.values(q)) if (typeof v !== 'string' || v.length > QUOTE_MAX) return false;
-  }
-
-  // Social entries of others: only the caller's own entry, only as the features write it.
-  if (!self) {
-    if (changed('followers') && !['add', 'remove'].includes(membership(b.followers, a.followers, me))) return false;
-    if (changed('following') && membership(b.following, a.following, me) !== 'remove') return false;
-    if (changed('friends')) {
-      const m = membership(b.friends, a.friends, me);
-      if (m === 'add') {
-        // A friend is a mutual follow: the target must already follow the caller.
-        if (!Array.isArray(b.following) || !b.following.includes(me)) return false;
-      } else if (m !== 'remove') return false;
-    }
-  }
-  if (changed('likes')) {
-    const mine = fieldPathText(['likes', me]);
-    if (c.changed.some((p) => top(p) === 'likes' && p !== mine)) return false;
-    if (typeof (a.likes as DataMap | undefined)?.[me] !== 'number') return false;
-  }
-  if (changed('likedBy') || changed('totalLikes')) {
-    if (membership(b.likedBy, a.likedBy, me) !== 'add') return false;
-    if (num(a.totalLikes) !== num(b.totalLikes) + 1 || typeof a.totalLikes !== 'number') return false;
-  }
-  if (changed('visitorsN') && (typeof a.visitorsN !== 'number' || a.visitorsN !== num(b.visitorsN) + 1)) return false;
-
-  // Lifting a ban, and the strike reset that goes with it, belong to the owner.
-  if (changed('banned') && b.banned === true && a.banned !== true && !isOwner()) return false;
-  if (changed('strikes') && (a.strikes !== 0 || !isOwner())) return false;
   return true;
 }
 
@@ -162,7 +101,29 @@ export const appConfigRule: Rule = {
   write: (c) => c.uid !== null && isAppAdmin(c.get(`users/${c.uid}`), c.env),
 };
 
+/**
+ * A visitor's marker on a profile: created once, by the visitor, in the commit
+ * that raises the owner's `visitorsN`; never changed or removed, read only by
+ * the visitor.
+ */
+export const visitMarkRule: Rule = {
+  read: (c) => c.uid !== null && c.uid === c.params.visitor,
+  create(c) {
+    const { uid, visitor } = c.params;
+    if (!c.uid || c.uid !== visitor || visitor === uid || !c.after) return false;
+    const keys = Object.keys(c.after);
+    const at = c.after.at as { toMillis?: () => number } | undefined;
+    if (keys.length !== 1 || typeof at?.toMillis !== 'function' || Math.abs(at.toMillis() - c.env.now()) > 2000) return false;
+    const owner = c.getAfter(`users/${uid}`);
+    const was = c.get(`users/${uid}`);
+    return !!owner && !!was && owner.visitorsN === (typeof was.visitorsN === 'number' ? was.visitorsN : 0) + 1;
+  },
+  update: () => false,
+  delete: () => false,
+};
+
 export function registerUserRules(table: RuleTable): void {
   table.register('users/{uid}', userRule);
+  table.register(`users/{uid}/${VISIT_MARKS}/{visitor}`, visitMarkRule);
   table.register('settings/app_config', appConfigRule);
 }
