@@ -261,8 +261,8 @@ function followersWrite(w: FieldWrite): boolean {
     // user still follows one: when unfollowing them, or removing them as a friend.
     return notSelf(w) && adds(w).every((x) => holds(w.before, 'friends', x as string) || follows(user(w, x), w.uid));
   }
-  const m = membership(w.b, w.a, w.me);
-  return m === 'add' || m === 'remove';
+  // 'none': the list only came into being, empty, from a removal.
+  return membership(w.b, w.a, w.me) !== 'other';
 }
 
 function friendsWrite(w: FieldWrite): boolean {
@@ -271,14 +271,15 @@ function friendsWrite(w: FieldWrite): boolean {
     return notSelf(w) && adds(w).every((x) => follows(user(w, x), w.uid) || holds(w.before, 'followers', x as string));
   }
   const m = membership(w.b, w.a, w.me);
-  if (m === 'remove') return true;
+  if (m === 'remove' || m === 'none') return true;
   return m === 'add' && (follows(w.before, w.me) || holds(w.get(`users/${w.me}`), 'followers', w.uid));
 }
 
 function followingWrite(w: FieldWrite): boolean {
   if (w.self) return notSelf(w);
   // Cutting ties from the other side takes out only the writer's own entry.
-  return membership(w.b, w.a, w.me) === 'remove';
+  const m = membership(w.b, w.a, w.me);
+  return m === 'remove' || m === 'none';
 }
 
 /** One point at most every 30 minutes on the server clock, written with the server's time in `xpAt`. */
@@ -386,7 +387,7 @@ const rows: Record<string, FieldRow> = {
   },
   cardQuotes: { form: { t: 'map', key: SLOT, of: text(QUOTE_MAX) }, writers: OWN },
   hiddenChats: { form: { t: 'map', key: /^[A-Za-z0-9_-]{1,260}$/, of: now }, writers: OWN },
-  gifFavs: { form: { t: 'list', of: { t: 'record', fields: { id: text(100), url, preview: url } }, total: GIF_FAVS_MAX }, writers: OWN },
+  gifFavs: { form: { t: 'list', of: { t: 'record', fields: { id: text(200), url, preview: url } }, total: GIF_FAVS_MAX }, writers: OWN },
   honorShow: { form: { t: 'list', of: { t: 'idval', max: 40 }, total: HONOR_SHOW_MAX }, writers: OWN },
   postsCount: { form: { t: 'int', min: -1, max: 1e9 }, writers: OWN, when: (w) => Math.abs(num(w.a) - num(w.b)) === 1, note: '+1 or -1' },
   // what other users leave on a profile
