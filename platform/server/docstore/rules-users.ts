@@ -5,7 +5,7 @@
 // features; other users write only their own entry in a few social fields; app
 // admins write the staff fields; only the app owner lifts a ban. Everything
 // else (balances, memberships, roles, counters, expiry times) is the server's.
-import { type DataMap } from '../../wire/db.ts';
+import { Timestamp, type DataMap } from '../../wire/db.ts';
 import type { Rule, RuleEnv, RuleTable, WriteContext } from './rules.ts';
 import { addUserFields, fits, OWNER_FIELDS, USER_FIELDS, VISIT_MARKS, type FieldRow, type FieldWrite } from './user-fields.ts';
 
@@ -74,8 +74,9 @@ function checkUpdate(c: WriteContext): boolean {
       get: c.get,
       getAfter: c.getAfter,
       now,
+      time: c.time,
     };
-    const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, now) && (!row.when || row.when(w));
+    const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, c.time) && (!row.when || row.when(w));
     if (!ok(USER_FIELDS[field]) && !ok(OWNER_FIELDS[field])) return false;
   }
   return true;
@@ -112,8 +113,7 @@ export const visitMarkRule: Rule = {
     const { uid, visitor } = c.params;
     if (!c.uid || c.uid !== visitor || visitor === uid || !c.after) return false;
     const keys = Object.keys(c.after);
-    const at = c.after.at as { toMillis?: () => number } | undefined;
-    if (keys.length !== 1 || typeof at?.toMillis !== 'function' || Math.abs(at.toMillis() - c.env.now()) > 2000) return false;
+    if (keys.length !== 1 || !(c.after.at instanceof Timestamp) || !c.after.at.isEqual(c.time)) return false;
     const owner = c.getAfter(`users/${uid}`);
     const was = c.get(`users/${uid}`);
     return !!owner && !!was && owner.visitorsN === (typeof was.visitorsN === 'number' ? was.visitorsN : 0) + 1;

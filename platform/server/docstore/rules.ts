@@ -1,6 +1,6 @@
 // Access rules of the clients, written in code per document path pattern.
 // Anything without a rule is refused; the admin interface never asks.
-import type { DataMap, QuerySpec } from '../../wire/db.ts';
+import type { DataMap, QuerySpec, Timestamp } from '../../wire/db.ts';
 
 export interface RuleEnv {
   /** Numeric ids of the two owner accounts; the second is the app owner. */
@@ -40,6 +40,8 @@ export interface WriteContext extends Base {
   changed: string[];
   /** Reads a document as the whole commit leaves it. */
   getAfter(path: string): DataMap | null;
+  /** This commit's server time, which its server timestamps resolve to. */
+  time: Timestamp;
 }
 
 export interface Rule {

@@ -208,6 +208,7 @@ export class DocStore {
           params: m.params,
           get: this.lookup,
           getAfter: after,
+          time,
           env: this.env,
           path: r.path,
           id: idOf(r.path),

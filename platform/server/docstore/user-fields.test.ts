@@ -324,6 +324,15 @@ describe('experience points: one per 30 minutes of the server clock', () => {
     ['two points at once', { xp: increment(2), xpAt: serverTimestamp() }],
   ])('refused: a point %s', (_n, fields) => expectWrite('alice', [upd(A, fields)], false));
 
+  test('a server clock set back neither refuses server times nor opens an early point', () => {
+    clock += 3 * 60_000;
+    expectWrite('alice', point(), true);
+    clock -= 3 * 60_000;
+    expectWrite('alice', [upd(A, { lastActive: serverTimestamp() })], true);
+    clock += XP_EVERY_MS - 2 * 60_000;
+    expectWrite('alice', point(), false);
+  });
+
   test("another user's points", () => expectWrite('bob', [upd(A, { xp: increment(1), xpAt: serverTimestamp() })], false));
 });
 

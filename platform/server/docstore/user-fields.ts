@@ -43,8 +43,6 @@ export const QUOTE_MAX = 60;
 export const XP_EVERY_MS = 30 * 60_000;
 /** Slack for page timers that run a little early or late. */
 export const XP_DRIFT_MS = 60_000;
-/** How far a written server time may lie from the server's clock (the commit's own time). */
-const NOW_SLACK_MS = 2_000;
 
 /** The per-visitor marker that lets a visitor raise `visitorsN` once: `users/{owner}/visitMarks/{visitor}`. */
 export const VISIT_MARKS = 'visitMarks';
@@ -98,7 +96,10 @@ export interface FieldWrite {
   get(path: string): DataMap | null;
   /** A document as this commit leaves it. */
   getAfter(path: string): DataMap | null;
+  /** The server clock, for expiry entries. */
   now: number;
+  /** This commit's server time: what server timestamps in it resolve to. */
+  time: Timestamp;
 }
 
 export interface FieldRow {
@@ -133,10 +134,15 @@ export function addedEntries(b: Value | undefined, a: Value | undefined): Value[
   return out;
 }
 
-const isNow = (v: Value | undefined, now: number) => v instanceof Timestamp && Math.abs(v.toMillis() - now) <= NOW_SLACK_MS;
+/** A server timestamp of this commit: exactly its time. */
+const isNow = (v: Value | undefined, time: Timestamp) => v instanceof Timestamp && v.isEqual(time);
 
-/** Whether the value after a write fits the form; `b` is the value before (lists and maps check only what changed). Absent always fits. */
-export function fits(form: Form, a: Value | undefined, b: Value | undefined, now: number): boolean {
+/**
+ * Whether the value after a write fits the form; `b` is the value before
+ * (lists and maps check only what changed), `time` the commit's server time.
+ * Absent always fits.
+ */
+export function fits(form: Form, a: Value | undefined, b: Value | undefined, time: Timestamp): boolean {
   if (a === undefined) return true;
   switch (form.t) {
     case 'text':
@@ -154,7 +160,7 @@ export function fits(form: Form, a: Value | undefined, b: Value | undefined, now
     case 'ms':
       return (typeof a === 'number' && Number.isFinite(a) && a >= 0 && a <= 1e13) || a instanceof Timestamp;
     case 'now':
-      return isNow(a, now);
+      return isNow(a, time);
     case 'counter':
       return typeof a === 'number' && Number.isInteger(a) && a >= 0;
     case 'idval':
@@ -169,20 +175,20 @@ export function fits(form: Form, a: Value | undefined, b: Value | undefined, now
     case 'list': {
       if (!Array.isArray(a)) return false;
       if (a.length > form.total && a.length > (Array.isArray(b) ? b.length : 0)) return false;
-      return addedEntries(b, a).every((x) => fits(form.of, x, undefined, now));
+      return addedEntries(b, a).every((x) => fits(form.of, x, undefined, time));
     }
     case 'map': {
       if (!isMap(a)) return false;
       const old = isMap(b) ? b : {};
       for (const [k, v] of Object.entries(a)) {
         if (Object.prototype.hasOwnProperty.call(old, k) && valuesEqual(old[k], v)) continue;
-        if (!form.key.test(k) || !fits(form.of, v, undefined, now)) return false;
+        if (!form.key.test(k) || !fits(form.of, v, undefined, time)) return false;
       }
       return true;
     }
     case 'record': {
       if (!isMap(a)) return false;
-      return Object.entries(a).every(([k, v]) => Object.prototype.hasOwnProperty.call(form.fields, k) && fits(form.fields[k], v, undefined, now));
+      return Object.entries(a).every(([k, v]) => Object.prototype.hasOwnProperty.call(form.fields, k) && fits(form.fields[k], v, undefined, time));
     }
     case 'any':
       try {
@@ -285,9 +291,10 @@ function followingWrite(w: FieldWrite): boolean {
 /** One point at most every 30 minutes on the server clock, written with the server's time in `xpAt`. */
 function xpWrite(w: FieldWrite): boolean {
   if (!w.self || typeof w.a !== 'number' || w.a !== num(w.b) + 1) return false;
-  if (!isNow(w.after.xpAt, w.now)) return false;
+  if (!isNow(w.after.xpAt, w.time)) return false;
+  // Commit times only move forward, so a clock set back opens no early point.
   const last = millisOf(w.before.xpAt);
-  return last === null || w.now - last >= XP_EVERY_MS - XP_DRIFT_MS;
+  return last === null || w.time.toMillis() - last >= XP_EVERY_MS - XP_DRIFT_MS;
 }
 
 function likeWrite(w: FieldWrite): boolean {
