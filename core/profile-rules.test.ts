@@ -5,6 +5,7 @@ import { DocStore } from '../platform/server/docstore/store.ts';
 import { RuleTable } from '../platform/server/docstore/rules.ts';
 import { registerUserRules } from '../platform/server/docstore/rules-users.ts';
 import { SERVER_FIELDS } from './profile.ts';
+import { USER_FIELDS } from '../platform/server/docstore/user-fields.ts';
 
 const rules = new RuleTable();
 registerUserRules(rules);
@@ -40,6 +41,10 @@ const readable = (uid: string | null, path: string) => {
 describe('users/{uid}', () => {
   it.each(SERVER_FIELDS.map((f) => [f]))('the own user cannot write the server field %s', (f) => {
     expect(allowed('u1', 'users/u1', f, f === 'numericId' ? 1 : f === 'role' ? 'admin' : 999)).toBe(false);
+  });
+
+  it('no server field has a row in the table of client-writable fields', () => {
+    expect(SERVER_FIELDS.filter((f) => f in USER_FIELDS)).toEqual([]);
   });
 
   it.each([

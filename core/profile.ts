@@ -26,7 +26,8 @@ export interface UserProfile {
   avatar?: string;
   role?: string;
   // profile details and preferences
-  age?: number;
+  /** A number, or the digits typed on the settings form. */
+  age?: number | string;
   gender?: string;
   country?: string;
   bio?: string;
