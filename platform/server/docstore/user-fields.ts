@@ -392,7 +392,7 @@ const rows: Record<string, FieldRow> = {
     form: { t: 'map', key: SLOT, of: { t: 'record', fields: { uid: { t: 'text', max: ID_MAX, min: 1 }, name: text(NAME_MAX), avatar: url } } },
     writers: OWN,
   },
-  cardQuotes: { form: { t: 'map', key: SLOT, of: text(QUOTE_MAX) }, writers: OWN },
+  cardQuotes: { form: { t: 'map', key: /^[A-Za-z]{1,20}$/, of: text(QUOTE_MAX) }, writers: OWN, note: 'card key ("rel") to a quote' },
   hiddenChats: { form: { t: 'map', key: /^[A-Za-z0-9_-]{1,260}$/, of: now }, writers: OWN },
   gifFavs: { form: { t: 'list', of: { t: 'record', fields: { id: text(200), url, preview: url } }, total: GIF_FAVS_MAX }, writers: OWN },
   honorShow: { form: { t: 'list', of: { t: 'idval', max: 40 }, total: HONOR_SHOW_MAX }, writers: OWN },
