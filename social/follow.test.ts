@@ -50,10 +50,10 @@ describe('followUser', () => {
     expect(local).toEqual({ following: ['bob'], friends: ['bob'] });
   });
 
-  it('claiming a mutual follow that is not there is refused on the other document and reaches the caller', async () => {
+  it('claiming a mutual follow that is not there is refused and reaches the caller', async () => {
     await expect(followUser(a, 'alice', 'bob', true)).rejects.toMatchObject({ code: 'permission-denied' });
-    // The first update stands; nothing is rolled back.
-    expect(await user('alice')).toMatchObject({ following: ['bob'], friends: ['bob'] });
+    // The own friends list takes no one who does not follow back, so the first update is refused too.
+    expect(await user('alice')).toMatchObject({ following: [], friends: [] });
     expect(await user('bob')).toMatchObject({ followers: [], friends: [] });
   });
 
