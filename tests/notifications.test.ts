@@ -76,7 +76,7 @@ describe('following, friendship and the centre', () => {
     expect(await na.page.textContent('.nf-row .nf-title')).toBe('صرتو أصدقاء');
 
     // A puts B in a bestie slot, then unfollows: both lose the friendship, B stays A's follower, the slot empties.
-    await a.page.evaluate((u) => window.S.setBestie('s1', u), b.uid);
+    await a.page.evaluate((u) => window.S.setBestie('close', u), b.uid);
     await a.page.evaluate((t) => window.S.unfollow(t), b.uid);
     const pa2 = await a.page.evaluate((u) => window.S.profile(u), a.uid);
     const pb2 = await a.page.evaluate((u) => window.S.profile(u), b.uid);
