@@ -103,8 +103,9 @@ export interface TelemetryReport {
 // Also a token cut short by a length limit.
 const JWT = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*)?/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
-// Any script's letters, so addresses at international domains go too.
-const EMAIL = /[\p{L}\p{M}\p{N}._%+-]+[@\uFF20][\p{L}\p{M}\p{N}-]+(?:[.\u3002\uFF0E\uFF61][\p{L}\p{M}\p{N}-]+)*[.\u3002\uFF0E\uFF61](?:xn--[A-Za-z0-9-]+|\p{L}[\p{L}\p{M}]+)/gu;
+// Any script's letters, so addresses at international domains go too. Matches
+// start only where a run of address characters starts, so long texts stay linear.
+const EMAIL = /(?<![\p{L}\p{M}\p{N}._%+-])[\p{L}\p{M}\p{N}._%+-]+[@\uFF20][\p{L}\p{M}\p{N}-]+(?:[.\u3002\uFF0E\uFF61][\p{L}\p{M}\p{N}-]+)*[.\u3002\uFF0E\uFF61](?:xn--[A-Za-z0-9-]+|\p{L}[\p{L}\p{M}]+)/gu;
 const HEX = /(?<![0-9A-Fa-f])[0-9A-Fa-f]{32,}(?![0-9A-Fa-f])/g;
 /** Runs shaped like tokens; `keyLike` decides which are keys. */
 const RUN = /[A-Za-z0-9._+/-]{24,}/g;
