@@ -130,7 +130,7 @@ function samples(f: Form): Samples {
     case 'text':
       return { good, wrong: [5, { a: 'x' }], outOfBounds: [f.oneOf ? 'not-an-option' : 'x'.repeat(f.max + 1), ...(f.min ? [''] : [])] };
     case 'url':
-      return { good, wrong: [5, true], outOfBounds: ['https://img.example/' + 'a'.repeat(f.max), 'javascript:alert(1)'] };
+      return { good, wrong: [5, true], outOfBounds: ['https://img.example/' + 'a'.repeat(f.max), 'javascript:alert(1)', 'data:image/png;base64,AAAA', '//elsewhere.example/a.png'] };
     case 'age':
       return { good, wrong: ['old', { y: 30 }], outOfBounds: [12, '12', f.max + 1, 18.5] };
     case 'int':
@@ -397,6 +397,7 @@ describe('writes the pages make', () => {
     ['a message look put out of use and back', 'alice', [upd(A, { msgColor: '' }), upd(A, { msgColor: 'gold' })]],
     ['a free theme applied', 'alice', [upd(A, { chatTheme: 'forest' })]],
     ['the room entry', 'alice', [upd(A, { visitedRooms: ['r1', 'r0'], currentRoom: { id: 'r1', name: 'غرفة', cover: '', at: serverTimestamp() } })]],
+    ['the room entry with a built-in cover', 'alice', [upd(A, { currentRoom: { id: 'r2', name: 'غرفة', cover: 'assets/rooms/cover-3.webp', at: serverTimestamp() } })]],
     ['a room followed and a user muted', 'alice', [upd(A, { followedRooms: arrayUnion('r1'), mutedUsers: arrayUnion('bob') })]],
     ['a chat hidden, a group muted, a post saved, a post counted', 'alice', [upd(A, { 'hiddenChats.a_b': serverTimestamp(), mutedGroups: arrayUnion('g1'), savedMoments: arrayUnion('p1'), postsCount: increment(1) })]],
     ['GIF favourites written whole', 'alice', [upd(A, { gifFavs: Array.from({ length: 100 }, (_, i) => ({ id: `g${i}`, url: `https://media.example/${i}.gif` })) })]],

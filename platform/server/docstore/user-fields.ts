@@ -52,7 +52,7 @@ export const visitMarkPath = (owner: string, visitor: string) => `users/${owner}
 
 export type Form =
   | { t: 'text'; max: number; min?: number; oneOf?: readonly string[] }
-  /** An http(s) address, or the empty text. */
+  /** An http(s) address or a path of this site, or the empty text. */
   | { t: 'url'; max: number }
   /** A whole number, or a text of digits (the settings form saves what was typed). */
   | { t: 'age'; min: number; max: number }
@@ -116,7 +116,8 @@ const cps = (s: string) => {
   for (const _ of s) n++;
   return n;
 };
-const URL_RE = /^https?:\/\/[^\s"'<>\\]+$/i;
+// http(s), or a path on this site (default pictures such as a room's built-in cover).
+const URL_RE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[A-Za-z0-9_.\/-]+)$/i;
 const DIGITS = /^\d{1,3}$/;
 
 /** Multiset difference: entries of `a` not matched by one in `b`. */
