@@ -58,6 +58,7 @@ function checkUpdate(c: WriteContext): boolean {
           : w === 'owner' && (owner ??= isAppOwner(c.get(`users/${me}`), c.env));
   const fields = new Set(c.changed.map(top));
   const now = c.env.now();
+  const time = c.time ?? Timestamp.fromMillis(now);
   const before = c.before;
   const after = c.after;
   for (const field of fields) {
@@ -74,9 +75,9 @@ function checkUpdate(c: WriteContext): boolean {
       get: c.get,
       getAfter: c.getAfter,
       now,
-      time: c.time,
+      time,
     };
-    const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, c.time) && (!row.when || row.when(w));
+    const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, time) && (!row.when || row.when(w));
     if (!ok(USER_FIELDS[field]) && !ok(OWNER_FIELDS[field])) return false;
   }
   return true;
@@ -113,7 +114,7 @@ export const visitMarkRule: Rule = {
     const { uid, visitor } = c.params;
     if (!c.uid || c.uid !== visitor || visitor === uid || !c.after) return false;
     const keys = Object.keys(c.after);
-    if (keys.length !== 1 || !(c.after.at instanceof Timestamp) || !c.after.at.isEqual(c.time)) return false;
+    if (keys.length !== 1 || !(c.after.at instanceof Timestamp) || !c.after.at.isEqual(c.time ?? Timestamp.fromMillis(c.env.now()))) return false;
     const owner = c.getAfter(`users/${uid}`);
     const was = c.get(`users/${uid}`);
     return !!owner && !!was && owner.visitorsN === (typeof was.visitorsN === 'number' ? was.visitorsN : 0) + 1;

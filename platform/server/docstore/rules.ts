@@ -40,8 +40,8 @@ export interface WriteContext extends Base {
   changed: string[];
   /** Reads a document as the whole commit leaves it. */
   getAfter(path: string): DataMap | null;
-  /** This commit's server time, which its server timestamps resolve to. */
-  time: Timestamp;
+  /** This commit's server time, which its server timestamps resolve to (the store always sets it). */
+  time?: Timestamp;
 }
 
 export interface Rule {
