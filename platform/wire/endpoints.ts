@@ -23,6 +23,7 @@ export const EP = {
   buy: '/buy',
   autoRenew: '/autoRenew',
   coinGrant: '/coinGrant',
+  friendAccept: '/friendAccept',
 } as const;
 
 /** Routes answered without an ID token. */

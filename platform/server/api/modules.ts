@@ -7,5 +7,6 @@ import { registerSessionApi } from './session.ts';
 import { registerSignupApi } from './signup.ts';
 import { registerPeripheryApi } from './periphery.ts';
 import { registerStoreApi } from './store.ts';
+import { registerFriendsApi } from './friends.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi];
