@@ -7,5 +7,6 @@ import { register } from './register.ts';
 import { notifications } from './notifications.ts';
 import { store } from './store.ts';
 import { giftsAdmin } from './gifts-admin.ts';
+import { friends } from './friends.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends];
