@@ -178,14 +178,14 @@ export class Collection {
     return out;
   }
 
-  /** Runs a query: the matching documents in the query's order, limited. */
-  run(q: QuerySpec): StoredDoc[] {
+  /** Runs a query: the matching documents in the query's order, limited; `keep` leaves out documents before the limit counts. */
+  run(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
     const cmp = docComparator(q);
     const limit = q.n ?? Infinity;
     const finish = (docs: Iterable<StoredDoc>, sorted: boolean): StoredDoc[] => {
       const out: StoredDoc[] = [];
       for (const d of docs) {
-        if (!matchesQuery(q, d.id, d.data)) continue;
+        if (!matchesQuery(q, d.id, d.data) || (keep && !keep(d))) continue;
         out.push(d);
         if (sorted && out.length >= limit) return out;
       }

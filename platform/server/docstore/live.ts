@@ -40,6 +40,8 @@ class QueryView {
     readonly key: string,
     readonly q: QuerySpec,
     public results: StoredDoc[],
+    /** A filtered view's reader and test: the view holds only what that reader may read. */
+    readonly reader?: { uid: string | null; keep: (d: StoredDoc) => boolean },
   ) {
     this.cmp = docComparator(q);
     this.paths = new Set(results.map((d) => d.path));
@@ -69,7 +71,7 @@ class QueryView {
     let rerun = false;
     for (const ch of changes) {
       const inView = this.paths.has(ch.path);
-      const match = !!ch.after && matchesQuery(this.q, ch.after.id, ch.after.data);
+      const match = !!ch.after && matchesQuery(this.q, ch.after.id, ch.after.data) && (!this.reader || this.reader.keep(ch.after));
       if (!inView && !match) continue;
       if (res === old) res = old.slice();
       wasIn.set(ch.path, inView);
@@ -90,7 +92,7 @@ class QueryView {
     if (res === old) return null;
 
     if (rerun) {
-      res = store.runQuery(this.q);
+      res = store.runQuery(this.q, this.reader?.keep);
       const oldDocs = new Map(old.map((d) => [d.path, d]));
       this.results = res;
       this.paths = new Set(res.map((d) => d.path));
@@ -159,20 +161,28 @@ export class LiveHub {
   /** Opens a query listener; answers its first frame. */
   listenQuery(sink: Sink, lid: number, q: QuerySpec): string {
     this.checkFree(sink, lid);
-    const key = queryKey(q);
+    const view = this.queryView(sink.uid, q);
+    this.attach(sink, lid, view.view, view.whole);
+    return changeFrame(this.store.seq, [part(lid, body(view.view.results, [], true))]);
+  }
+
+  /** The shared view of a query for `uid`, after its checks; a filtered query gets one view per reader. */
+  private queryView(uid: string | null, q: QuerySpec): { view: QueryView; whole: boolean } {
+    const access = this.store.queryAccess(uid, q);
+    if (access === false) throw denied(q.c);
+    const filtered = access === 'filter';
+    const key = filtered ? queryKey(q) + '\u0000' + (uid ?? '') : queryKey(q);
     let views = this.queryViews.get(q.c);
     let view = views?.get(key);
-    const whole = this.store.listRule(sink.uid, q);
-    if (whole === false) throw denied(q.c);
-    const docs = view ? view.results : this.store.runQuery(q);
-    if (whole === undefined) for (const d of docs) if (!this.store.canRead(sink.uid, d.path, d.data)) throw denied(q.c);
     if (!view) {
-      view = new QueryView(key, q, docs);
+      const keep = filtered ? this.store.readableBy(uid) : undefined;
+      const docs = this.store.runQuery(q, keep);
+      if (access === 'each') for (const d of docs) if (!this.store.canRead(uid, d.path, d.data)) throw denied(q.c);
+      view = new QueryView(key, q, docs, keep ? { uid, keep } : undefined);
       if (!views) this.queryViews.set(q.c, (views = new Map()));
       views.set(key, view);
-    }
-    this.attach(sink, lid, view, whole === true);
-    return changeFrame(this.store.seq, [part(lid, body(docs, [], true))]);
+    } else if (access === 'each') for (const d of view.results) if (!this.store.canRead(uid, d.path, d.data)) throw denied(q.c);
+    return { view, whole: access !== 'each' };
   }
 
   unlisten(sink: Sink, lid: number): void {
@@ -213,12 +223,25 @@ export class LiveHub {
         if (!this.store.canRead(sink.uid, v.path, d?.data ?? null)) this.failSub(sub, denied(v.path));
         continue;
       }
-      const whole = this.store.listRule(sink.uid, v.q);
-      if (whole === false || (whole === undefined && v.results.some((d) => !this.store.canRead(sink.uid, d.path, d.data)))) {
+      if (v.reader) {
+        // A filtered view belongs to its reader: the new identity gets its own, sent afresh.
+        if (v.reader.uid === sink.uid) continue;
+        this.detach(sub);
+        try {
+          const next = this.queryView(sink.uid, v.q);
+          this.attach(sink, sub.lid, next.view, next.whole);
+          sink.changes(this.store.seq, [part(sub.lid, body(next.view.results, [], true))]);
+        } catch (e) {
+          sink.fail(sub.lid, e instanceof DbError ? e : denied(v.q.c));
+        }
+        continue;
+      }
+      const access = this.store.queryAccess(sink.uid, v.q);
+      if (access === false || access === 'filter' || (access === 'each' && v.results.some((d) => !this.store.canRead(sink.uid, d.path, d.data)))) {
         this.failSub(sub, denied(v.q.c));
         continue;
       }
-      sub.whole = whole === true;
+      sub.whole = access === 'whole';
     }
   }
 

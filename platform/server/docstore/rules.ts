@@ -48,6 +48,12 @@ export interface Rule {
   read?(c: ReadContext): boolean;
   /** Decides a query as a whole; without it every result document must pass `read`. */
   list?(c: ListContext): boolean;
+  /**
+   * Queries, counts and live views leave out the documents `read` refuses
+   * instead of failing, and a limit counts only the documents left. `list`,
+   * when given, must still allow the query; a direct read still asks `read`.
+   */
+  filter?: boolean;
   create?(c: WriteContext): boolean;
   update?(c: WriteContext): boolean;
   delete?(c: WriteContext): boolean;

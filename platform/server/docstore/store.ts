@@ -20,6 +20,8 @@ import { Collection, type StoredDoc } from './collection.ts';
 import { allows, type RuleEnv, type RuleTable, type WriteContext } from './rules.ts';
 import { Storage } from './storage.ts';
 
+export type QueryAccess = 'whole' | 'each' | 'filter' | false;
+
 /** Who asks: the admin interface bypasses the rules; a client carries its uid (null when anonymous). */
 export type Caller = { admin: true } | { uid: string | null };
 
@@ -99,8 +101,8 @@ export class DocStore {
     return row ? DocStore.toDoc(parent, row) : undefined;
   }
 
-  runQuery(q: QuerySpec): StoredDoc[] {
-    return this.collection(q.c).run(q);
+  runQuery(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
+    return this.collection(q.c).run(q, keep);
   }
 
   /** Commit times strictly increase, so documents ordered by them keep commit order. */
@@ -126,20 +128,33 @@ export class DocStore {
     return allows(m.rule.read, { uid, params: m.params, get: this.lookup, env: this.env, path, id: idOf(path), data });
   }
 
-  /** Whether a query is allowed as a whole (true), per document (undefined), or not at all (false). */
-  listRule(uid: string | null, q: QuerySpec): boolean | undefined {
+  /**
+   * How a client's query is checked: allowed as a whole ('whole'), every
+   * result must pass `read` ('each'), results that fail `read` are left out
+   * ('filter'), or refused (false).
+   */
+  queryAccess(uid: string | null, q: QuerySpec): QueryAccess {
     const m = this.rules.match(q.c + '/');
     if (!m) return false;
-    if (!m.rule.list) return m.rule.read ? undefined : false;
-    return allows(m.rule.list, { uid, params: m.params, get: this.lookup, env: this.env, collection: q.c, query: q });
+    const { rule } = m;
+    if (rule.list && !allows(rule.list, { uid, params: m.params, get: this.lookup, env: this.env, collection: q.c, query: q })) return false;
+    if (rule.filter) return rule.read ? 'filter' : false;
+    if (rule.list) return 'whole';
+    return rule.read ? 'each' : false;
+  }
+
+  /** The test of a filtered query: whether `uid` may read the document. */
+  readableBy(uid: string | null): (d: StoredDoc) => boolean {
+    return (d) => this.canRead(uid, d.path, d.data);
   }
 
   /** Runs a client's query after its checks. */
   query(uid: string | null, q: QuerySpec): StoredDoc[] {
-    const whole = this.listRule(uid, q);
-    if (whole === false) throw denied(q.c);
+    const access = this.queryAccess(uid, q);
+    if (access === false) throw denied(q.c);
+    if (access === 'filter') return this.runQuery(q, this.readableBy(uid));
     const docs = this.runQuery(q);
-    if (whole === undefined) for (const d of docs) if (!this.canRead(uid, d.path, d.data)) throw denied(q.c);
+    if (access === 'each') for (const d of docs) if (!this.canRead(uid, d.path, d.data)) throw denied(q.c);
     return docs;
   }
 
