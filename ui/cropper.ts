@@ -148,7 +148,7 @@ const CSS =
   '#cr-ok{background:linear-gradient(135deg,#8b5cf6,#ec4899);color:#fff}';
 
 const MARKUP =
-  '<div class="cr-s"><div id="cr-f"><img alt="" draggable="false"></div></div>' +
+  '<div class="cr-s"><div id="cr-f"><img alt="" draggable="false" loading="eager"></div></div>' +
   '<div class="cr-a"></div>' +
   '<input id="cr-z" type="range" min="1" max="4" step="0.01" value="1" aria-label="تكبير">' +
   '<div class="cr-b"><button type="button" id="cr-no">إلغاء</button><button type="button" id="cr-ok">تم</button></div>';

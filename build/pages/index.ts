@@ -8,5 +8,6 @@ import { notifications } from './notifications.ts';
 import { store } from './store.ts';
 import { giftsAdmin } from './gifts-admin.ts';
 import { friends } from './friends.ts';
+import { moments } from './moments.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments];
