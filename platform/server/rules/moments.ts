@@ -26,7 +26,7 @@ export const MOMENT_LIMITS = {
 } as const;
 /** Audiences a post may store; without `vis` it is public. */
 export const AUDIENCES: ReadonlySet<string> = new Set(['friends', 'me']);
-/** How far a creation time may be from the commit's (it must be the server's time). */
+/** How far a creation time may be from the clock when the commit's time is not known. */
 const TIME_SLACK_MS = 60_000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -37,7 +37,9 @@ const has = (v: Value | undefined, uid: string) => ids(v).includes(uid);
 const str = (v: Value | undefined, max: number) => typeof v === 'string' && v.length <= max;
 const optStr = (v: Value | undefined, max: number) => v === undefined || str(v, max);
 const isId = (v: Value | undefined): v is string => typeof v === 'string' && ID.test(v);
-const serverNow = (v: Value | undefined, env: RuleEnv) => v instanceof Timestamp && Math.abs(v.toMillis() - env.now()) <= TIME_SLACK_MS;
+/** The commit's own server time (near the clock when a context leaves it out). */
+const serverNow = (v: Value | undefined, c: WriteContext) =>
+  v instanceof Timestamp && (c.time ? v.isEqual(c.time) : Math.abs(v.toMillis() - c.env.now()) <= TIME_SLACK_MS);
 const url = (v: Value | undefined) => typeof v === 'string' && v.length <= MOMENT_LIMITS.url && /^https?:\/\//.test(v);
 
 function numericIdOf(doc: DataMap | null): number {
@@ -122,7 +124,7 @@ function checkCreate(c: WriteContext): boolean {
   if (d.shareOf !== undefined && !isId(d.shareOf)) return false;
   if (!validSnap(d.shareSnap)) return false;
   if (!isMap(d.reactions) || Object.keys(d.reactions).length) return false;
-  if (d.commentsCount !== 0 || d.views !== 1 || !serverNow(d.createdAt, c.env)) return false;
+  if (d.commentsCount !== 0 || d.views !== 1 || !serverNow(d.createdAt, c)) return false;
   // Something to show: text, an image or a shared post.
   return (d.text as string).trim() !== '' || typeof d.image === 'string' || d.shareOf !== undefined;
 }
@@ -202,7 +204,7 @@ function checkComment(c: WriteContext): boolean {
   if (d.uid !== me || !str(d.name, MOMENT_LIMITS.name) || !(d.avatar === undefined || d.avatar === '' || url(d.avatar))) return false;
   if (!optStr(d.msgColor, MOMENT_LIMITS.style) || !optStr(d.msgFont, MOMENT_LIMITS.style)) return false;
   if (typeof d.text !== 'string' || !d.text.trim() || d.text.length > MOMENT_LIMITS.comment) return false;
-  if (d.likesCount !== 0 || !serverNow(d.createdAt, c.env)) return false;
+  if (d.likesCount !== 0 || !serverNow(d.createdAt, c)) return false;
   if (d.replyTo !== undefined) {
     const r = d.replyTo;
     if (!isMap(r) || Object.keys(r).some((k) => !['id', 'uid', 'name'].includes(k)) || !isId(r.id)) return false;
