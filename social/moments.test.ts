@@ -231,6 +231,31 @@ describe('the live window', () => {
     expect(follows).toEqual(['mutual']);
   });
 
+  it('the live-rooms strip leads the new tab only, loaded once; a post outside the page is opened by address', async () => {
+    let reads = 0;
+    db.rooms = async () => {
+      reads++;
+      return [{ id: 'r1', name: 'سهرة', onlineCount: 4, onlineAt: ts(NOW - 5000), type: 'vip' }, { id: 'r2', onlineCount: 3, onlineAt: ts(NOW - 200_000) }];
+    };
+    db.window = [post('p')];
+    const m = page();
+    m.start('v', {});
+    db.emit();
+    await tick();
+    const first = document.querySelector('#moments-feed')!.firstElementChild!;
+    expect(first.classList.contains('mo-rooms')).toBe(true);
+    expect(first.querySelectorAll('.mo-room')).toHaveLength(1);
+    expect(first.querySelector('.mo-room-vip')).not.toBeNull();
+    m.handlers.setFeedTab('trend', document.querySelectorAll('.mo-tab')[1]);
+    expect(document.querySelector('.mo-rooms')).toBeNull();
+    m.handlers.setFeedTab('new', document.querySelectorAll('.mo-tab')[0]);
+    db.emit();
+    expect(document.querySelector('.mo-rooms')).not.toBeNull();
+    expect(reads).toBe(1);
+    m.handlers.moJumpToPost('elsewhere');
+    expect(went).toEqual(['moments.html?post=elsewhere']);
+  });
+
   it('the live-room hand-over names the room and its seat count', () => {
     const m = page();
     m.handlers.moGoRoom('r1', true, 'غرفة');
