@@ -110,6 +110,12 @@ describe('the moments feed', () => {
     await fb.page.waitForFunction((id) => document.querySelector(`.mo-card[data-id="${id}"] .mo-cc`)?.textContent === '1 تعليق', imagePost);
     await fb.page.click('#comments-modal [data-close]');
 
+    // A shared link opens the post's comments once it is in the window.
+    const link = await feed(cc, `?post=${imagePost}`);
+    await link.page.waitForSelector('#comments-modal:not(.hidden) .mo-cmt-text:has-text("جميلة!")');
+    expect(real(link.problems)).toEqual([]);
+    await link.page.close();
+
     // B shares A's post in the app.
     await fb.page.click(`.mo-card[data-id="${imagePost}"] .mo-act:has-text("مشاركة")`);
     await fb.page.click('button:has-text("مشاركة في لحظاتي")');
