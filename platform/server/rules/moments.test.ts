@@ -121,6 +121,8 @@ describe('writing posts', () => {
     ['empty', fresh({ text: '  ' }), false],
     ['text over 2000', fresh({ text: 'x'.repeat(2001) }), false],
     ['a script address as image', fresh({ image: 'javascript:alert(1)' }), false],
+    ['a default avatar of this site', fresh({ authorAvatar: 'assets/av/3.png' }), true],
+    ['an avatar address with markup', fresh({ authorAvatar: 'https://x.test/a"onerror="1' }), false],
     ['a client time', fresh({ createdAt: 5 }), false],
     ['an unknown field', fresh({ link: 'x' }), false],
   ])('%s', (_, data, ok) => {

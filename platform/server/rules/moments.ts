@@ -40,7 +40,9 @@ const isId = (v: Value | undefined): v is string => typeof v === 'string' && ID.
 /** The commit's own server time (near the clock when a context leaves it out). */
 const serverNow = (v: Value | undefined, c: WriteContext) =>
   v instanceof Timestamp && (c.time ? v.isEqual(c.time) : Math.abs(v.toMillis() - c.env.now()) <= TIME_SLACK_MS);
-const url = (v: Value | undefined) => typeof v === 'string' && v.length <= MOMENT_LIMITS.url && /^https?:\/\//.test(v);
+// A picture: http(s), or a path on this site (default avatars), as the user document takes them.
+const PICTURE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[A-Za-z0-9_.\/-]+)$/i;
+const url = (v: Value | undefined) => typeof v === 'string' && v.length <= MOMENT_LIMITS.url && PICTURE.test(v);
 
 function numericIdOf(doc: DataMap | null): number {
   const v = doc?.numericId;
