@@ -227,6 +227,7 @@ describe('the live window', () => {
     expect(follows).toEqual(['mutual']);
     expect(card('p').querySelector('.mo-follow')).toBeNull();
     expect(document.querySelector('.mo-float')?.textContent).toBe(TEXTS.befriended);
+    expect(db.limits).toEqual([15, 15]);
     await m.handlers.moFollow('v');
     expect(follows).toEqual(['mutual']);
   });

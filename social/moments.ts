@@ -281,6 +281,8 @@ export function createMoments(env: MomentsEnv) {
       const { mutual } = await env.follow(me, target);
       showMoToast(mutual ? TEXTS.befriended : TEXTS.followed);
       renderFeed();
+      // The store tests friends-only posts when a window opens: a new friendship opens it afresh.
+      if (mutual) listenToMoments();
     } catch {
       if (btn) btn.disabled = false;
       showMoToast(TEXTS.followFail);
