@@ -24,6 +24,11 @@ export const EP = {
   autoRenew: '/autoRenew',
   coinGrant: '/coinGrant',
   friendAccept: '/friendAccept',
+  dailyState: '/dailyState',
+  daily: '/daily',
+  wheelSpin: '/wheelSpin',
+  agentRecharge: '/agentRecharge',
+  ownerAgent: '/owner/agent',
 } as const;
 
 /** Routes answered without an ID token. */

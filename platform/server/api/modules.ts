@@ -8,5 +8,7 @@ import { registerSignupApi } from './signup.ts';
 import { registerPeripheryApi } from './periphery.ts';
 import { registerStoreApi } from './store.ts';
 import { registerFriendsApi } from './friends.ts';
+import { registerDailyApi } from './daily.ts';
+import { registerAgentsApi } from './agents.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi, registerDailyApi, registerAgentsApi];
