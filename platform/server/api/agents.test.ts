@@ -42,8 +42,8 @@ const call = async (url: string, body: unknown, who: Who) => {
 };
 const owner = (body: Record<string, unknown>, who: Who = 'owner') => call('/owner/agent', body, who);
 const charge = (numericId: number, amount: number, who: Who = 'agent', rid?: string) => call('/agentRecharge', { numericId, amount, ...(rid ? { rid } : {}) }, who);
-const user = async (who: Who) => (await admin.get(`users/${uid[who]}`)).data!;
-const logs = async () => (await admin.query(AGENT_LOGS)).map((d) => d.data!);
+const user = async (who: Who) => (await admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
+const logs = async () => (await admin.query(AGENT_LOGS)).map((d) => d.data! as Record<string, any>);
 
 beforeEach(async () => {
   for (const d of await admin.query(AGENT_LOGS)) await admin.delete(d.path);

@@ -45,7 +45,7 @@ const call = async (url: string, body: unknown = {}, who = 'a') => {
   const r = await srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
   return { status: r.statusCode, data: r.json() as Record<string, any> };
 };
-const user = async (who = 'a') => (await admin.get(`users/${uid[who]}`)).data!;
+const user = async (who = 'a') => (await admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
 const ledgerSum = async (u: string) => {
   let sum = 0;
   for (const e of await admin.query('ledger')) for (const m of (e.data!.moves as { uid: string; delta: number }[]) ?? []) if (m.uid === u) sum += m.delta;
