@@ -9,5 +9,6 @@ import { store } from './store.ts';
 import { giftsAdmin } from './gifts-admin.ts';
 import { friends } from './friends.ts';
 import { moments } from './moments.ts';
+import { daily } from './daily.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments, daily];
