@@ -10,5 +10,6 @@ import { giftsAdmin } from './gifts-admin.ts';
 import { friends } from './friends.ts';
 import { moments } from './moments.ts';
 import { daily } from './daily.ts';
+import { agents } from './agents.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments, daily];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments, daily, agents];
