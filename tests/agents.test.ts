@@ -53,6 +53,9 @@ describe('agents', () => {
     await op.waitForSelector(`#agList [data-nid="${agent.numericId}"]`);
     await op.waitForFunction(() => document.getElementById('o-bal')?.textContent === '10,000', null, { timeout: 15_000 });
     expect(await op.textContent('#o-n')).toBe('1');
+    // What the owner types in a card survives the repaints the agent's charge brings.
+    const card = op.locator(`#agList [data-nid="${agent.numericId}"]`);
+    await card.locator('[data-f="amt"]').fill('321');
 
     // The agent's page, opened now, has the panel.
     const ap = agent.page;
@@ -87,9 +90,9 @@ describe('agents', () => {
     expect(rows[0]).toContain('-2,500');
     expect(rows[1]).toContain('+10,000');
     expect(await op.textContent('#o-sent')).toBe('2,500');
+    expect(await card.locator('[data-f="amt"]').inputValue()).toBe('321');
 
-    // A withdrawal of 500 is a minus row; a typed amount survives the repaint it brings.
-    const card = op.locator(`#agList [data-nid="${agent.numericId}"]`);
+    // A withdrawal of 500 is a minus row.
     await card.locator('[data-f="amt"]').fill('500');
     await card.locator('[data-op="take"]').click();
     await toastHas(op, 'تم السحب ✅');
