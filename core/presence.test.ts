@@ -57,7 +57,8 @@ describe('status', () => {
 
 describe('store expiry', () => {
   it.each([
-    [{ vip: NOW - 1 }, false],
+    [{ vip: NOW - 1 }, true],
+    [{ vip: NOW + 1 }, false],
     [{ vip: NOW + 1, style: NOW + 5 }, false],
     [{ style: NOW - 1 }, true],
     [{ title: NOW - 1 }, true],
@@ -314,11 +315,11 @@ describe('session watcher', () => {
     expect(replace).toHaveBeenCalledWith('index.html');
   });
 
-  it('asks for the expiry sweep at most once a minute, not for vip alone', async () => {
+  it('asks for the expiry sweep at most once a minute, not for a running vip alone', async () => {
     P.auth({ uid: 'u1' });
-    P.push({ storeExp: { vip: NOW - 5 } });
+    P.push({ storeExp: { vip: NOW + 5 } });
     expect(hub.calls.filter(([p]) => p === '/expirySweep')).toHaveLength(0);
-    P.push({ storeExp: { title: NOW - 5 } });
+    P.push({ storeExp: { vip: NOW - 5 } });
     P.push({ storeExp: { title: NOW - 5 } });
     expect(hub.calls.filter(([p]) => p === '/expirySweep')).toEqual([['/expirySweep', {}]]);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -177,7 +177,7 @@ export function needsSweep(exp: unknown, now: number): boolean {
     const t = toMs(v);
     return t > 0 && t < now;
   };
-  for (const k of ['style', 'title', 'color', FIELDS.plusExp, 'verified']) if (past(e[k])) return true;
+  for (const k of ['style', 'title', 'color', 'vip', FIELDS.plusExp, 'verified']) if (past(e[k])) return true;
   for (const k of Object.keys(e)) if (k.startsWith(FIELDS.msgLookPrefix) && past(e[k])) return true;
   const th = e.themes;
   if (th && typeof th === 'object') for (const v of Object.values(th as Record<string, unknown>)) if (past(v)) return true;

@@ -33,7 +33,10 @@ describe('expiry revert rules', () => {
       { msgOwned: ['color:red'], 'storeExp.msg_font_2': DELETE }],
     ['a theme, in use', { storeExp: { themes: { sea: past, sky: later } }, chatThemes: ['sea', 'sky'], chatTheme: 'sea' },
       { chatThemes: ['sky'], chatTheme: '', 'storeExp.themes.sea': DELETE }],
-    ['running and vip-only entries change nothing', { storeExp: { vip: past, style: later, title: later }, isVip: true }, {}],
+    ['a passed VIP month ends the membership', { storeExp: { vip: past }, isVip: true }, { isVip: false, 'storeExp.vip': DELETE }],
+    ['a passed VIP month under a running style keeps VIP', { storeExp: { vip: past, style: later, title: later }, isVip: true },
+      { 'storeExp.vip': DELETE }],
+    ['running entries change nothing', { storeExp: { vip: later, style: later, title: later }, isVip: true }, {}],
     ['no expiry map', {}, {}],
   ])('%s', (_n, doc, changes) => expect(expiryChanges(doc as never, NOW).changes).toEqual(changes));
 });
@@ -118,10 +121,10 @@ describe('expiry sweep', () => {
       storeExp: { style: now - 5, color: now + 3_600_000, vip: now - 10 },
     });
     const r = await call('/expirySweep', {});
-    expect(r.json()).toEqual({ ok: true, reverted: ['style'] });
+    expect(r.json()).toEqual({ ok: true, reverted: ['style', 'vip'] });
     const u = await user();
     expect(u).toMatchObject({ accountStyle: 'default', accountType: 'عادي', isVip: false, nameColor: 'nc-gold' });
-    expect(u.storeExp).toEqual({ color: now + 3_600_000, vip: now - 10 });
+    expect(u.storeExp).toEqual({ color: now + 3_600_000 });
     // Two hours on, the colour has run out too.
     await srv.app.inject({ method: 'POST', url: '/__hooks/api/clock', payload: { offsetMs: 7_200_000 } });
     expect((await call('/expirySweep', {})).json()).toEqual({ ok: true, reverted: ['color'] });

@@ -75,6 +75,11 @@ export function expiryChanges(doc: DataMap, now: number): { changes: Record<stri
     changes.isVipPlus = false;
     drop(PLUS_EXP);
   }
+  // A bought VIP month ends with its entry, unless an account style or VIP+ still carries the membership.
+  if (passed(exp.vip)) {
+    if (!runs(exp.style) && !runs(exp[PLUS_EXP])) changes.isVip = false;
+    drop('vip');
+  }
   if (passed(exp.verified)) {
     changes.verified = false;
     drop('verified');
