@@ -10,8 +10,8 @@ export interface HubConfig {
   apiUrlAlt: string[];
   imageHost: { cloudName: string; uploadPreset: string; url: string; fallbackUrl: string };
   defaultVoiceProvider: string;
-  sfu: { url: string; proxyUrl: string; tokenUrl: string };
-  rtc: { appId: string };
+  sfu: { url: string; proxyUrl: string; tokenUrl: string; sdkUrls: string[] };
+  rtc: { appId: string; sdkUrl: string };
   ownerIds: [number, number];
   /** Abort time of one API request. */
   timeoutMs: number;
@@ -34,8 +34,8 @@ export function makeConfig(pc: PageConfig): HubConfig {
     apiUrlAlt: [...(pc.apiUrlAlt || [])],
     imageHost: { cloudName: pc.imageCloud, uploadPreset: pc.uploadPreset, url: pc.imageHostUrl, fallbackUrl: pc.imageFallbackUrl },
     defaultVoiceProvider: PROVIDERS[0],
-    sfu: { url: pc.sfuUrl, proxyUrl: pc.sfuProxyUrl, tokenUrl: '' },
-    rtc: { appId: pc.rtcAppId },
+    sfu: { url: pc.sfuUrl, proxyUrl: pc.sfuProxyUrl, tokenUrl: '', sdkUrls: [...(pc.sfuSdkUrls || [])] },
+    rtc: { appId: pc.rtcAppId, sdkUrl: pc.rtcSdkUrl || '' },
     ownerIds: pc.ownerIds,
     timeoutMs: API_TIMEOUT_MS,
     probeMs: PROBE_TIMEOUT_MS,

@@ -10,6 +10,7 @@ import { gifMediaLayer } from './api/gifs.ts';
 import { sessionTestHooksLayer } from './api/session.ts';
 import { navLayer } from './rules/nav.ts';
 import { peripheryLayer } from './api/periphery.ts';
+import { voiceLayer } from './voice/index.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -27,5 +28,7 @@ export function defaultLayers(): ServerLayer[] {
     navLayer(),
     // The update manifest and the bundle zip beside the API (the updater fetches without a token).
     peripheryLayer(),
+    // Room voice: Janus behind our signalling endpoints (started on the first voice connection).
+    voiceLayer(),
   ];
 }

@@ -24,6 +24,10 @@ export const EP = {
   autoRenew: '/autoRenew',
   coinGrant: '/coinGrant',
   friendAccept: '/friendAccept',
+  /** Followed by the URL-encoded room id. */
+  sfuVoiceToken: '/voice/sfuToken/',
+  /** Query `room`. */
+  rtcVoiceToken: '/voice/rtcToken',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -8,5 +8,6 @@ import { registerSignupApi } from './signup.ts';
 import { registerPeripheryApi } from './periphery.ts';
 import { registerStoreApi } from './store.ts';
 import { registerFriendsApi } from './friends.ts';
+import { registerVoiceApi } from '../voice/index.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi];
+export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi, registerVoiceApi];
