@@ -297,15 +297,15 @@ export interface DbOps {
 }
 
 export interface Voice {
-  room: unknown;
-  client: unknown;
-  localTrack: unknown;
+  sfuRoom: any;
+  rtcClient: any;
+  localAudioTrack: any;
   isMuted: boolean;
   isPublishing: boolean;
   activeProvider: string | null;
   currentRoomId: string | null;
   speakerOn: boolean;
-  needsTouch: boolean;
+  _needUnlock: boolean;
   _sdkP: Record<string, Promise<unknown>>;
   getProvider(): string;
   setProvider(id: unknown): void;
@@ -318,15 +318,15 @@ export const isProvider = (id: unknown): id is ProviderId => typeof id === 'stri
 export function makeVoice(config: HubConfig, storage: () => Storage | null, log: (...a: unknown[]) => void = console.log): Voice {
   let chosen: string | null = null;
   const v: Voice = {
-    room: null,
-    client: null,
-    localTrack: null,
+    sfuRoom: null,
+    rtcClient: null,
+    localAudioTrack: null,
     isMuted: true,
     isPublishing: false,
     activeProvider: null,
     currentRoomId: null,
     speakerOn: true,
-    needsTouch: false,
+    _needUnlock: false,
     _sdkP: {},
     getProvider() {
       if (chosen) return chosen;

@@ -177,7 +177,7 @@ async function registerTestHooks(app: Parameters<ServerLayer['register']>[0], ct
         else await admin.set(b.path, b.data ?? {}, { merge: true });
         return { ok: true };
       });
-      inst.post('/stats', async () => hub.stats());
+      inst.post('/stats', async (req) => hub.stats((req.body as { room?: string } | undefined)?.room));
     },
     { prefix: '/__hooks/voice' },
   );

@@ -27,6 +27,8 @@ interface Pub {
   handle: number;
   feed: string;
   muted: boolean;
+  /** Media flows; only then do others learn of the stream and may subscribe. */
+  up: boolean;
 }
 
 interface Client {
@@ -67,11 +69,11 @@ export class VoiceHub {
   constructor(private deps: HubDeps) {}
 
   /** Rooms and publishers, for tests and the benchmark. */
-  stats() {
+  stats(roomId?: string) {
     let clients = 0;
     let pubs = 0;
     for (const r of this.rooms.values())
-      for (const c of r.clients) {
+      for (const c of roomId === undefined || r.roomId === roomId ? r.clients : []) {
         clients++;
         if (c.pub) pubs++;
       }
@@ -179,7 +181,7 @@ export class VoiceHub {
     const c: Client = { socket, claims, room, pub: null, pubBusy: false, subs: new Map(), level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
-    const peers = [...room.clients].filter((o) => o !== c && o.pub).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted }));
+    const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
     send({ t: 'joined', me: claims.i, peers });
     return c;
   }
@@ -196,7 +198,7 @@ export class VoiceHub {
       if (room.levelsDirty) {
         room.levelsDirty = false;
         const l: [string, number][] = [];
-        for (const c of room.clients) if (c.pub) l.push([c.claims.i, c.pub.muted ? 0 : c.level]);
+        for (const c of room.clients) if (c.pub?.up) l.push([c.claims.i, c.pub.muted ? 0 : c.level]);
         this.broadcast(room, { t: 'lv', l });
       }
       seatTick += LEVEL_MS;
@@ -299,7 +301,7 @@ export class VoiceHub {
     const feed = typeof m.feed === 'string' ? m.feed : '';
     switch (m.t) {
       case 'sub': {
-        const owner = [...c.room.clients].find((o) => o.pub?.feed === feed);
+        const owner = [...c.room.clients].find((o) => o.pub?.up && o.pub.feed === feed);
         if (!owner || owner === c) return no('no-feed');
         if (c.subs.has(feed)) return no('subscribed');
         const h = await j.attach(() => {});
@@ -335,7 +337,20 @@ export class VoiceHub {
         let h: number | null = null;
         try {
           if (!(await this.deps.seated(c.room.roomId, c.claims.u))) return no('not-seated');
-          h = await j.attach((e: JanusEvent) => void e);
+          let up = false;
+          const onUp = () => {
+            up = true;
+            const p = c.pub;
+            if (p && p.handle === started && !p.up && !c.closed) {
+              p.up = true;
+              this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+            }
+          };
+          let started = -1;
+          h = await j.attach((e: JanusEvent) => {
+            if (e.janus === 'webrtcup') onUp();
+          });
+          started = h;
           const joined = await j.message(h, { request: 'join', ptype: 'publisher', room: c.room.janusRoom, display: c.claims.i });
           const pubFeed = String(joined.plugindata?.data?.id ?? '');
           // Seats can change while joining: ask again right before the stream goes out.
@@ -343,10 +358,12 @@ export class VoiceHub {
           const e = await j.message(h, { request: 'publish', audiocodec: 'opus' }, { type: 'offer', sdp });
           if (!e.jsep) throw new Error('no-answer');
           if (c.closed) throw new Error('closed');
-          const started = h;
           h = null;
-          c.pub = { handle: started, feed: pubFeed, muted: false };
-          this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: c.pub.feed, muted: false }, c);
+          c.pub = { handle: started, feed: pubFeed, muted: false, up: false };
+          if (up) {
+            up = false;
+            onUp();
+          }
           return ok({ sdp: e.jsep.sdp, feed: c.pub.feed });
         } finally {
           c.pubBusy = false;
@@ -365,7 +382,7 @@ export class VoiceHub {
         c.pub.muted = muted;
         if (muted) c.level = 0;
         c.room.levelsDirty = true;
-        this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: c.pub.feed, muted }, c);
+        if (c.pub.up) this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: c.pub.feed, muted }, c);
         return ok({ muted });
       }
       default:
