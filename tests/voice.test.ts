@@ -118,7 +118,7 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     // The listener's speaker is off and nothing may play before a gesture, yet the rings follow both speakers.
     const both = [a.sid, b.sid].sort();
     await until(c.obs, (s, w) => s.speakers.slice().sort().join() === w.join() && s.rings.length === 2, both);
-    await until(c.obs, (s, ids) => ids.every((id: string) => id in s.received), bare(both));
+    await until(c.obs, (s, ids) => s.playing.n === 2 && ids.every((id: string) => id in s.received), bare(both));
     let seen: Seen = await c.state();
     expect(seen.playing).toEqual({ n: 2, aloud: 0 });
     expect(Object.values(seen.received)).toEqual([0, 0]);
