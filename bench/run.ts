@@ -1,7 +1,11 @@
 // `npm run bench`: runs the benchmarks, prints a table, then one `name: value` a line.
 import { runDocstoreBench } from './docstore.ts';
+import { runVoiceBench } from './voice.ts';
 
 const { rows, figures } = await runDocstoreBench();
+const voice = await runVoiceBench();
+rows.push(...voice.rows);
+figures.push(...voice.figures);
 const w = Math.max(...rows.map(([k]) => k.length));
 console.log(`${'benchmark'.padEnd(w)}  result`);
 console.log(`${'-'.repeat(w)}  ${'-'.repeat(40)}`);

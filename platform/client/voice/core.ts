@@ -77,7 +77,6 @@ export interface Peer {
   feed: string;
   muted: boolean;
   level: number;
-  pc: RTCPeerConnection | null;
   track: MediaStreamTrack | null;
 }
 
@@ -106,14 +105,24 @@ export class VoiceConn extends Emitter {
   private pubPc: RTCPeerConnection | null = null;
   private pubTrack: MediaStreamTrack | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private subPc: RTCPeerConnection | null = null;
+  private subChain: Promise<void> = Promise.resolve();
+  private midFeed = new Map<string, string>();
+  private flushCands: () => void = () => {};
   private lastSent = -1;
   /** The microphone's own level, measured from what it sends. */
   localLevel = 0;
   localMuted = false;
   closed = false;
+  /** When the steps of the join happened (performance.now()), for diagnostics. */
+  timing: Record<string, number> = {};
+  private mark(k: string) {
+    if (!(k in this.timing)) this.timing[k] = performance.now();
+  }
 
   async connect(url: string, token: string, o: ConnectOptions): Promise<void> {
     this.opts = o;
+    this.mark('connect');
     // Relay-only routes need a relay server; without one this route cannot carry media.
     if (o.relayOnly && !(o.iceServers ?? []).some((s) => [s.urls].flat().some((u) => /^turns?:/.test(String(u)))))
       throw new Error('could not establish pc connection: no relay server');
@@ -141,6 +150,7 @@ export class VoiceConn extends Emitter {
         if (m.t === 'error') return fail(new Error(String(m.error)));
         if (m.t !== 'joined') return;
         clearTimeout(t);
+        this.mark('joined');
         this.me = String(m.me);
         ws.onmessage = (e2) => this.onMessage(String(e2.data));
         ws.onclose = (e2) => this.onClosed(e2.reason || String(e2.code));
@@ -165,17 +175,14 @@ export class VoiceConn extends Emitter {
       this.emit('peer', cur, false);
       return;
     }
-    const peer: Peer = { id: p.id, feed: p.feed, muted: !!p.muted, level: 0, pc: null, track: null };
+    const peer: Peer = { id: p.id, feed: p.feed, muted: !!p.muted, level: 0, track: null };
     this.peers.set(p.id, peer);
     this.emit('peer', peer, true);
+    this.bind();
   }
 
   private dropPeer(peer: Peer) {
     this.peers.delete(peer.id);
-    if (peer.pc) {
-      peer.pc.close();
-      peer.pc = null;
-    }
     if (peer.track) {
       this.emit('trackGone', peer);
       peer.track = null;
@@ -217,6 +224,9 @@ export class VoiceConn extends Emitter {
         this.emit('levels');
         return;
       }
+      case 'offer':
+        this.subChain = this.subChain.then(() => this.onOffer(String(m.sdp), m.streams ?? [])).catch((e) => console.warn('voice offer:', e));
+        return;
       case 'kicked':
         this.stopPublishing();
         this.emit('kicked');
@@ -248,46 +258,82 @@ export class VoiceConn extends Emitter {
     return { iceServers: this.opts?.iceServers ?? [], iceTransportPolicy: this.opts?.relayOnly ? 'relay' : 'all', bundlePolicy: 'max-bundle' };
   }
 
-  /** Receives a remote speaker's audio; resolves with its track. */
-  async subscribe(id: string): Promise<MediaStreamTrack> {
-    const peer = this.peers.get(id);
-    if (!peer) throw new Error('no such participant');
-    if (peer.track) return peer.track;
-    const feed = peer.feed;
-    const r = await this.call('sub', { feed });
-    const pc = new RTCPeerConnection(this.pcConfig());
-    peer.pc = pc;
-    const got = new Promise<MediaStreamTrack>((resolve) => {
-      pc.ontrack = (e) => resolve(e.track);
-    });
-    try {
-      await pc.setRemoteDescription({ type: 'offer', sdp: String(r.sdp) });
-      await pc.setLocalDescription(await pc.createAnswer());
-      await gathered(pc, this.opts?.pcTimeoutMs ?? 12000);
-      await this.call('start', { feed, sdp: pc.localDescription!.sdp });
-      const track = await got;
-      if (this.peers.get(id) !== peer || peer.pc !== pc) throw new Error('participant left');
+  /** The one connection that receives every speaker; the endpoint renegotiates it as speakers come and go. */
+  private async onOffer(sdp: string, streams: { mid: string; feed: string; id: string }[]) {
+    if (this.closed) return;
+    this.mark('offer');
+    if (!this.subPc) {
+      const pc = new RTCPeerConnection(this.pcConfig());
+      this.subPc = pc;
+      pc.ontrack = () => this.bind();
+      // The answer goes at once and its candidates follow, which saves the wait for gathering.
+      let answered = false;
+      const held: (RTCIceCandidateInit | null)[] = [];
+      const send = (c: RTCIceCandidateInit | null) => this.ws?.readyState === WebSocket.OPEN && this.ws.send(JSON.stringify({ t: 'cand', c }));
+      pc.onicecandidate = (e) => {
+        const c = e.candidate ? e.candidate.toJSON() : null;
+        if (answered) send(c);
+        else held.push(c);
+      };
+      this.flushCands = () => {
+        answered = true;
+        for (const c of held.splice(0)) send(c);
+      };
+    }
+    const pc = this.subPc;
+    this.midFeed = new Map(streams.map((x) => [x.mid, x.feed]));
+    await pc.setRemoteDescription({ type: 'offer', sdp });
+    await pc.setLocalDescription(await pc.createAnswer());
+    if (this.closed || pc !== this.subPc) return;
+    this.ws?.send(JSON.stringify({ t: 'answer', sdp: pc.localDescription!.sdp }));
+    this.flushCands();
+    this.mark('answer');
+    this.bind();
+  }
+
+  /** Gives each speaker the receiving track of its stream. */
+  private bind() {
+    const pc = this.subPc;
+    if (!pc) return;
+    const byFeed = new Map<string, MediaStreamTrack>();
+    for (const t of pc.getTransceivers()) {
+      const feed = t.mid !== null ? this.midFeed.get(t.mid) : undefined;
+      if (feed && t.receiver.track && t.currentDirection !== 'inactive') byFeed.set(feed, t.receiver.track);
+    }
+    for (const peer of this.peers.values()) {
+      const track = byFeed.get(peer.feed) ?? null;
+      if (track === peer.track) continue;
+      if (peer.track) this.emit('trackGone', peer);
       peer.track = track;
-      this.emit('track', peer);
-      return track;
-    } catch (e) {
-      if (peer.pc === pc) peer.pc = null;
-      pc.close();
-      throw e;
+      if (track) {
+        this.mark('track');
+        this.emit('track', peer);
+      }
     }
   }
 
-  async unsubscribe(id: string): Promise<void> {
+  /** Resolves with a speaker's track once its stream arrives. */
+  subscribe(id: string): Promise<MediaStreamTrack> {
     const peer = this.peers.get(id);
-    if (!peer?.pc) return;
-    peer.pc.close();
-    peer.pc = null;
-    if (peer.track) {
-      this.emit('trackGone', peer);
-      peer.track = null;
-    }
-    await this.call('unsub', { feed: peer.feed }).catch(() => {});
+    if (!peer) return Promise.reject(new Error('no such participant'));
+    if (peer.track) return Promise.resolve(peer.track);
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => {
+        this.off('track', on);
+        reject(new Error('could not subscribe: timed out'));
+      }, this.opts?.pcTimeoutMs ?? 12000);
+      const on = (p: Peer) => {
+        if (p !== peer) return;
+        clearTimeout(t);
+        this.off('track', on);
+        resolve(p.track!);
+      };
+      this.on('track', on);
+    });
   }
+
+  /** Every speaker arrives on the one receiving connection; a page stops playing one by itself. */
+  async unsubscribe(_id: string): Promise<void> {}
 
   get publishing(): boolean {
     return !!this.pubPc;
@@ -375,14 +421,14 @@ export class VoiceConn extends Emitter {
   /** Audio levels of what this page receives, by participant (diagnostics and tests). */
   async receiveLevels(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
-    for (const p of this.peers.values()) {
-      if (!p.pc) continue;
-      let v = 0;
-      (await p.pc.getStats()).forEach((s: any) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'audio' && typeof s.audioLevel === 'number') v = s.audioLevel;
-      });
-      out[p.id] = v;
-    }
+    const pc = this.subPc;
+    if (!pc) return out;
+    const byFeed = new Map([...this.peers.values()].map((p) => [p.feed, p.id]));
+    (await pc.getStats()).forEach((s: any) => {
+      if (s.type !== 'inbound-rtp' || s.kind !== 'audio') return;
+      const id = byFeed.get(this.midFeed.get(String(s.mid)) ?? '');
+      if (id && this.peers.get(id)?.track) out[id] = typeof s.audioLevel === 'number' ? s.audioLevel : 0;
+    });
     return out;
   }
 
@@ -390,6 +436,8 @@ export class VoiceConn extends Emitter {
     if (this.closed) return;
     this.closed = true;
     this.stopPublishing();
+    this.subPc?.close();
+    this.subPc = null;
     for (const p of [...this.peers.values()]) this.dropPeer(p);
     for (const w of this.pending.values()) w.reject(new Error('disconnected'));
     this.pending.clear();

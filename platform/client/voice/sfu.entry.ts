@@ -223,6 +223,7 @@ export class Room extends Emitter {
     const conn = new VoiceConn();
     this.conn = conn;
     conn.on('peer', (p: Peer, isNew: boolean) => this.onPeer(p, isNew));
+    conn.on('track', (p: Peer) => this.onTrack(p));
     conn.on('trackGone', (p: Peer) => this.onTrackGone(p));
     conn.on('gone', (p: Peer) => this.onGone(p));
     conn.on('levels', () => this.onLevels());
@@ -262,18 +263,18 @@ export class Room extends Emitter {
       rp.audioTrackPublications.set(p.feed, pub);
     }
     pub.isMuted = p.muted;
-    if (isNew && this.state === 'connected' && !p.pc && !p.track) {
-      const conn = this.conn!;
-      conn
-        .subscribe(p.id)
-        .then((mst) => {
-          if (this.conn !== conn || rp!.audioTrackPublications.get(p.feed) !== pub) return;
-          pub!.track = new RemoteAudioTrack(mst, p.feed, this);
-          pub!.isSubscribed = true;
-          this.emit(RoomEvent.TrackSubscribed, pub!.track, pub, rp);
-        })
-        .catch(() => {});
-    }
+    if (isNew && p.track) this.onTrack(p);
+  }
+
+  /** Every speaker is received (subscribed) as soon as its stream arrives. */
+  private onTrack(p: Peer) {
+    const rp = this.remoteParticipants.get(p.id);
+    const pub = rp?.audioTrackPublications.get(p.feed);
+    if (!rp || !pub || !p.track || pub.track?.mediaStreamTrack === p.track) return;
+    if (pub.track) this.onTrackGone(p);
+    pub.track = new RemoteAudioTrack(p.track, p.feed, this);
+    pub.isSubscribed = true;
+    this.emit(RoomEvent.TrackSubscribed, pub.track, pub, rp);
   }
 
   private onTrackGone(p: Peer) {

@@ -188,8 +188,13 @@ export class JanusApi {
     return data;
   }
 
-  /** A request answered by an event (join, publish, start…). */
-  async message(handle: number, body: Record<string, unknown>, jsep?: { type: string; sdp: string }, timeoutMs = 10_000): Promise<JanusEvent> {
+  /** A candidate of the page's side (or `null`: all sent). */
+  async trickle(handle: number, candidate: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null): Promise<void> {
+    await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'trickle', candidate: candidate ?? { completed: true }, transaction: tx() });
+  }
+
+  /** A request answered by an event (join, publish, start…). `trickle`: candidates follow the description. */
+  async message(handle: number, body: Record<string, unknown>, jsep?: { type: string; sdp: string; trickle?: boolean }, timeoutMs = 10_000): Promise<JanusEvent> {
     const t = tx();
     const done = new Promise<JanusEvent>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -199,7 +204,7 @@ export class JanusApi {
       this.waiting.set(t, { resolve, reject, timer });
     });
     try {
-      const ack = await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'message', body, transaction: t, ...(jsep ? { jsep: { ...jsep, trickle: false } } : {}) });
+      const ack = await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'message', body, transaction: t, ...(jsep ? { jsep: { type: jsep.type, sdp: jsep.sdp, trickle: jsep.trickle === true } } : {}) });
       // Some answers come straight back instead of as an event.
       if (ack.janus !== 'ack') this.dispatch({ ...ack, transaction: t });
     } catch (e) {

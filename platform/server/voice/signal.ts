@@ -38,7 +38,8 @@ interface Client {
   pub: Pub | null;
   /** A publish under way; its handle is released if the client goes meanwhile. */
   pubBusy: boolean;
-  subs: Map<string, number>;
+  /** One receiving connection for every speaker of the room (multistream), changed one step at a time. */
+  sub: { handle: number | null; feeds: Set<string>; chain: Promise<void>; answer: ((sdp: string) => void) | null; again: boolean; queued: boolean; started: Promise<unknown> };
   level: number;
   closed: boolean;
 }
@@ -178,11 +179,12 @@ export class VoiceHub {
         other.socket.close(4001, 'replaced');
         this.drop(other);
       }
-    const c: Client = { socket, claims, room, pub: null, pubBusy: false, subs: new Map(), level: 0, closed: false };
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve() }, level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
     send({ t: 'joined', me: claims.i, peers });
+    this.syncSubs(c);
     return c;
   }
 
@@ -236,18 +238,83 @@ export class VoiceHub {
       } catch {}
       await j.detach(p.handle);
     }
-    this.dropSubsOf(c.room, p.feed);
+    this.resyncRoom(c.room, c);
   }
 
-  private dropSubsOf(room: RoomState, feed: string) {
-    const j = this.deps.janus();
-    for (const o of room.clients) {
-      const h = o.subs.get(feed);
-      if (h !== undefined) {
-        o.subs.delete(feed);
-        if (j) void j.detach(h);
+  /** Brings every other client's receiving connection up to the room's speakers. */
+  private resyncRoom(room: RoomState, except?: Client) {
+    for (const o of room.clients) if (o !== except) this.syncSubs(o);
+  }
+
+  /** Queues one step that makes `c`'s subscription match the speakers whose media flows. */
+  private syncSubs(c: Client) {
+    const sub = c.sub;
+    if (sub.queued) return;
+    sub.queued = true;
+    sub.chain = sub.chain.then(async () => {
+      sub.queued = false;
+      if (c.closed) return;
+      const j = this.deps.janus();
+      if (!j) return;
+      const want = new Set<string>();
+      for (const o of c.room.clients) if (o !== c && o.pub?.up) want.add(o.pub.feed);
+      const add = [...want].filter((f) => !sub.feeds.has(f));
+      const drop = [...sub.feeds].filter((f) => !want.has(f));
+      if (!add.length && !drop.length) return;
+      try {
+        let e: JanusEvent;
+        if (sub.handle === null) {
+          if (!add.length) return;
+          sub.handle = await j.attach((ev) => this.onSubEvent(c, ev));
+          e = await j.message(sub.handle, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+        } else {
+          e = await j.message(sub.handle, {
+            request: 'update',
+            ...(add.length ? { subscribe: add.map((feed) => ({ feed })) } : {}),
+            ...(drop.length ? { unsubscribe: drop.map((feed) => ({ feed })) } : {}),
+          });
+        }
+        await this.offerToClient(c, e);
+      } catch (err) {
+        // A speaker that left meanwhile; the next step sets it right.
+        this.deps.log(`subscription of ${c.claims.i}: ${(err as Error).message}`);
+        sub.feeds = new Set([...sub.feeds].filter((f) => want.has(f)));
+        if (!sub.again) {
+          sub.again = true;
+          setTimeout(() => ((sub.again = false), this.syncSubs(c)), 200).unref();
+        }
       }
-    }
+    });
+  }
+
+  /** An offer of Janus that we did not ask for (it renegotiates when a speaker goes). */
+  private onSubEvent(c: Client, e: JanusEvent) {
+    if (!e.jsep) return;
+    c.sub.chain = c.sub.chain.then(() => this.offerToClient(c, e)).catch(() => {});
+  }
+
+  /** Sends Janus's offer with the stream map to the client, and its answer back to Janus. */
+  private async offerToClient(c: Client, e: JanusEvent) {
+    const j = this.deps.janus();
+    const sub = c.sub;
+    const data = e.plugindata?.data ?? {};
+    const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
+    const streams = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id).map((x) => ({ mid: String(x.mid), feed: String(x.feed_id), id: String(x.feed_display ?? '') }));
+    if (Array.isArray(data.streams)) sub.feeds = new Set(streams.map((x) => x.feed));
+    if (!e.jsep || !j || sub.handle === null || c.closed || c.socket.readyState !== c.socket.OPEN) return;
+    const answer = new Promise<string>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('no answer')), 15_000);
+      sub.answer = (sdp) => {
+        clearTimeout(t);
+        resolve(sdp);
+      };
+    });
+    c.socket.send(JSON.stringify({ t: 'offer', sdp: e.jsep.sdp, streams }));
+    const sdp = await answer.finally(() => (sub.answer = null));
+    // The page sends its candidates after its answer; they go to Janus once the answer is in.
+    const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
+    sub.started = started.catch(() => {});
+    await started;
   }
 
   private async unpublish(c: Client) {
@@ -261,7 +328,7 @@ export class VoiceHub {
       await j.message(p.handle, { request: 'leave' }, undefined, 3000).catch(() => {});
       await j.detach(p.handle);
     }
-    this.dropSubsOf(c.room, p.feed);
+    this.resyncRoom(c.room, c);
   }
 
   private drop(c: Client) {
@@ -271,8 +338,9 @@ export class VoiceHub {
     room.clients.delete(c);
     void this.unpublish(c);
     const j = this.deps.janus();
-    for (const h of c.subs.values()) if (j) void j.detach(h);
-    c.subs.clear();
+    if (j && c.sub.handle !== null) void j.detach(c.sub.handle);
+    c.sub.handle = null;
+    c.sub.answer = null;
     if (!room.clients.size) {
       if (room.timer) clearInterval(room.timer);
       room.timer = null;
@@ -300,35 +368,23 @@ export class VoiceHub {
     const sdp = typeof m.sdp === 'string' && m.sdp.length < MAX_FRAME ? m.sdp : '';
     const feed = typeof m.feed === 'string' ? m.feed : '';
     switch (m.t) {
-      case 'sub': {
-        const owner = [...c.room.clients].find((o) => o.pub?.up && o.pub.feed === feed);
-        if (!owner || owner === c) return no('no-feed');
-        if (c.subs.has(feed)) return no('subscribed');
-        const h = await j.attach(() => {});
-        c.subs.set(feed, h);
-        try {
-          const e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: [{ feed }] });
-          if (!e.jsep || c.closed || c.subs.get(feed) !== h) throw new Error('no-offer');
-          return ok({ feed, sdp: e.jsep.sdp });
-        } catch (e) {
-          if (c.subs.get(feed) === h) c.subs.delete(feed);
-          await j.detach(h);
-          throw e;
-        }
+      case 'answer': {
+        if (!sdp || !c.sub.answer) return;
+        c.sub.answer(sdp);
+        return;
       }
-      case 'start': {
-        const h = c.subs.get(feed);
-        if (h === undefined || !sdp) return no('no-subscription');
-        await j.message(h, { request: 'start' }, { type: 'answer', sdp });
-        return ok({ feed });
-      }
-      case 'unsub': {
-        const h = c.subs.get(feed);
-        if (h !== undefined) {
-          c.subs.delete(feed);
-          await j.detach(h);
-        }
-        return ok();
+      case 'cand': {
+        const h = c.sub.handle;
+        const cand = m.c as { candidate?: unknown; sdpMid?: unknown; sdpMLineIndex?: unknown } | null;
+        if (h === null) return;
+        const clean =
+          cand && typeof cand.candidate === 'string' && cand.candidate.length < 1000
+            ? { candidate: cand.candidate, sdpMid: typeof cand.sdpMid === 'string' ? cand.sdpMid : null, sdpMLineIndex: typeof cand.sdpMLineIndex === 'number' ? cand.sdpMLineIndex : null }
+            : null;
+        if (cand && !clean) return;
+        const started = c.sub.started;
+        void started.then(() => j.trickle(h, clean)).catch(() => {});
+        return;
       }
       case 'pub': {
         if (c.pub || c.pubBusy) return no('publishing');
@@ -344,6 +400,7 @@ export class VoiceHub {
             if (p && p.handle === started && !p.up && !c.closed) {
               p.up = true;
               this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              this.resyncRoom(c.room, c);
             }
           };
           let started = -1;
