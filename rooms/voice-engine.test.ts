@@ -90,7 +90,13 @@ describe('choosing the room provider', () => {
     expect(s.m.get(PROVIDER_CACHE_KEY)).toBe('sfu');
     expect(v.setProvider).toHaveBeenCalledTimes(1);
   });
-  it('without a cache waits at most the limit, and a missing field applies nothing', async () => {
+  it('a stored empty hint applies nothing and does not wait', async () => {
+    const v = { activeProvider: 'sfu' as string | null, setProvider: vi.fn() };
+    await chooseRoomProvider(v, () => new Promise(() => {}), store({ [PROVIDER_CACHE_KEY]: '' }), 60_000);
+    expect(v.setProvider).not.toHaveBeenCalled();
+    expect(v.activeProvider).toBe('sfu');
+  });
+  it('without a hint waits at most the limit, and a missing field applies nothing', async () => {
     const v = { activeProvider: null, setProvider: vi.fn() };
     await chooseRoomProvider(v, () => new Promise(() => {}), store(), 10);
     await chooseRoomProvider(v, async () => '', store(), 10);

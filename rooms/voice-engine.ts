@@ -13,8 +13,8 @@ export const ENGINE_TEXTS = {
   mutePrefix: 'تعذر تغيير حالة المايك: ',
 } as const;
 
-/** The room page's cache of the app-wide voice service. */
-export const PROVIDER_CACHE_KEY = 'room_voice_provider';
+/** The room page's cache of the app-wide voice service (an empty text when the settings have none). */
+export const PROVIDER_CACHE_KEY = 'voice_hint';
 export const PROVIDER_WAIT_MS = 4000;
 
 export class VoiceEngine {
@@ -93,9 +93,9 @@ export function isSpeaking(speakers: ReadonlySet<string>, uid: unknown, voiceUid
 }
 
 /**
- * Picks the room's voice service: the cached app-wide choice at once (refreshing the
- * cache in the background), else the app-wide choice read within 4 s, else nothing
- * (the device's last choice or the default then holds).
+ * Picks the room's voice service: the stored hint at once (refreshing it in the
+ * background), else the app-wide choice read within 4 s, else nothing (the device's
+ * last choice or the default then holds).
  */
 export async function chooseRoomProvider(voice: Pick<VoiceLayer, 'setProvider' | 'activeProvider'>, readVoiceServer: () => Promise<string>, storage: Storage | null, waitMs = PROVIDER_WAIT_MS): Promise<void> {
   const apply = (id: string) => {
@@ -110,11 +110,12 @@ export async function chooseRoomProvider(voice: Pick<VoiceLayer, 'setProvider' |
     } catch {}
     return v;
   });
-  let cached = '';
+  let cached: string | null = null;
   try {
-    cached = storage?.getItem(PROVIDER_CACHE_KEY) || '';
+    cached = storage?.getItem(PROVIDER_CACHE_KEY) ?? null;
   } catch {}
-  if (cached) {
+  // A stored hint, even an empty one, is used at once; the read only refreshes it.
+  if (cached !== null) {
     apply(cached);
     read.catch(() => {});
     return;
