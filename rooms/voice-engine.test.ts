@@ -105,3 +105,23 @@ describe('choosing the room provider', () => {
     expect(v.setProvider).toHaveBeenCalledWith('rtc');
   });
 });
+
+describe('room wiring', () => {
+  it('puts the engine and isSpeaking on the window with the speaker off, and starts loading the client', async () => {
+    const { installRoomVoice } = await import('./voice-engine.ts');
+    const loadSdk = vi.fn(async () => {});
+    const voice = { speakerOn: true, loadSdk, getProvider: () => 'rtc' } as any;
+    const win = window as any;
+    win.AppHub = { voice, voiceUid };
+    document.body.innerHTML = '<div id="seats"><div data-uid="u9"><i class="seat-circle"></i></div></div>';
+    const e = installRoomVoice(win, document.getElementById('seats')!, () => {});
+    expect(win.voiceEngine).toBe(e);
+    expect([voice.speakerOn, e.isSpeakerOn]).toEqual([false, false]);
+    expect(loadSdk).toHaveBeenCalledWith('rtc');
+    window.dispatchEvent(new CustomEvent('voice-speakers', { detail: [`rtc:${voiceUid('u9')}`] }));
+    expect(win.isSpeaking('u9')).toBe(true);
+    expect([...win.__speakers]).toEqual([`rtc:${voiceUid('u9')}`]);
+    expect(document.querySelector('.seat-circle')!.classList.contains('speaking')).toBe(true);
+    delete win.AppHub;
+  });
+});

@@ -170,3 +170,35 @@ export function followSpeakers(
   win.addEventListener(SPEAKERS_EVENT, on);
   return state;
 }
+
+/** What the wiring reads and writes on the page's window. */
+interface RoomVoiceGlobals {
+  AppHub?: { voice?: VoiceLayer; voiceUid(t: unknown): number };
+  voiceEngine?: VoiceEngine;
+  isSpeaking?: (uid: unknown) => boolean;
+  __speakers?: Set<string>;
+}
+
+/**
+ * The room page's voice wiring, run once as its module starts: the speaker off, the
+ * page client loading, `voiceEngine`, `isSpeaking` and `__speakers` on the window, and
+ * the rings under `seatsRoot`. The start-up then runs `chooseRoomProvider` and
+ * `voiceEngine.start` after a passed entry check.
+ */
+export function installRoomVoice(w: Window, seatsRoot: ParentNode, notice: (text: string) => void, rings: Parameters<typeof followSpeakers>[3] = {}): VoiceEngine {
+  const win = w as unknown as RoomVoiceGlobals;
+  const voice = () => win.AppHub?.voice;
+  const uidOf = (t: unknown) => win.AppHub?.voiceUid(t) ?? 0;
+  const engine = new VoiceEngine(voice, notice);
+  const v = voice();
+  if (v) {
+    v.speakerOn = false;
+    preloadVoiceClient(v);
+  }
+  engine.isSpeakerOn = false;
+  win.__speakers = new Set();
+  const follow = followSpeakers(w, seatsRoot, uidOf, { ...rings, onChange: (s) => ((win.__speakers = s), rings.onChange?.(s)) });
+  win.isSpeaking = (uid) => isSpeaking(win.__speakers ?? follow.speakers, uid, uidOf);
+  win.voiceEngine = engine;
+  return engine;
+}
