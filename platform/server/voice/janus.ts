@@ -245,6 +245,14 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
   proc.stdout!.on('data', keep);
   proc.stderr!.on('data', keep);
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  // Janus must not outlive this process, whichever way it ends.
+  const reap = () => {
+    try {
+      proc.kill('SIGKILL');
+    } catch {}
+  };
+  process.once('exit', reap);
+  void exited.then(() => process.off('exit', reap));
   const base = `http://127.0.0.1:${o.port}/janus`;
   const deadline = Date.now() + 15_000;
   for (;;) {
