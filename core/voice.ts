@@ -341,17 +341,22 @@ export function installVoiceLayer(base: Voice, deps: VoiceDeps): VoiceLayer {
     try {
       if (isRtc(v.activeProvider)) {
         if (!v.rtcClient) throw new Error('not joined');
-        if (!v.localAudioTrack) {
-          const t = await win.VoiceRtc.createMicrophoneAudioTrack();
+        const kept = v.localAudioTrack;
+        // A kept track that the service stopped sending (the seat was left) goes out again.
+        const sent = !!kept && (!Array.isArray(v.rtcClient.localTracks) || v.rtcClient.localTracks.includes(kept));
+        if (kept && sent) await kept.setEnabled(true);
+        else {
+          const t = kept ?? (await win.VoiceRtc.createMicrophoneAudioTrack());
           v.localAudioTrack = t;
           try {
+            await t.setEnabled?.(true);
             await v.rtcClient.publish([t]);
           } catch (e) {
             v.localAudioTrack = null;
             t.close();
             throw e;
           }
-        } else await v.localAudioTrack.setEnabled(true);
+        }
       } else {
         if (!v.sfuRoom) throw new Error('not joined');
         await v.sfuRoom.localParticipant.setMicrophoneEnabled(true);

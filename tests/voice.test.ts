@@ -215,6 +215,10 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     await waitSpeakers(c.page, []);
     const stats = await ctl.evaluate((room) => (window as any).T.hook('voice/stats', { room }), room);
     expect(stats.pubs).toBe(0);
+    // Seated again, A's microphone goes out again.
+    await seats(room, [a]);
+    expect(await T(a.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
+    await hears(c.page, [a.sid]);
     await Promise.all([a.ctx.close(), d.ctx.close(), c.ctx.close()]);
   });
 

@@ -126,6 +126,11 @@ export class RtcClient extends Emitter {
     const conn = new VoiceConn();
     conn.on('peer', (p: Peer, isNew: boolean) => this.onPeer(p, isNew));
     conn.on('gone', (p: Peer) => this.onGone(p));
+    // The service ended the stream (the user left the seat): the track is no longer published.
+    conn.on('kicked', () => {
+      for (const t of this.published) t._bind(null);
+      this.published = [];
+    });
     conn.on('closed', () => {
       this.teardown();
       this.emit('connection-state-change', 'DISCONNECTED', 'CONNECTED');
@@ -188,6 +193,11 @@ export class RtcClient extends Emitter {
     user.audioTrack?.stop();
     user.audioTrack = undefined;
     await this.conn?.unsubscribe(String(user.uid));
+  }
+
+  /** The tracks this client sends now. */
+  get localTracks(): LocalAudioTrack[] {
+    return [...this.published];
   }
 
   async publish(tracks: LocalAudioTrack | LocalAudioTrack[]): Promise<void> {
