@@ -215,7 +215,12 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     await waitSpeakers(c.page, []);
     const stats = await ctl.evaluate((room) => (window as any).T.hook('voice/stats', { room }), room);
     expect(stats.pubs).toBe(0);
-    // Seated again, A's microphone goes out again.
+    // A's page learns that its stream was ended…
+    await a.page.waitForFunction(() => {
+      const v = (window as any).T.voice();
+      return v.sfuRoom ? !v.sfuRoom.localParticipant.getTrackPublication('microphone') : v.rtcClient.localTracks.length === 0;
+    });
+    // …and, seated again, its microphone goes out again.
     await seats(room, [a]);
     expect(await T(a.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
     await hears(c.page, [a.sid]);
