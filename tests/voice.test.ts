@@ -171,7 +171,7 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
       const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + (provider === 'sfu' ? '/voice/sfu' : '/voice/rtc'));
       const out: unknown[] = [];
       await new Promise<void>((done) => {
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token: t.data.token, uid: String(t.data.uid ?? ''), channel: room }));
+        ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token: t.data.token, uid: String(t.data.uid ?? ''), channel: room, appId: t.data.appId }));
         ws.onmessage = (e) => {
           const m = JSON.parse(e.data);
           if (m.t === 'joined') {

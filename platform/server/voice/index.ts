@@ -91,6 +91,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
         janus: () => api,
         adminKey,
         tokenSecret: secret,
+        rtcAppId: ctx.settings.rtcAppId,
         now,
         seated: (room, uid) => seatedNow(db(), room, uid),
         seatsVersion: (room) => `${db().getDoc(seatsPath(room))?.version ?? 0}:${db().getDoc(roomPath(room))?.version ?? 0}`,

@@ -15,6 +15,8 @@ export interface HubDeps {
   janus(): JanusApi | null;
   adminKey: string;
   tokenSecret: string;
+  /** App id the second service's clients must join with. */
+  rtcAppId: string;
   now(): number;
   /** Seated at this moment (reads the seats document). */
   seated(room: string, uid: string): Promise<boolean>;
@@ -161,6 +163,7 @@ export class VoiceHub {
   private async join(socket: WebSocket, service: VoiceService, m: Msg, send: (m: unknown) => void): Promise<Client> {
     const claims = verifyToken(this.deps.tokenSecret, m.token, service, this.deps.now());
     if (!claims) throw new Error(m.token ? 'invalid-token' : 'token-required');
+    if (service === 'rtc' && m.appId !== this.deps.rtcAppId) throw new Error('invalid-app-id');
     if (service === 'rtc' && String(m.uid) !== claims.i) throw new Error('uid-mismatch');
     if (service === 'rtc' && m.channel !== claims.r) throw new Error('channel-mismatch');
     const j = await this.deps.ready();

@@ -98,8 +98,9 @@ describe('signalling endpoint', () => {
     expect(await joinReply('/voice/sfu', { t: 'join', token: rtc })).toEqual({ t: 'error', error: 'invalid-token' });
     expect(await joinReply('/voice/sfu', { t: 'pub', sdp: 'x' })).toEqual({ t: 'error', error: 'join-first' });
     expect(await joinReply('/voice/sfu', 'not json')).toEqual({ t: 'error', error: 'bad-frame' });
-    expect(await joinReply('/voice/rtc', { t: 'join', token: rtc, uid: '1', channel: 'r1' })).toEqual({ t: 'error', error: 'uid-mismatch' });
-    expect(await joinReply('/voice/rtc', { t: 'join', token: rtc, uid: String(voiceUid('alice')), channel: 'r2' })).toEqual({ t: 'error', error: 'channel-mismatch' });
+    expect(await joinReply('/voice/rtc', { t: 'join', token: rtc, uid: String(voiceUid('alice')), channel: 'r1', appId: 'other' })).toEqual({ t: 'error', error: 'invalid-app-id' });
+    expect(await joinReply('/voice/rtc', { t: 'join', token: rtc, uid: '1', channel: 'r1', appId: 'local' })).toEqual({ t: 'error', error: 'uid-mismatch' });
+    expect(await joinReply('/voice/rtc', { t: 'join', token: rtc, uid: String(voiceUid('alice')), channel: 'r2', appId: 'local' })).toEqual({ t: 'error', error: 'channel-mismatch' });
     expect(await joinReply('/voice/sfu-proxy', { t: 'join', token: sfu })).toEqual({ t: 'error', error: 'voice-unavailable' });
   });
 });
