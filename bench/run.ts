@@ -1,11 +1,13 @@
 // `npm run bench`: runs the benchmarks, prints a table, then one `name: value` a line.
 import { runDocstoreBench } from './docstore.ts';
 import { runFeedBench } from './feed.ts';
+import { runVoiceBench } from './voice.ts';
 
 const { rows, figures } = await runDocstoreBench();
-const feed = runFeedBench();
-rows.push(...feed.rows);
-figures.push(...feed.figures);
+for (const extra of [runFeedBench(), await runVoiceBench()]) {
+  rows.push(...extra.rows);
+  figures.push(...extra.figures);
+}
 const w = Math.max(...rows.map(([k]) => k.length));
 console.log(`${'benchmark'.padEnd(w)}  result`);
 console.log(`${'-'.repeat(w)}  ${'-'.repeat(40)}`);

@@ -33,6 +33,9 @@ export const SHARED: Record<string, string> = {
   nav_badge: 'shell/nav-badge.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
+  // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
+  voice_sfu: 'platform/client/voice/sfu.entry.ts',
+  voice_rtc: 'platform/client/voice/rtc.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

@@ -185,7 +185,7 @@ describe('voice provider choice', () => {
     expect(v.getProvider()).toBe('sfu');
     expect(s.getItem('active_voice_server')).toBe('sfu');
     expect(log).toHaveBeenCalledWith('تم تعيين مزود الصوت إلى:', 'sfu');
-    expect(Object.keys(v).slice(0, 10)).toEqual(['room', 'client', 'localTrack', 'isMuted', 'isPublishing', 'activeProvider', 'currentRoomId', 'speakerOn', 'needsTouch', '_sdkP']);
+    expect(Object.keys(v).slice(0, 10)).toEqual(['sfuRoom', 'rtcClient', 'localAudioTrack', 'isMuted', 'isPublishing', 'activeProvider', 'currentRoomId', 'speakerOn', '_needUnlock', '_sdkP']);
   });
 
   it('writes and follows the app-wide document', async () => {

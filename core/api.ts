@@ -10,8 +10,8 @@ export interface HubConfig {
   apiUrlAlt: string[];
   imageHost: { cloudName: string; uploadPreset: string; url: string; fallbackUrl: string };
   defaultVoiceProvider: string;
-  sfu: { url: string; proxyUrl: string; tokenUrl: string };
-  rtc: { appId: string };
+  sfu: { url: string; proxyUrl: string; tokenUrl: string; sdkUrls: string[] };
+  rtc: { appId: string; sdkUrl: string };
   ownerIds: [number, number];
   /** Abort time of one API request. */
   timeoutMs: number;
@@ -34,8 +34,8 @@ export function makeConfig(pc: PageConfig): HubConfig {
     apiUrlAlt: [...(pc.apiUrlAlt || [])],
     imageHost: { cloudName: pc.imageCloud, uploadPreset: pc.uploadPreset, url: pc.imageHostUrl, fallbackUrl: pc.imageFallbackUrl },
     defaultVoiceProvider: PROVIDERS[0],
-    sfu: { url: pc.sfuUrl, proxyUrl: pc.sfuProxyUrl, tokenUrl: '' },
-    rtc: { appId: pc.rtcAppId },
+    sfu: { url: pc.sfuUrl, proxyUrl: pc.sfuProxyUrl, tokenUrl: '', sdkUrls: [...(pc.sfuSdkUrls || [])] },
+    rtc: { appId: pc.rtcAppId, sdkUrl: pc.rtcSdkUrl || '' },
     ownerIds: pc.ownerIds,
     timeoutMs: API_TIMEOUT_MS,
     probeMs: PROBE_TIMEOUT_MS,
@@ -297,15 +297,15 @@ export interface DbOps {
 }
 
 export interface Voice {
-  room: unknown;
-  client: unknown;
-  localTrack: unknown;
+  sfuRoom: any;
+  rtcClient: any;
+  localAudioTrack: any;
   isMuted: boolean;
   isPublishing: boolean;
   activeProvider: string | null;
   currentRoomId: string | null;
   speakerOn: boolean;
-  needsTouch: boolean;
+  _needUnlock: boolean;
   _sdkP: Record<string, Promise<unknown>>;
   getProvider(): string;
   setProvider(id: unknown): void;
@@ -318,15 +318,15 @@ export const isProvider = (id: unknown): id is ProviderId => typeof id === 'stri
 export function makeVoice(config: HubConfig, storage: () => Storage | null, log: (...a: unknown[]) => void = console.log): Voice {
   let chosen: string | null = null;
   const v: Voice = {
-    room: null,
-    client: null,
-    localTrack: null,
+    sfuRoom: null,
+    rtcClient: null,
+    localAudioTrack: null,
     isMuted: true,
     isPublishing: false,
     activeProvider: null,
     currentRoomId: null,
     speakerOn: true,
-    needsTouch: false,
+    _needUnlock: false,
     _sdkP: {},
     getProvider() {
       if (chosen) return chosen;

@@ -23,6 +23,11 @@ export interface Settings {
   sfuUrl: string;
   sfuProxyUrl: string;
   rtcAppId: string;
+  /** Signalling address of the second voice service's page client. */
+  rtcUrl: string;
+  /** Page client sources: two for the first voice service, one for the second. */
+  sfuSdkUrls: string[];
+  rtcSdkUrl: string;
   /** Numeric ids reserved for the owners, and the e-mails that receive them at sign-up. */
   ownerIds: [number, number];
   ownerEmails: string[];
@@ -84,9 +89,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apiUrlAlt: list(env.API_URL_ALT),
     imageCloud: env.IMAGE_CLOUD || 'local',
     uploadPreset: env.UPLOAD_PRESET || 'app_unsigned',
-    sfuUrl: env.SFU_URL || '',
-    sfuProxyUrl: env.SFU_PROXY_URL || '',
-    rtcAppId: env.RTC_APP_ID || '',
+    // The local voice stack answers on the page's own origin; a deployment points these at the hosted services.
+    sfuUrl: env.SFU_URL || '/voice/sfu',
+    sfuProxyUrl: env.SFU_PROXY_URL || '/voice/sfu-proxy',
+    rtcAppId: env.RTC_APP_ID || 'local',
+    rtcUrl: env.RTC_URL || '/voice/rtc',
+    sfuSdkUrls: env.SFU_SDK_URLS ? list(env.SFU_SDK_URLS) : ['js/voice_sfu.js', '/js/voice_sfu.js'],
+    rtcSdkUrl: env.RTC_SDK_URL || 'js/voice_rtc.js',
     ownerIds: ids.length === 2 ? [ids[0], ids[1]] : [1, 2],
     ownerEmails: list(env.OWNER_EMAILS).map((e) => e.toLowerCase()),
     minV: int(env.MIN_V, 0),
@@ -119,6 +128,9 @@ export interface PageConfig {
   sfuUrl: string;
   sfuProxyUrl: string;
   rtcAppId: string;
+  rtcUrl: string;
+  sfuSdkUrls: string[];
+  rtcSdkUrl: string;
   ownerIds: [number, number];
   webKey: string;
   imageHostUrl: string;
@@ -136,6 +148,9 @@ export function pageConfig(s: Settings): PageConfig {
     sfuUrl: s.sfuUrl,
     sfuProxyUrl: s.sfuProxyUrl,
     rtcAppId: s.rtcAppId,
+    rtcUrl: s.rtcUrl,
+    sfuSdkUrls: s.sfuSdkUrls,
+    rtcSdkUrl: s.rtcSdkUrl,
     ownerIds: s.ownerIds,
     webKey: s.webKey,
     imageHostUrl: s.imageHostUrl,
@@ -184,5 +199,37 @@ export function peripherySettings(env: NodeJS.ProcessEnv = process.env): Periphe
     otaVersion: (env.OTA_VERSION ?? '').trim(),
     otaMinApk: min !== undefined && min !== '' && Number.isFinite(Number(min)) ? Number(min) : null,
     otaApkUrl: (env.OTA_APK_URL ?? '').trim(),
+  };
+}
+
+/** The local voice stack: the forwarding server (Janus) that this process runs, and its room tokens. */
+export interface VoiceSettings {
+  /** Janus's program; empty or missing leaves the voice services answering "unavailable". */
+  janusPath: string;
+  /** Port of Janus's HTTP API on 127.0.0.1; 0 picks a free one. */
+  janusPort: number;
+  /** Key that Janus asks of room creation; random per start when not set. */
+  janusAdminKey: string;
+  /** Address Janus puts into its descriptions, and the interfaces it gathers on (both empty: all). */
+  janusInterface: string;
+  janusIceEnforce: string;
+  /** UDP ports of the media, "MIN-MAX". */
+  janusRtpPorts: string;
+  /** Secret that signs the room tokens; random per start when not set. */
+  tokenSecret: string;
+  /** Lifetime of a room token in seconds. */
+  tokenTtl: number;
+}
+
+export function voiceSettings(env: NodeJS.ProcessEnv = process.env): VoiceSettings {
+  return {
+    janusPath: env.JANUS_PATH ?? '/usr/bin/janus',
+    janusPort: Math.max(0, int(env.JANUS_PORT, 0)),
+    janusAdminKey: env.JANUS_ADMIN_KEY || '',
+    janusInterface: env.JANUS_INTERFACE || '',
+    janusIceEnforce: env.JANUS_ICE_ENFORCE_LIST || '',
+    janusRtpPorts: /^\d+-\d+$/.test(env.JANUS_RTP_PORTS ?? '') ? env.JANUS_RTP_PORTS! : '20000-40000',
+    tokenSecret: env.VOICE_TOKEN_SECRET || '',
+    tokenTtl: Math.max(10, int(env.VOICE_TOKEN_TTL, 600)),
   };
 }

@@ -28,6 +28,9 @@ if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then
   fi
 fi
 
+# Room voice runs Debian's Janus (its page tests also need root, for a network namespace).
+bash scripts/ensure-janus.sh
+
 npm run -s typecheck
 npx vitest run
 npm run -s build

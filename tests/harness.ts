@@ -21,10 +21,12 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Starts `platform/server/main.ts` in test mode; resolves once it prints its address. */
-export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+/** Starts `platform/server/main.ts` in test mode; resolves once it prints its address.
+ * `wrap` runs it under another command (e.g. `ip netns exec NAME`). */
+export async function startServer(env: Record<string, string> = {}, dataDir?: string, wrap: string[] = []): Promise<RunningServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'platform/server/main.ts')], {
+  const argv = [process.execPath, '--import', 'tsx', path.join(ROOT, 'platform/server/main.ts')];
+  const proc = spawn(wrap.length ? wrap[0] : argv[0], [...wrap.slice(1), ...(wrap.length ? argv : argv.slice(1))], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, TEST_MODE: '1', SKIP_BUILD: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

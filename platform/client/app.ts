@@ -33,7 +33,7 @@ const apps = new Map<string, ClientApp>();
 export function buildConfig(): PageConfig {
   return typeof __APP_CONFIG__ !== 'undefined'
     ? __APP_CONFIG__
-    : { apiUrl: '/api', apiUrlAlt: [], imageCloud: 'local', uploadPreset: 'app_unsigned', sfuUrl: '', sfuProxyUrl: '', rtcAppId: '', ownerIds: [1, 2], webKey: '', imageHostUrl: '/img', imageFallbackUrl: '/img/fallback/upload' };
+    : { apiUrl: '/api', apiUrlAlt: [], imageCloud: 'local', uploadPreset: 'app_unsigned', sfuUrl: '/voice/sfu', sfuProxyUrl: '/voice/sfu-proxy', rtcAppId: 'local', rtcUrl: '/voice/rtc', sfuSdkUrls: ['js/voice_sfu.js', '/js/voice_sfu.js'], rtcSdkUrl: 'js/voice_rtc.js', ownerIds: [1, 2], webKey: '', imageHostUrl: '/img', imageFallbackUrl: '/img/fallback/upload' };
 }
 
 export function initializeApp(options: AppOptions = {}, name = DEFAULT): ClientApp {

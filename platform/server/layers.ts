@@ -11,6 +11,7 @@ import { sessionTestHooksLayer } from './api/session.ts';
 import { navLayer } from './rules/nav.ts';
 import { peripheryLayer } from './api/periphery.ts';
 import { momentsLayer } from './rules/moments.ts';
+import { voiceLayer } from './voice/index.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -30,5 +31,7 @@ export function defaultLayers(): ServerLayer[] {
     peripheryLayer(),
     // Rules of the feed's posts and comments; in test mode a staff write of a post at /__hooks/moments.
     momentsLayer(),
+    // Room voice: Janus behind our signalling endpoints (started on the first voice connection).
+    voiceLayer(),
   ];
 }

@@ -29,6 +29,10 @@ export const EP = {
   wheelSpin: '/wheelSpin',
   agentRecharge: '/agentRecharge',
   ownerAgent: '/owner/agent',
+  /** Followed by the URL-encoded room id. */
+  sfuVoiceToken: '/voice/sfuToken/',
+  /** Query `room`. */
+  rtcVoiceToken: '/voice/rtcToken',
 } as const;
 
 /** Routes answered without an ID token. */

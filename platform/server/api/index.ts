@@ -25,6 +25,8 @@ export interface ApiContext<B = Record<string, unknown>, Q = Record<string, stri
   email?: string;
   body: B;
   query: Q;
+  /** What followed the path of a route with `anySuffix`, as sent (still URL-encoded). */
+  suffix: string;
   /** Server time in epoch ms (moved by the test clock in test mode). */
   now(): number;
   ip: string;
@@ -248,6 +250,7 @@ async function mountBase(app: FastifyInstance, api: Api, base: string, ctx: Serv
               email: id?.email,
               body: req.body ?? {},
               query: req.query ?? {},
+              suffix: r.anySuffix ? String((req.params as Record<string, string> | undefined)?.['*'] ?? '') : '',
               now: () => state.clock.now(),
               ip: req.ip,
               service<T>(name: string): T {

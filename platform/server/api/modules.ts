@@ -10,5 +10,18 @@ import { registerStoreApi } from './store.ts';
 import { registerFriendsApi } from './friends.ts';
 import { registerDailyApi } from './daily.ts';
 import { registerAgentsApi } from './agents.ts';
+import { registerVoiceApi } from '../voice/index.ts';
 
-export const API_MODULES: ApiModule[] = [registerCoreApi, registerGifApi, (api) => registerSessionApi(api), registerSignupApi, (api) => registerPeripheryApi(api), registerStoreApi, registerFriendsApi, registerDailyApi, registerAgentsApi];
+// One module a line, so that subsystems add theirs without touching each other's.
+export const API_MODULES: ApiModule[] = [
+  registerCoreApi,
+  registerGifApi,
+  (api) => registerSessionApi(api),
+  registerSignupApi,
+  (api) => registerPeripheryApi(api),
+  registerStoreApi,
+  registerFriendsApi,
+  registerDailyApi,
+  registerAgentsApi,
+  registerVoiceApi,
+];

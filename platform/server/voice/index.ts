@@ -1,0 +1,185 @@
+// The local voice stack: the room token endpoints of both voice services, the
+// forwarding server (Janus, started on the first voice connection) and our
+// signalling endpoints at the services' addresses on this site.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
+import { Type, type Static } from '@sinclair/typebox';
+import type { ServerContext, ServerLayer } from '../app.ts';
+import type { Api } from '../api/index.ts';
+import { fail } from '../api/index.ts';
+import { typeboxValidator } from '../api/validate.ts';
+import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { EP } from '../../wire/endpoints.ts';
+import { voiceSettings, type VoiceSettings } from '../../settings.ts';
+import { voiceUid } from '../../../core/ids.ts';
+import { banPath, bannedNow, ROOM_ID, roomPath, seatedNow, seatsPath, signToken, type VoiceService } from './access.ts';
+import { freePort, JanusApi, startJanus } from './janus.ts';
+import { MAX_FRAME, VoiceHub } from './signal.ts';
+
+/** What the token endpoints and the signalling share, in ctx.services.voice. */
+export interface VoiceService_ {
+  secret: string;
+  ttl: number;
+  hub: VoiceHub;
+}
+
+/** The secrets of one server process: from the settings, else random for this run. */
+function secrets(vs: VoiceSettings) {
+  return {
+    secret: vs.tokenSecret || crypto.randomBytes(32).toString('hex'),
+    adminKey: vs.janusAdminKey || crypto.randomBytes(24).toString('hex'),
+  };
+}
+
+export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
+  const vs = voiceSettings(env);
+  const { secret, adminKey } = secrets(vs);
+  let janus: Awaited<ReturnType<typeof startJanus>> | null = null;
+  let api: JanusApi | null = null;
+  let starting: Promise<JanusApi | null> | null = null;
+  let hub: VoiceHub | null = null;
+  let closed = false;
+  return {
+    async register(app, ctx) {
+      const db = () => ctx.services.docstore as DocStoreAdmin;
+      const now = () => (ctx.services.clock as { now(): number } | undefined)?.now() ?? Date.now();
+      const log = (s: string) => console.log(`voice: ${s}`);
+      const ready = (): Promise<JanusApi | null> => {
+        if (api) return Promise.resolve(api);
+        if (closed) return Promise.resolve(null);
+        if (!starting) {
+          starting = (async () => {
+            if (!vs.janusPath || !fs.existsSync(vs.janusPath)) {
+              log(`Janus is not installed at ${vs.janusPath || '(JANUS_PATH empty)'}: install Debian's janus (apt-get install janus) for voice`);
+              return null;
+            }
+            try {
+              const port = vs.janusPort || (await freePort());
+              const j = await startJanus(
+                { bin: vs.janusPath, dir: path.join(ctx.settings.dataDir, 'janus'), port, adminKey, iface: vs.janusInterface, iceEnforce: vs.janusIceEnforce, rtpPorts: vs.janusRtpPorts },
+                log,
+              );
+              if (closed) {
+                await j.stop();
+                return null;
+              }
+              const a = new JanusApi(j.base);
+              await a.start();
+              janus = j;
+              api = a;
+              j.proc.once('exit', () => {
+                api?.close();
+                api = null;
+                janus = null;
+                starting = null;
+              });
+              return a;
+            } catch (e) {
+              log(String((e as Error).message || e));
+              return null;
+            } finally {
+              if (!api) starting = null;
+            }
+          })();
+        }
+        return starting;
+      };
+      hub = new VoiceHub({
+        ready,
+        janus: () => api,
+        adminKey,
+        tokenSecret: secret,
+        rtcAppId: ctx.settings.rtcAppId,
+        now,
+        seated: (room, uid) => seatedNow(db(), room, uid),
+        seatsVersion: (room) => `${db().getDoc(seatsPath(room))?.version ?? 0}:${db().getDoc(roomPath(room))?.version ?? 0}`,
+        log,
+      });
+      ctx.services.voice = { secret, ttl: vs.tokenTtl, hub } satisfies VoiceService_;
+
+      if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } });
+      const s = ctx.settings;
+      const mounts: [string, VoiceService][] = [
+        [s.sfuUrl, 'sfu'],
+        [s.sfuProxyUrl, 'sfu'],
+        [s.rtcUrl, 'rtc'],
+      ];
+      const h = hub;
+      for (const [p, svc] of new Map(mounts.filter(([p]) => p.startsWith('/')))) app.get(p, { websocket: true }, (socket) => h.connection(socket, svc));
+
+      if (s.testMode) await registerTestHooks(app, ctx, h);
+    },
+    async close() {
+      closed = true;
+      hub?.close();
+      api?.close();
+      await janus?.stop();
+    },
+  };
+}
+
+/** The token endpoints of both services. */
+export function registerVoiceApi(api: Api): void {
+  const owners = api.settings.ownerIds;
+  const issue = async (c: { uid: string; now(): number; service<T>(n: string): T }, room: string, service: VoiceService) => {
+    if (!ROOM_ID.test(room)) fail(400, 'bad-room');
+    const v = c.service<VoiceService_>('voice');
+    const store = c.service<DocStoreAdmin>('docstore');
+    const [r, ban, user] = await Promise.all([store.get(roomPath(room)), store.get(banPath(room, c.uid)), store.get(`users/${c.uid}`)]);
+    if (!r.exists) fail(404, 'no-room');
+    if (bannedNow(r.data, ban.data, user.data, c.uid, c.now(), owners)) fail(403, 'banned-from-room');
+    const identity = service === 'sfu' ? c.uid : String(voiceUid(c.uid));
+    const exp = Math.floor(c.now() / 1000) + v.ttl;
+    return { token: signToken(v.secret, { s: service, r: room, u: c.uid, i: identity, e: exp }), identity, expiresAt: exp * 1000 };
+  };
+  api.get(
+    EP.sfuVoiceToken,
+    async (c) => {
+      let room = '';
+      try {
+        room = decodeURIComponent(c.suffix);
+      } catch {
+        fail(400, 'bad-room');
+      }
+      return issue(c, room, 'sfu');
+    },
+    { anySuffix: true },
+  );
+  const Q = Type.Object({ room: Type.String({ minLength: 1, maxLength: 128 }) });
+  api.get<typeof Q>(
+    EP.rtcVoiceToken,
+    async (c) => {
+      const out = await issue(c, c.query.room, 'rtc');
+      return { ...out, appId: api.settings.rtcAppId, uid: Number(out.identity) };
+    },
+    { query: Q },
+  );
+}
+
+/** Test mode: room, seat and ban documents through the admin interface, and the hub's counts. */
+async function registerTestHooks(app: Parameters<ServerLayer['register']>[0], ctx: ServerContext, hub: VoiceHub) {
+  const Body = Type.Object(
+    {
+      path: Type.String({ pattern: '^(rooms/[A-Za-z0-9_-]{1,128}(/(state/seats|bans/[A-Za-z0-9_-]{1,128}))?|users/[A-Za-z0-9_-]{1,128})$' }),
+      data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+      delete: Type.Optional(Type.Boolean()),
+    },
+    { additionalProperties: false },
+  );
+  await app.register(
+    async (inst) => {
+      inst.setValidatorCompiler(typeboxValidator);
+      inst.post('/doc', { schema: { body: Body } }, async (req) => {
+        const b = req.body as Static<typeof Body>;
+        const admin = ctx.services.docstore as DocStoreAdmin;
+        if (b.delete) await admin.delete(b.path);
+        else await admin.set(b.path, b.data ?? {}, { merge: true });
+        return { ok: true };
+      });
+      inst.post('/stats', async (req) => hub.stats((req.body as { room?: string } | undefined)?.room));
+    },
+    { prefix: '/__hooks/voice' },
+  );
+}

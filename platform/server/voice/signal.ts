@@ -1,0 +1,460 @@
+// Our signalling endpoint in front of Janus: pages reach the forwarding server
+// only through here. A page joins with a room token; it may publish only while
+// the room's seats show it seated, checked on every publish and unmute, and its
+// stream is ended (kicked) as soon as it leaves its seat. Each publisher's own
+// level is relayed to the room, so speaking rings follow who talks even on a
+// page that plays nothing yet.
+import type { WebSocket } from 'ws';
+import crypto from 'node:crypto';
+import type { JanusApi, JanusEvent } from './janus.ts';
+import { verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
+
+export interface HubDeps {
+  /** Starts the forwarding server when needed; null when it cannot run. */
+  ready(): Promise<JanusApi | null>;
+  janus(): JanusApi | null;
+  adminKey: string;
+  tokenSecret: string;
+  /** App id the second service's clients must join with. */
+  rtcAppId: string;
+  now(): number;
+  /** Seated at this moment (reads the seats document). */
+  seated(room: string, uid: string): Promise<boolean>;
+  /** Versions of the room's seats and room documents, to notice changes cheaply. */
+  seatsVersion(room: string): string;
+  log(s: string): void;
+}
+
+interface Pub {
+  handle: number;
+  feed: string;
+  muted: boolean;
+  /** Media flows; only then do others learn of the stream and may subscribe. */
+  up: boolean;
+}
+
+interface Client {
+  socket: WebSocket;
+  claims: VoiceClaims;
+  room: RoomState;
+  pub: Pub | null;
+  /** A publish under way; its handle is released if the client goes meanwhile. */
+  pubBusy: boolean;
+  /** One receiving connection for every speaker of the room (multistream), changed one step at a time. */
+  sub: { handle: number | null; feeds: Set<string>; chain: Promise<void>; answer: ((sdp: string) => void) | null; again: boolean; queued: boolean; started: Promise<unknown> };
+  level: number;
+  closed: boolean;
+}
+
+interface RoomState {
+  key: string;
+  janusRoom: string;
+  roomId: string;
+  clients: Set<Client>;
+  levelsDirty: boolean;
+  timer: NodeJS.Timeout | null;
+  seatsSeen: string;
+}
+
+/** Kept small: SDPs of one audio line, a few control fields. */
+export const MAX_FRAME = 64 * 1024;
+const LEVEL_MS = 100;
+const SEAT_POLL_MS = 250;
+
+type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
+
+export class VoiceHub {
+  private rooms = new Map<string, RoomState>();
+  private created = new Map<string, Promise<void>>();
+  private ctl: Promise<number> | null = null;
+  private secret = crypto.randomBytes(18).toString('hex');
+
+  constructor(private deps: HubDeps) {}
+
+  /** Rooms and publishers, for tests and the benchmark. */
+  stats(roomId?: string) {
+    let clients = 0;
+    let pubs = 0;
+    for (const r of this.rooms.values())
+      for (const c of roomId === undefined || r.roomId === roomId ? r.clients : []) {
+        clients++;
+        if (c.pub) pubs++;
+      }
+    return { rooms: this.rooms.size, clients, pubs };
+  }
+
+  private control(j: JanusApi): Promise<number> {
+    if (!this.ctl) this.ctl = j.attach(() => {}).catch((e) => ((this.ctl = null), Promise.reject(e)));
+    return this.ctl;
+  }
+
+  private ensureRoom(j: JanusApi, janusRoom: string): Promise<void> {
+    let p = this.created.get(janusRoom);
+    if (!p) {
+      p = (async () => {
+        const h = await this.control(j);
+        try {
+          await j.request(h, {
+            request: 'create',
+            admin_key: this.deps.adminKey,
+            room: janusRoom,
+            secret: this.secret,
+            is_private: true,
+            publishers: 16,
+            audiocodec: 'opus',
+            videocodec: 'vp8',
+            audiolevel_ext: true,
+            notify_joining: false,
+          });
+        } catch (e) {
+          // Already there (a room outlives its last client).
+          if ((e as { code?: number }).code !== 427) throw e;
+        }
+      })();
+      p.catch(() => this.created.delete(janusRoom));
+      this.created.set(janusRoom, p);
+    }
+    return p;
+  }
+
+  /** A new signalling connection of `service`. */
+  connection(socket: WebSocket, service: VoiceService): void {
+    let client: Client | null = null;
+    let joining = false;
+    const send = (m: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    };
+    const bye = (error: string) => {
+      send({ t: 'error', error });
+      socket.close(4000, error.slice(0, 100));
+    };
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary || (raw as Buffer).length > MAX_FRAME) return bye('bad-frame');
+      let m: Msg;
+      try {
+        m = JSON.parse(String(raw));
+      } catch {
+        return bye('bad-frame');
+      }
+      if (!m || typeof m !== 'object') return bye('bad-frame');
+      if (!client) {
+        if (joining) return;
+        if (m.t !== 'join') return bye('join-first');
+        joining = true;
+        this.join(socket, service, m, send)
+          .then((c) => {
+            if (socket.readyState !== socket.OPEN) return this.drop(c);
+            client = c;
+          })
+          .catch((e) => bye(String((e as Error).message || e)));
+        return;
+      }
+      const c = client;
+      this.handle(c, m, send).catch((e) => {
+        if (typeof m.q === 'number') send({ t: 'r', q: m.q, ok: false, error: String((e as Error).message || e) });
+      });
+    });
+    socket.on('close', () => {
+      if (client) this.drop(client);
+    });
+    socket.on('error', () => {});
+  }
+
+  private async join(socket: WebSocket, service: VoiceService, m: Msg, send: (m: unknown) => void): Promise<Client> {
+    const claims = verifyToken(this.deps.tokenSecret, m.token, service, this.deps.now());
+    if (!claims) throw new Error(m.token ? 'invalid-token' : 'token-required');
+    if (service === 'rtc' && m.appId !== this.deps.rtcAppId) throw new Error('invalid-app-id');
+    if (service === 'rtc' && String(m.uid) !== claims.i) throw new Error('uid-mismatch');
+    if (service === 'rtc' && m.channel !== claims.r) throw new Error('channel-mismatch');
+    const j = await this.deps.ready();
+    if (!j) throw new Error('voice-unavailable');
+    const key = `${service}:${claims.r}`;
+    const janusRoom = `${service}-${claims.r}`;
+    await this.ensureRoom(j, janusRoom);
+    let room = this.rooms.get(key);
+    if (!room) {
+      room = { key, janusRoom, roomId: claims.r, clients: new Set(), levelsDirty: false, timer: null, seatsSeen: '' };
+      this.rooms.set(key, room);
+    }
+    // One connection per participant: a newer one replaces the older.
+    for (const other of room.clients)
+      if (other.claims.i === claims.i) {
+        other.socket.close(4001, 'replaced');
+        this.drop(other);
+      }
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve() }, level: 0, closed: false };
+    room.clients.add(c);
+    this.startTimer(room);
+    const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
+    send({ t: 'joined', me: claims.i, peers });
+    this.syncSubs(c);
+    return c;
+  }
+
+  private broadcast(room: RoomState, m: unknown, except?: Client) {
+    const text = JSON.stringify(m);
+    for (const c of room.clients) if (c !== except && c.socket.readyState === c.socket.OPEN) c.socket.send(text);
+  }
+
+  private startTimer(room: RoomState) {
+    if (room.timer) return;
+    let seatTick = 0;
+    room.timer = setInterval(() => {
+      if (room.levelsDirty) {
+        room.levelsDirty = false;
+        const l: [string, number][] = [];
+        for (const c of room.clients) if (c.pub?.up) l.push([c.claims.i, c.pub.muted ? 0 : c.level]);
+        this.broadcast(room, { t: 'lv', l });
+      }
+      seatTick += LEVEL_MS;
+      if (seatTick >= SEAT_POLL_MS) {
+        seatTick = 0;
+        this.checkSeats(room);
+      }
+    }, LEVEL_MS);
+    room.timer.unref();
+  }
+
+  /** Ends the stream of every publisher who is no longer seated (after any change of the seats). */
+  private checkSeats(room: RoomState) {
+    const v = this.deps.seatsVersion(room.roomId);
+    if (v === room.seatsSeen) return;
+    room.seatsSeen = v;
+    for (const c of room.clients)
+      if (c.pub)
+        void this.deps.seated(room.roomId, c.claims.u).then((ok) => {
+          if (!ok && c.pub) void this.kick(c);
+        });
+  }
+
+  private async kick(c: Client) {
+    const p = c.pub;
+    if (!p) return;
+    const j = this.deps.janus();
+    c.pub = null;
+    c.level = 0;
+    this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed });
+    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'kicked' }));
+    if (j) {
+      try {
+        await j.request(await this.control(j), { request: 'kick', room: c.room.janusRoom, secret: this.secret, id: p.feed });
+      } catch {}
+      await j.detach(p.handle);
+    }
+    this.resyncRoom(c.room, c);
+  }
+
+  /** Brings every other client's receiving connection up to the room's speakers. */
+  private resyncRoom(room: RoomState, except?: Client) {
+    for (const o of room.clients) if (o !== except) this.syncSubs(o);
+  }
+
+  /** Queues one step that makes `c`'s subscription match the speakers whose media flows. */
+  private syncSubs(c: Client) {
+    const sub = c.sub;
+    if (sub.queued) return;
+    sub.queued = true;
+    sub.chain = sub.chain.then(async () => {
+      sub.queued = false;
+      if (c.closed) return;
+      const j = this.deps.janus();
+      if (!j) return;
+      const want = new Set<string>();
+      for (const o of c.room.clients) if (o !== c && o.pub?.up) want.add(o.pub.feed);
+      const add = [...want].filter((f) => !sub.feeds.has(f));
+      const drop = [...sub.feeds].filter((f) => !want.has(f));
+      if (!add.length && !drop.length) return;
+      try {
+        let e: JanusEvent;
+        if (sub.handle === null) {
+          if (!add.length) return;
+          sub.handle = await j.attach((ev) => this.onSubEvent(c, ev));
+          e = await j.message(sub.handle, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+        } else {
+          e = await j.message(sub.handle, {
+            request: 'update',
+            ...(add.length ? { subscribe: add.map((feed) => ({ feed })) } : {}),
+            ...(drop.length ? { unsubscribe: drop.map((feed) => ({ feed })) } : {}),
+          });
+        }
+        await this.offerToClient(c, e);
+      } catch (err) {
+        // A speaker that left meanwhile; the next step sets it right.
+        this.deps.log(`subscription of ${c.claims.i}: ${(err as Error).message}`);
+        sub.feeds = new Set([...sub.feeds].filter((f) => want.has(f)));
+        if (!sub.again) {
+          sub.again = true;
+          setTimeout(() => ((sub.again = false), this.syncSubs(c)), 200).unref();
+        }
+      }
+    });
+  }
+
+  /** An offer of Janus that we did not ask for (it renegotiates when a speaker goes). */
+  private onSubEvent(c: Client, e: JanusEvent) {
+    if (!e.jsep) return;
+    c.sub.chain = c.sub.chain.then(() => this.offerToClient(c, e)).catch(() => {});
+  }
+
+  /** Sends Janus's offer with the stream map to the client, and its answer back to Janus. */
+  private async offerToClient(c: Client, e: JanusEvent) {
+    const j = this.deps.janus();
+    const sub = c.sub;
+    const data = e.plugindata?.data ?? {};
+    const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
+    const streams = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id).map((x) => ({ mid: String(x.mid), feed: String(x.feed_id), id: String(x.feed_display ?? '') }));
+    if (Array.isArray(data.streams)) sub.feeds = new Set(streams.map((x) => x.feed));
+    if (!e.jsep || !j || sub.handle === null || c.closed || c.socket.readyState !== c.socket.OPEN) return;
+    const answer = new Promise<string>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('no answer')), 15_000);
+      sub.answer = (sdp) => {
+        clearTimeout(t);
+        resolve(sdp);
+      };
+    });
+    c.socket.send(JSON.stringify({ t: 'offer', sdp: e.jsep.sdp, streams }));
+    const sdp = await answer.finally(() => (sub.answer = null));
+    // The page sends its candidates after its answer; they go to Janus once the answer is in.
+    const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
+    sub.started = started.catch(() => {});
+    await started;
+  }
+
+  private async unpublish(c: Client) {
+    const p = c.pub;
+    if (!p) return;
+    c.pub = null;
+    c.level = 0;
+    this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed }, c);
+    const j = this.deps.janus();
+    if (j) {
+      await j.message(p.handle, { request: 'leave' }, undefined, 3000).catch(() => {});
+      await j.detach(p.handle);
+    }
+    this.resyncRoom(c.room, c);
+  }
+
+  private drop(c: Client) {
+    if (c.closed) return;
+    c.closed = true;
+    const room = c.room;
+    room.clients.delete(c);
+    void this.unpublish(c);
+    const j = this.deps.janus();
+    if (j && c.sub.handle !== null) void j.detach(c.sub.handle);
+    c.sub.handle = null;
+    c.sub.answer = null;
+    if (!room.clients.size) {
+      if (room.timer) clearInterval(room.timer);
+      room.timer = null;
+      this.rooms.delete(room.key);
+    }
+  }
+
+  private async handle(c: Client, m: Msg, send: (m: unknown) => void) {
+    const j = this.deps.janus();
+    const q = m.q;
+    const ok = (extra: Record<string, unknown> = {}) => send({ t: 'r', q, ok: true, ...extra });
+    const no = (error: string) => send({ t: 'r', q, ok: false, error });
+    if (m.t === 'lv') {
+      const v = Number(m.v);
+      if (c.pub && !c.pub.muted && Number.isFinite(v)) {
+        const nv = Math.max(0, Math.min(1, v));
+        if (nv !== c.level) {
+          c.level = nv;
+          c.room.levelsDirty = true;
+        }
+      }
+      return;
+    }
+    if (!j) return no('voice-unavailable');
+    const sdp = typeof m.sdp === 'string' && m.sdp.length < MAX_FRAME ? m.sdp : '';
+    const feed = typeof m.feed === 'string' ? m.feed : '';
+    switch (m.t) {
+      case 'answer': {
+        if (!sdp || !c.sub.answer) return;
+        c.sub.answer(sdp);
+        return;
+      }
+      case 'cand': {
+        const h = c.sub.handle;
+        const cand = m.c as { candidate?: unknown; sdpMid?: unknown; sdpMLineIndex?: unknown } | null;
+        if (h === null) return;
+        const clean =
+          cand && typeof cand.candidate === 'string' && cand.candidate.length < 1000
+            ? { candidate: cand.candidate, sdpMid: typeof cand.sdpMid === 'string' ? cand.sdpMid : null, sdpMLineIndex: typeof cand.sdpMLineIndex === 'number' ? cand.sdpMLineIndex : null }
+            : null;
+        if (cand && !clean) return;
+        const started = c.sub.started;
+        void started.then(() => j.trickle(h, clean)).catch(() => {});
+        return;
+      }
+      case 'pub': {
+        if (c.pub || c.pubBusy) return no('publishing');
+        if (!sdp) return no('bad-request');
+        c.pubBusy = true;
+        let h: number | null = null;
+        try {
+          if (!(await this.deps.seated(c.room.roomId, c.claims.u))) return no('not-seated');
+          let up = false;
+          const onUp = () => {
+            up = true;
+            const p = c.pub;
+            if (p && p.handle === started && !p.up && !c.closed) {
+              p.up = true;
+              this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              this.resyncRoom(c.room, c);
+            }
+          };
+          let started = -1;
+          h = await j.attach((e: JanusEvent) => {
+            if (e.janus === 'webrtcup') onUp();
+          });
+          started = h;
+          const joined = await j.message(h, { request: 'join', ptype: 'publisher', room: c.room.janusRoom, display: c.claims.i });
+          const pubFeed = String(joined.plugindata?.data?.id ?? '');
+          // Seats can change while joining: ask again right before the stream goes out.
+          if (!(await this.deps.seated(c.room.roomId, c.claims.u))) return no('not-seated');
+          const e = await j.message(h, { request: 'publish', audiocodec: 'opus' }, { type: 'offer', sdp });
+          if (!e.jsep) throw new Error('no-answer');
+          if (c.closed) throw new Error('closed');
+          h = null;
+          c.pub = { handle: started, feed: pubFeed, muted: false, up: false };
+          if (up) {
+            up = false;
+            onUp();
+          }
+          return ok({ sdp: e.jsep.sdp, feed: c.pub.feed });
+        } finally {
+          c.pubBusy = false;
+          if (h !== null) void j.detach(h);
+        }
+      }
+      case 'unpub': {
+        await this.unpublish(c);
+        return ok();
+      }
+      case 'mute': {
+        if (!c.pub) return no('not-publishing');
+        const muted = m.muted === true;
+        if (!muted && !(await this.deps.seated(c.room.roomId, c.claims.u))) return no('not-seated');
+        if (!c.pub) return no('not-publishing');
+        c.pub.muted = muted;
+        if (muted) c.level = 0;
+        c.room.levelsDirty = true;
+        if (c.pub.up) this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: c.pub.feed, muted }, c);
+        return ok({ muted });
+      }
+      default:
+        return no('unknown');
+    }
+  }
+
+  close() {
+    for (const r of this.rooms.values()) {
+      if (r.timer) clearInterval(r.timer);
+      for (const c of r.clients) c.socket.close(1001, 'shutdown');
+    }
+    this.rooms.clear();
+  }
+}

@@ -1,0 +1,109 @@
+// A network namespace for voice runs: only loopback and a veth pair whose two
+// ends both stay inside, one holding a private address for the media. The
+// server, Janus and Chromium all run in it, so no candidate and no packet can
+// leave the machine. Needs root (as the package installs do).
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium, startServer, type RunningServer } from './harness.ts';
+
+export const MEDIA_ADDR = '10.77.0.1';
+const DEV = 'd0';
+
+export interface VoiceNet {
+  name: string;
+  /** Runs a command inside the namespace. */
+  wrap: string[];
+  remove(): void;
+}
+
+export function canMakeNetns(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('ip', ['netns', 'list'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function makeNetns(): VoiceNet {
+  const name = `voice-${process.pid}-${crypto.randomBytes(3).toString('hex')}`;
+  const ip = (...a: string[]) => execFileSync('ip', a, { stdio: 'pipe' });
+  const inNs = (...a: string[]) => ip('netns', 'exec', name, 'ip', ...a);
+  ip('netns', 'add', name);
+  try {
+    inNs('link', 'set', 'lo', 'up');
+    inNs('link', 'add', DEV, 'type', 'veth', 'peer', 'name', `${DEV}p`);
+    inNs('addr', 'add', `${MEDIA_ADDR}/24`, 'dev', DEV);
+    inNs('link', 'set', `${DEV}p`, 'up');
+    inNs('link', 'set', DEV, 'up');
+  } catch (e) {
+    ip('netns', 'del', name);
+    throw e;
+  }
+  return {
+    name,
+    wrap: ['ip', 'netns', 'exec', name],
+    remove() {
+      try {
+        ip('netns', 'del', name);
+      } catch {}
+    },
+  };
+}
+
+/** Server environment that keeps Janus on the namespace's media address. */
+export const JANUS_ENV = { JANUS_INTERFACE: MEDIA_ADDR, JANUS_ICE_ENFORCE_LIST: DEV };
+
+export function startVoiceServer(net: VoiceNet, env: Record<string, string> = {}): Promise<RunningServer> {
+  return startServer({ ...JANUS_ENV, ...env }, undefined, net.wrap);
+}
+
+/** A WAV file of a steady sine tone (the fake microphone loops it). */
+export function toneFile(freq = 440, amp = 0.5, seconds = 2, rate = 48000): string {
+  const n = rate * seconds;
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * amp * 32767), 44 + i * 2);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'voice-tone-')), `tone-${freq}.wav`);
+  fs.writeFileSync(file, buf);
+  return file;
+}
+
+/** Chromium inside the namespace, with fake microphone and camera. */
+export async function launchVoiceBrowser(net: VoiceNet, opts: { tone?: string; extra?: string[] } = {}): Promise<Browser> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voice-chromium-'));
+  const wrapper = path.join(dir, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${net.wrap.join(' ')} ${JSON.stringify(findChromium())} "$@"\n`, { mode: 0o755 });
+  return chromium.launch({
+    executablePath: wrapper,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ...(opts.tone ? [`--use-file-for-fake-audio-capture=${opts.tone}`] : []),
+      ...(opts.extra ?? []),
+    ],
+  });
+}
