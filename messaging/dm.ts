@@ -262,7 +262,6 @@ export function previewOf(m: DirectMessage): string {
   if (m.giftId !== undefined && m.giftId !== null && m.giftId !== '') return TEXTS.giftLabel;
   if (m.secret) return TEXTS.secretPreview;
   if (isImage(m)) return TEXTS.imageLabel;
-  if (Array.isArray(m.stk) && m.stk.length) return TEXTS.stickerPreview;
   return TEXTS.genericLabel;
 }
 

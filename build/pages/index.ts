@@ -2,6 +2,7 @@
 // own file beside this one.
 import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
+import { conversation } from './conversation.ts';
 import { index } from './index-page.ts';
 import { register } from './register.ts';
 import { notifications } from './notifications.ts';
@@ -10,4 +11,4 @@ import { giftsAdmin } from './gifts-admin.ts';
 import { friends } from './friends.ts';
 import { moments } from './moments.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments];
+export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments, conversation];
