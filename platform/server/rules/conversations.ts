@@ -7,12 +7,9 @@ import { isMap, millisOf, Timestamp, type DataMap, type Value } from '../../wire
 import { convPair, EDIT_MS, MAX_STK, REPLY_MAX } from '../../../messaging/dm.ts';
 import { defaultRules, registerRules, type ListContext, type ReadContext, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 
-/** A server time written with this commit: stored times are the server clock's, so allow only a small gap. */
-const SERVER_TIME_SLACK_MS = 5_000;
-
-export function isServerNow(v: Value | undefined, now: number): boolean {
-  if (!(v instanceof Timestamp)) return false;
-  return Math.abs(v.toMillis() - now) <= SERVER_TIME_SLACK_MS;
+/** A server timestamp of this very commit (a time sent by the client is refused). */
+export function isServerNow(v: Value | undefined, c: WriteContext): boolean {
+  return v instanceof Timestamp && v.isEqual(c.time);
 }
 
 interface Who {
@@ -77,7 +74,7 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
       }),
   ],
   ['lastMessage', (x) => text(x.c.after?.lastMessage)],
-  ['updatedAt', (x) => isServerNow(x.c.after?.updatedAt, x.now)],
+  ['updatedAt', (x) => isServerNow(x.c.after?.updatedAt, x.c)],
   // The privacy gate's talked-before exemption reads it: the writer on a send, or the sender of the
   // newest remaining message after a delete.
   [
@@ -102,7 +99,7 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
         return a === (typeof b === 'number' ? b : 0) + 1 && x.c.after?.lastSenderId === x.who.me && x.c.changed.includes('updatedAt');
       }),
   ],
-  ['lastRead', (x) => ownEntries(x, 'lastRead') && isServerNow(entry(x.c.after, 'lastRead', x.who.me), x.now)],
+  ['lastRead', (x) => ownEntries(x, 'lastRead') && isServerNow(entry(x.c.after, 'lastRead', x.who.me), x.c)],
   [
     'typing',
     (x) => {
@@ -118,7 +115,7 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
     (x) => {
       if (!ownEntries(x, 'clearedAt')) return false;
       const v = entry(x.c.after, 'clearedAt', x.who.me);
-      return v instanceof Timestamp && v.toMillis() <= x.now + SERVER_TIME_SLACK_MS;
+      return v instanceof Timestamp && v.toMillis() <= x.now;
     },
   ],
 ]);
@@ -147,7 +144,7 @@ function checkConversationWrite(c: WriteContext): boolean {
     l.push(p);
     byField.set(t, l);
   }
-  const now = c.env.now();
+  const now = c.time.toMillis();
   for (const [field, paths] of byField) {
     const check = CONV_FIELDS.get(field);
     if (!check || !check({ c, who, paths, now })) return false;
@@ -226,7 +223,7 @@ const MSG_UPDATES: MsgUpdateCheck[] = [
     if (Array.isArray(b.stk) && b.stk.length) return false;
     const created = millisOf(b.createdAt);
     if (created === null || now - created >= EDIT_MS) return false;
-    return a.edited === true && isServerNow(a.editedAt, now);
+    return a.edited === true && isServerNow(a.editedAt, c);
   },
   // Soft delete of an own message: marked deleted, its payload emptied.
   ({ c, who }) => {
@@ -254,7 +251,7 @@ export const messageRule: Rule = {
     const who = whoOf(c.params.cid, c.uid);
     const a = c.after;
     if (!who || !a) return false;
-    if (a.senderId !== who.me || !isServerNow(a.createdAt, c.env.now())) return false;
+    if (a.senderId !== who.me || !isServerNow(a.createdAt, c)) return false;
     for (const [k, v] of Object.entries(a)) {
       const check = CREATE_FIELDS[k];
       if (!check || !check(v, a)) return false;
@@ -265,7 +262,7 @@ export const messageRule: Rule = {
     const who = whoOf(c.params.cid, c.uid);
     if (!who || !c.before || !c.after) return false;
     if (c.changed.includes('senderId') || c.changed.includes('createdAt')) return false;
-    const now = c.env.now();
+    const now = c.time.toMillis();
     return MSG_UPDATES.some((check) => {
       try {
         return check({ c, who, now }) === true;
