@@ -57,6 +57,7 @@ const bubbleTexts = (page: Page, cls: 'sent' | 'received') =>
 async function openMenu(page: Page, text: string): Promise<string[]> {
   // On the text itself: a press on a quote, picture or player opens nothing.
   const b = page.locator('#conversation-container article .mt', { hasText: text }).last();
+  await b.scrollIntoViewIfNeeded();
   const box = (await b.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -227,6 +228,79 @@ describe('conversation', () => {
     }, cid);
     expect(unread).toEqual({ [b.uid]: 1 });
     for (const u of [a, b, c]) await u.ctx.close();
+  });
+
+  it('pages older messages, sends a queued first message, and deleting the newest rewrites the preview', async () => {
+    const a = await signUp('Aya');
+    const b = await signUp('Bilal');
+    const cid = [a.uid, b.uid].sort().join('_');
+    // Messages written one commit after another, as sends would.
+    const write = (u: User, texts: string[]) =>
+      u.page.evaluate(
+        async ([cid, me, partner, texts]) => {
+          const { D, db, auth } = window.T as any;
+          for (let i = 0; i < 100 && !auth.currentUser; i++) await new Promise((r) => setTimeout(r, 50));
+          const conv = D.doc(db, 'conversations', cid);
+          for (const text of texts as string[]) {
+            const w = D.writeBatch(db);
+            w.set(D.doc(D.collection(conv, 'messages')), { senderId: me, text, createdAt: D.serverTimestamp() });
+            w.set(conv, { participants: [me, partner], lastMessage: text, updatedAt: D.serverTimestamp(), lastSenderId: me, unread: { [partner]: D.increment(1) } }, { merge: true });
+            for (let t = 0; ; t++) {
+              try {
+                await w.commit();
+                break;
+              } catch (e) {
+                // The first commit may run before the channel carries the token.
+                if (t > 40) throw e;
+                await new Promise((r) => setTimeout(r, 50));
+              }
+            }
+          }
+        },
+        [cid, u.uid, u.uid === a.uid ? b.uid : a.uid, texts] as const,
+      );
+    await write(a, Array.from({ length: 50 }, (_, i) => `a${i}`));
+    await write(b, Array.from({ length: 10 }, (_, i) => `b${i}`));
+    await write(a, ['last-a']);
+
+    await a.page.evaluate((uid) => {
+      localStorage.setItem('chat_first_msg', 'أول رسالة');
+      localStorage.setItem('chat_first_to', uid);
+    }, b.uid);
+    await openWith(a, b);
+    const count = () => a.page.$$eval('#conversation-container article', (e) => e.length);
+    // The queued message goes out once start-up is done, and only once.
+    await a.page.waitForFunction(() => Array.from(document.querySelectorAll('#conversation-container .mt')).some((e) => e.textContent === 'أول رسالة'));
+    expect(await a.page.evaluate(() => [localStorage.getItem('chat_first_msg'), localStorage.getItem('chat_first_to')])).toEqual([null, null]);
+    await a.page.waitForFunction(() => document.querySelectorAll('#conversation-container article').length === 50);
+
+    // Near the top the next page loads, and the reading position stays.
+    await a.page.evaluate(() => document.getElementById('conversation-container')!.scrollTo({ top: 0 }));
+    await a.page.waitForFunction(() => document.querySelectorAll('#conversation-container article').length === 62);
+    expect(await a.page.evaluate(() => document.getElementById('conversation-container')!.scrollTop)).toBeGreaterThan(200);
+    const texts = await a.page.$$eval('#conversation-container .mt', (e) => e.map((x) => x.textContent));
+    expect(texts.slice(0, 2)).toEqual(['a0', 'a1']);
+    expect(texts.slice(-3)).toEqual(['b9', 'last-a', 'أول رسالة']);
+
+    // Deleting the newest: the bubble goes and the summary names the message before it.
+    await menu(a.page, 'أول رسالة', TEXTS.del);
+    await a.page.waitForFunction((t) => document.getElementById('cv-toast')!.textContent === t, TEXTS.deletedOk);
+    await menu(a.page, 'last-a', TEXTS.del);
+    await a.page.waitForFunction(() => document.querySelectorAll('#conversation-container article').length === 60);
+    const summary = await b.page.evaluate(async (cid) => {
+      const { D, db } = window.T as any;
+      for (let i = 0; i < 100; i++) {
+        const d = (await D.getDocFromServer(D.doc(db, 'conversations', cid))).data();
+        if (d.lastMessage === 'b9') return d;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return (await D.getDocFromServer(D.doc(db, 'conversations', cid))).data();
+    }, cid);
+    expect([summary.lastMessage, summary.lastSenderId]).toEqual(['b9', b.uid]);
+    expect(await count()).toBe(60);
+    expect(real(a.problems)).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
   });
 
   it('goes straight to the conversation list without a partner', async () => {
