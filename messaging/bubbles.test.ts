@@ -88,6 +88,9 @@ describe('buildMsg', () => {
     expect(img.getAttribute('src')).toBe('https://h/p.jpg?w=720');
     img.click();
     expect(env.calls).toEqual(['lightbox:https://h/p.jpg']);
+    // A script address is no picture at all.
+    expect(buildMsg(entry('i2', { text: 'x', imageUrl: 'javascript:alert(1)' }), env).querySelector('img')).toBeNull();
+    expect(buildMsg(entry('i3', { text: '', imageData: 'data:image/png;base64,AAAA' }), env).querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });
 
   it('takes later kinds before the catch-all', () => {

@@ -2,6 +2,7 @@
 // the reply quote, the stamp with the read tick, and the swipe-to-reply and
 // long-press gestures. Later features add or replace kinds with addBubbleKind.
 import { esc } from '../core/esc.ts';
+import { SURL } from '../core/urls.ts';
 import { emoById, emoTag, giftById, giftImg } from '../ui/catalog.ts';
 import { fmtDur, fmtTime, isBigEmoji, TEXTS, waveHeights, type ThreadEntry } from './dm.ts';
 
@@ -96,7 +97,7 @@ const voiceKind: BubbleKind = {
   match: (m) => !!(m.audioUrl || m.audioData),
   draw(m, env) {
     const vm = el(env.doc, 'div', 'vm');
-    const src = str(m.audioUrl) || str(m.audioData);
+    const src = SURL(str(m.audioUrl) || str(m.audioData));
     vm.dataset.src = src;
     vm.dataset.dur = String(Math.max(0, Math.floor(Number(m.audioDur) || 0)));
     const bars = waveHeights(m)
@@ -118,9 +119,10 @@ const contentKind: BubbleKind = {
   match: () => true,
   draw(m, env) {
     const box = el(env.doc, 'div', 'mc');
-    const img = str(m.imageUrl) || str(m.imageData);
+    // Only addresses and picture data the sanitiser accepts are drawn.
+    const img = SURL(str(m.imageUrl) || str(m.imageData));
     if (img) {
-      const full = m.imageUrl ? str(m.imageUrl) : img;
+      const full = img;
       const pic = env.doc.createElement('img');
       pic.className = 'm-img';
       pic.alt = '';
