@@ -337,7 +337,6 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
 
   // ---- thread rendering ----
   const scanned = new Set<string>();
-  let idleFull: unknown = null;
   function renderAll() {
     const visible = visibleMessages(sortThread(state.lastMsgs), c.hid, state.clearedMs, state.hiddenMs);
     const stick = c.bubbles.size === 0 || nearBottom(box, NEAR_BOTTOM_PX);
@@ -347,10 +346,10 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
       if (visible.length > FIRST_PAINT) {
         list = visible.slice(-FIRST_PAINT);
         const w = win as Window & { requestIdleCallback?(cb: () => void, o?: { timeout: number }): number };
-        idleFull = w.requestIdleCallback ? w.requestIdleCallback(() => renderAll(), { timeout: 400 }) : win.setTimeout(() => renderAll(), 120);
+        if (w.requestIdleCallback) w.requestIdleCallback(() => renderAll(), { timeout: 400 });
+        else win.setTimeout(() => renderAll(), 120);
       }
     }
-    void idleFull;
     const appended = reconcileThread(box, c.bubbles, list, (m) => signature(m, isRead(m)), (m) => buildMsg(m, env));
     icons(box);
     if (appended || stick) box.scrollTop = box.scrollHeight;
