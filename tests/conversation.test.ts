@@ -303,6 +303,41 @@ describe('conversation', () => {
     await b.ctx.close();
   });
 
+  it('sets no read mark while the page is hidden, and reads when it shows again', async () => {
+    const a = await signUp('Hala');
+    const b = await signUp('Hadi');
+    await openWith(a, b);
+    await send(a.page, 'هل أنت هنا؟');
+    await a.page.waitForFunction(() => !!document.querySelector('#conversation-container article.sent .tick'));
+    // B's page starts hidden.
+    await b.ctx.addInitScript(() => {
+      let state = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+      (window as unknown as { __show(): void }).__show = () => {
+        state = 'visible';
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    await openWith(b, a);
+    await b.page.waitForFunction(() => document.querySelectorAll('#conversation-container article.received').length === 1);
+    // B's counter still holds the message while the page stays hidden.
+    const cid = [a.uid, b.uid].sort().join('_');
+    // Read through the page's own clients (a text, so the test runner leaves its import alone).
+    const unreadOfB = (): Promise<number> =>
+      b.page.evaluate(`(async () => {
+        const [{ getApp }, D] = await Promise.all([import('/js/platform/app.js'), import('/js/platform/db.js')]);
+        const snap = await D.getDocFromServer(D.doc(D.getDatabase(getApp()), 'conversations', ${JSON.stringify(cid)}));
+        return snap.data().unread?.[${JSON.stringify(b.uid)}] ?? 0;
+      })()`);
+    expect(await unreadOfB()).toBe(1);
+    expect(await a.page.$$eval('.tick.read', (e) => e.length)).toBe(0);
+    await b.page.evaluate(() => (window as unknown as { __show(): void }).__show());
+    await a.page.waitForFunction(() => document.querySelectorAll('#conversation-container .tick.read').length === 1, undefined, { timeout: 15_000 });
+    expect(await unreadOfB()).toBe(0);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
   it('goes straight to the conversation list without a partner', async () => {
     const a = await signUp('Solo');
     await a.page.evaluate(() => localStorage.removeItem('chat_target_uid'));
