@@ -9,8 +9,14 @@ import { defaultRules, registerRules, type ListContext, type ReadContext, type R
 
 /** A server timestamp of this very commit (a time sent by the client is refused). */
 export function isServerNow(v: Value | undefined, c: WriteContext): boolean {
-  return v instanceof Timestamp && v.isEqual(c.time);
+  return v instanceof Timestamp && !!c.time && v.isEqual(c.time);
 }
+
+/** The commit's time in ms; the store gives every write its time, so a context without one refuses. */
+const commitMs = (c: WriteContext): number => {
+  if (!c.time) throw new Error('no commit time');
+  return c.time.toMillis();
+};
 
 interface Who {
   me: string;
@@ -127,6 +133,7 @@ export function allowConversationField(field: string, check: ConvFieldCheck): vo
 
 /** Sender of the newest stored message that is not deleted; '' when none remains. */
 function newestSender(c: WriteContext): string {
+  if (!c.query) return '';
   const docs = c.query({ c: `${c.path}/messages`, w: [], o: [{ f: ['createdAt'], desc: true }], n: 25 });
   for (const d of docs) if (d.deleted !== true) return typeof d.senderId === 'string' ? d.senderId : '';
   return '';
@@ -144,7 +151,7 @@ function checkConversationWrite(c: WriteContext): boolean {
     l.push(p);
     byField.set(t, l);
   }
-  const now = c.time.toMillis();
+  const now = commitMs(c);
   for (const [field, paths] of byField) {
     const check = CONV_FIELDS.get(field);
     if (!check || !check({ c, who, paths, now })) return false;
@@ -262,7 +269,7 @@ export const messageRule: Rule = {
     const who = whoOf(c.params.cid, c.uid);
     if (!who || !c.before || !c.after) return false;
     if (c.changed.includes('senderId') || c.changed.includes('createdAt')) return false;
-    const now = c.time.toMillis();
+    const now = commitMs(c);
     return MSG_UPDATES.some((check) => {
       try {
         return check({ c, who, now }) === true;
