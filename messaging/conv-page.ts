@@ -337,14 +337,18 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
 
   // ---- thread rendering ----
   const scanned = new Set<string>();
+  // While the first paint shows only the newest bubbles, the top of the view is not the top of what is loaded.
+  let partialPaint = false;
   function renderAll() {
     const visible = visibleMessages(sortThread(state.lastMsgs), c.hid, state.clearedMs, state.hiddenMs);
     const stick = c.bubbles.size === 0 || nearBottom(box, NEAR_BOTTOM_PX);
     let list = visible;
+    partialPaint = false;
     if (!state.firstPaintDone) {
       state.firstPaintDone = true;
       if (visible.length > FIRST_PAINT) {
         list = visible.slice(-FIRST_PAINT);
+        partialPaint = true;
         const w = win as Window & { requestIdleCallback?(cb: () => void, o?: { timeout: number }): number };
         if (w.requestIdleCallback) w.requestIdleCallback(() => renderAll(), { timeout: 400 });
         else win.setTimeout(() => renderAll(), 120);
@@ -454,7 +458,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
   }
 
   function loadOlderMsgs() {
-    if (!state.msgHasMore || state.msgLoadingOld || !c.convRef) return;
+    if (!state.msgHasMore || state.msgLoadingOld || partialPaint || !c.convRef) return;
     state.msgLoadingOld = true;
     state.msgLimit += MSG_PAGE;
     listenToMessages();

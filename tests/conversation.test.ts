@@ -55,14 +55,24 @@ const bubbleTexts = (page: Page, cls: 'sent' | 'received') =>
 
 /** Long press on a bubble; resolves the entries of the menu it opens. */
 async function openMenu(page: Page, text: string): Promise<string[]> {
+  // Once every bubble is confirmed nothing moves under the finger any more.
+  await page.waitForFunction((p) => !Array.from(document.querySelectorAll('#conversation-container time')).some((t) => t.textContent === p), TEXTS.timePlaceholder);
   // On the text itself: a press on a quote, picture or player opens nothing.
   const b = page.locator('#conversation-container article .mt', { hasText: text }).last();
-  await b.scrollIntoViewIfNeeded();
-  const box = (await b.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForSelector('#msg-menu');
-  await page.mouse.up();
+  for (let attempt = 1; ; attempt++) {
+    await b.scrollIntoViewIfNeeded();
+    const box = (await b.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const opened = await page.waitForSelector('#msg-menu', { timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    await page.mouse.up();
+    // A press that the list moved away from is cancelled, as a finger's would be: press again.
+    if (opened) break;
+    if (attempt === 3) throw new Error(`no message menu for ${text}`);
+  }
   return page.$$eval('#msg-menu li button', (els) => els.map((e) => e.textContent ?? ''));
 }
 async function menu(page: Page, text: string, entry: string) {
@@ -272,6 +282,7 @@ describe('conversation', () => {
     // The queued message goes out once start-up is done, and only once.
     await a.page.waitForFunction(() => Array.from(document.querySelectorAll('#conversation-container .mt')).some((e) => e.textContent === 'أول رسالة'));
     expect(await a.page.evaluate(() => [localStorage.getItem('chat_first_msg'), localStorage.getItem('chat_first_to')])).toEqual([null, null]);
+    // The first screen shows the newest page only: its top is not the top of the history.
     await a.page.waitForFunction(() => document.querySelectorAll('#conversation-container article').length === 50);
 
     // Near the top the next page loads, and the reading position stays.
