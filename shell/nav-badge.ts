@@ -114,3 +114,6 @@ export async function watchBadges(doc: Document, load: () => Promise<BadgeDeps>,
   d.onAuthStateChanged(auth as never, (user) => void setTimeout(() => follow(user), 0));
   return true;
 }
+
+/** The tab bar's own live listeners under the name the pages know them by. */
+export const watchNavBadges = watchBadges;

@@ -2,6 +2,7 @@
 // own file beside this one.
 import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
+import { conversation } from './conversation.ts';
 import { index } from './index-page.ts';
 import { register } from './register.ts';
 import { notifications } from './notifications.ts';
@@ -12,4 +13,17 @@ import { moments } from './moments.ts';
 import { daily } from './daily.ts';
 import { agents } from './agents.ts';
 
-export const PAGES: PageSpec[] = [about, index, register, notifications, store, giftsAdmin, friends, moments, daily, agents];
+// One row a line, so that pages are added without touching each other's lines.
+export const PAGES: PageSpec[] = [
+  about,
+  index,
+  register,
+  notifications,
+  store,
+  giftsAdmin,
+  friends,
+  moments,
+  daily,
+  agents,
+  conversation,
+];

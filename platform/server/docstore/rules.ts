@@ -42,6 +42,8 @@ export interface WriteContext extends Base {
   getAfter(path: string): DataMap | null;
   /** This commit's server time, which its server timestamps resolve to (the store always sets it). */
   time?: Timestamp;
+  /** Runs a query over the stored documents (as they are before the operation), bypassing the rules (the store always gives it). */
+  query?(q: QuerySpec): DataMap[];
 }
 
 export interface Rule {

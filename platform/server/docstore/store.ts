@@ -224,6 +224,7 @@ export class DocStore {
           get: this.lookup,
           getAfter: after,
           time,
+          query: (q) => this.runQuery(q).map((d) => d.data),
           env: this.env,
           path: r.path,
           id: idOf(r.path),

@@ -5,30 +5,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { defaultRules, registerRules, type ListContext, type ReadContext, type Rule, type RuleTable } from '../docstore/rules.ts';
+import { defaultRules, registerRules, type RuleTable } from '../docstore/rules.ts';
 import { serverTimestamp } from '../../wire/db.ts';
 import { typeboxValidator } from '../api/validate.ts';
 import { notificationRule } from './notifications.ts';
-
-const isParticipant = (data: unknown, uid: string) => {
-  const p = (data as { participants?: unknown } | null)?.participants;
-  return Array.isArray(p) && p.includes(uid);
-};
-
-/** `conversations/{cid}`: read by its participants; listed only through `participants array-contains <own uid>`. */
-export const conversationReadRule: Rule = {
-  read: (c: ReadContext) => {
-    if (!c.uid) return false;
-    // A conversation not yet written: its id is the two user ids joined by "_".
-    if (!c.data) return c.id.split('_').includes(c.uid);
-    return isParticipant(c.data, c.uid);
-  },
-  list: (c: ListContext) =>
-    !!c.uid && c.query.w.some((f) => f.f.length === 1 && f.f[0] === 'participants' && f.op === 'array-contains' && f.v === c.uid),
-};
+import { registerConversationRules } from './conversations.ts';
 
 export function registerNavRules(table: RuleTable = defaultRules): void {
-  registerRules('conversations/{cid}', conversationReadRule, table);
+  registerConversationRules(table);
   registerRules('users/{uid}/notifications/{nid}', notificationRule, table);
 }
 
