@@ -8,9 +8,13 @@ const live = pageSuite();
 // Page loads without a transition (the first one, the reload) are left out.
 const log = async (page: Page) =>
   (await page.evaluate(() => JSON.parse(sessionStorage.getItem('vt_log') || '[]') as string[])).filter((l) => !l.endsWith(':none'));
+// The newest stored entry is the reveal of the page just shown (a page
+// restored from the back-forward cache also writes one).
+const revealed = (page: Page, to: string) =>
+  page.waitForFunction((p) => (JSON.parse(sessionStorage.getItem('vt_log') || '[]') as string[]).at(-1)?.startsWith(`reveal:${p}.html:`), to);
 async function go(page: Page, link: string, to: string) {
   await Promise.all([page.waitForURL(new RegExp(`/${to}\\.html$`)), page.click(link)]);
-  await page.waitForFunction(() => window.__vt && window.__vt.log.some((l: string) => l.startsWith('reveal:')));
+  await revealed(page, to);
 }
 
 describe('view transition direction', () => {
@@ -24,10 +28,10 @@ describe('view transition direction', () => {
     await go(page, '#to-home', 'home');
     // Browser back from home to me: still a tab switch.
     await Promise.all([page.waitForURL(/\/me\.html$/), page.goBack()]);
-    await page.waitForTimeout(300);
+    await revealed(page, 'me');
     // Back again from me to store: "back".
     await Promise.all([page.waitForURL(/\/store\.html$/), page.goBack()]);
-    await page.waitForTimeout(300);
+    await revealed(page, 'store');
     // A stored hint makes both sides of the next push use it, then it is gone.
     await page.evaluate(() => window.jxVT!('back'));
     await go(page, '#to-moments', 'moments');
