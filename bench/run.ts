@@ -1,13 +1,23 @@
 // `npm run bench`: runs the benchmarks, prints a table, then one `name: value` a line.
+import path from 'node:path';
 import { runDocstoreBench } from './docstore.ts';
 import { runFeedBench } from './feed.ts';
 import { runVoiceBench } from './voice.ts';
+import { pageStartWeight } from './page-weight.ts';
+import { buildIfNeeded, ROOT } from '../build/build.ts';
+import { loadSettings, pageConfig } from '../platform/settings.ts';
 
 const { rows, figures } = await runDocstoreBench();
 for (const extra of [runFeedBench(), await runVoiceBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }
+
+// Start weight of the room page, from a current build.
+await buildIfNeeded(pageConfig(loadSettings()));
+const room = pageStartWeight(path.join(ROOT, 'dist'), 'room');
+rows.push(['room page start weight (gzipped)', `${(room.bytesGz / 1024).toFixed(1)} KiB in ${room.files.length} files`]);
+figures.push(['room_start_kib_gz', room.bytesGz / 1024]);
 const w = Math.max(...rows.map(([k]) => k.length));
 console.log(`${'benchmark'.padEnd(w)}  result`);
 console.log(`${'-'.repeat(w)}  ${'-'.repeat(40)}`);

@@ -118,6 +118,18 @@ async function tags(items: ScriptItem[] | undefined, config: PageConfig, p: Page
 const MANIFEST_LINKS =
   '<link rel="manifest" href="manifest.webmanifest">\n<meta name="theme-color" content="#0f0b1e">\n<link rel="apple-touch-icon" href="assets/pwa/apple-touch-icon.png">';
 
+/** Body markup may place an inline script beside what it paints: `<script data-inline="path.ts"></script>`. */
+async function inlineBodyScripts(html: string, config: PageConfig): Promise<string> {
+  const marks = [...html.matchAll(/<script data-inline="([\w./-]+\.ts)"><\/script>/g)];
+  let out = html;
+  for (const m of marks) {
+    if (m[1].includes('..')) throw new Error(`bad inline script ${m[1]}`);
+    const js = await inlineScript(m[1], config);
+    out = out.replace(m[0], () => `<script>${js}</script>`);
+  }
+  return out;
+}
+
 /** Assembles one page's HTML from its row. */
 export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string): Promise<string> {
   const head = [
@@ -135,7 +147,7 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
   ];
   const body = [
-    bodyHtml.trim(),
+    await inlineBodyScripts(bodyHtml.trim(), config),
     await tags(p.scripts, config, p),
     p.module ? `<script type="module" src="js/pages/${esc(p.name)}.js"></script>` : '',
     await tags(p.end, config, p),

@@ -36,6 +36,7 @@ export const SHARED: Record<string, string> = {
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
   voice_sfu: 'platform/client/voice/sfu.entry.ts',
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
+  room_style: 'rooms/room-style.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

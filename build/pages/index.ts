@@ -12,6 +12,7 @@ import { friends } from './friends.ts';
 import { moments } from './moments.ts';
 import { daily } from './daily.ts';
 import { agents } from './agents.ts';
+import { room } from './room.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -26,4 +27,5 @@ export const PAGES: PageSpec[] = [
   daily,
   agents,
   conversation,
+  room,
 ];

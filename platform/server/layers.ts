@@ -12,6 +12,7 @@ import { navLayer } from './rules/nav.ts';
 import { peripheryLayer } from './api/periphery.ts';
 import { momentsLayer } from './rules/moments.ts';
 import { voiceLayer } from './voice/index.ts';
+import { roomsLayer } from './rules/rooms.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -27,6 +28,8 @@ export function defaultLayers(): ServerLayer[] {
     sessionTestHooksLayer(),
     // Read rules of the unread badges; in test mode their writes at /__hooks/nav.
     navLayer(),
+    // Rules of the rooms; in test mode their documents at /__hooks/rooms.
+    roomsLayer(),
     // The update manifest and the bundle zip beside the API (the updater fetches without a token).
     peripheryLayer(),
     // Rules of the feed's posts and comments; in test mode a staff write of a post at /__hooks/moments.

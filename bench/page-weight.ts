@@ -1,0 +1,45 @@
+// Start weight of a built page: every script, module import and style sheet
+// that loading the page fetches before any user action, each gzipped.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const gz = (b: Buffer | string) => zlib.gzipSync(b, { level: 9 }).length;
+
+/** Static imports of a built module (dynamic `import()` calls load later, on demand). */
+export function staticImports(js: string): string[] {
+  const out: string[] = [];
+  const re = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*${},\s]+?\s*from\s*)?["']([^"']+)["']/g;
+  for (const m of js.matchAll(re)) out.push(m[1]);
+  return out;
+}
+
+/** Scripts the runtime (`js/app_hub.js`) adds to the head at start. */
+export const RUNTIME_APPENDED = ['js/bb.js', 'js/anim_vis.js'];
+
+export interface PageWeight {
+  bytesGz: number;
+  files: [string, number][];
+}
+
+/** Gzipped bytes of the page's HTML (with its inline scripts and styles) and of everything it loads at start. */
+export function pageStartWeight(distDir: string, page: string): PageWeight {
+  const htmlFile = path.join(distDir, `${page}.html`);
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const files: [string, number][] = [[`${page}.html`, gz(html)]];
+  const seen = new Set<string>();
+  const visit = (rel: string, fromDir: string) => {
+    if (/^[a-z]+:/i.test(rel)) return;
+    const abs = rel.startsWith('/') ? path.join(distDir, rel) : path.resolve(fromDir, rel);
+    if (seen.has(abs) || !abs.startsWith(distDir) || !fs.existsSync(abs)) return;
+    seen.add(abs);
+    const body = fs.readFileSync(abs);
+    files.push([path.relative(distDir, abs), gz(body)]);
+    if (abs.endsWith('.js')) for (const imp of staticImports(body.toString('utf8'))) visit(imp, path.dirname(abs));
+  };
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) visit(m[1], distDir);
+  // The runtime appends the telemetry and animation-visibility scripts itself at start.
+  if (seen.has(path.join(distDir, 'js/app_hub.js'))) for (const extra of RUNTIME_APPENDED) visit(extra, distDir);
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"|<link[^>]*href="([^"]+)"[^>]*rel="stylesheet"/g)) visit(m[1] ?? m[2], distDir);
+  return { bytesGz: files.reduce((a, [, n]) => a + n, 0), files };
+}

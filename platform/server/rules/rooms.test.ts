@@ -1,0 +1,156 @@
+// Allow and deny table of the room documents and the room sub-collections the room page reads.
+import { beforeEach, describe, expect, test } from 'vitest';
+import { deleteField, increment, serverTimestamp, Timestamp, type Write, type WriteValue } from '../../wire/db.ts';
+import { RuleTable } from '../docstore/rules.ts';
+import { registerUserRules } from '../docstore/rules-users.ts';
+import { DocStore } from '../docstore/store.ts';
+import { registerRoomRules } from './rooms.ts';
+import { callerRank, rankIn } from '../rooms/ranks.ts';
+import { shortId } from '../../../core/ids.ts';
+
+let s: DocStore;
+const staff = { ownerId: 'owner', admins: ['adm'], mods: ['mod'], lockedSeats: [], name: 'غرفة', visits: 4 };
+beforeEach(() => {
+  const rules = new RuleTable();
+  registerUserRules(rules);
+  registerRoomRules(rules);
+  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
+  const docs: Record<string, object> = {
+    'users/owner': { numericId: 100 },
+    'users/adm': { numericId: 101 },
+    'users/mod': { numericId: 102 },
+    'users/joe': { numericId: 103 },
+    'users/staff': { numericId: 500, role: 'admin' },
+    'users/appowner': { numericId: 2 },
+    'rooms/vip': { ...staff, type: 'vip' },
+    'rooms/plain': { ...staff, type: 'عادية' },
+    'rooms/off': { ...staff, type: 'عادية', official: true },
+    'rooms/vip/messages/m1': { text: 'hi', uid: 'joe' },
+    'rooms/vip/state/seats': { list: [] },
+  };
+  s.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
+});
+
+const upd = (path: string, fields: Record<string, WriteValue>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]) });
+const attempt = (uid: string | null, writes: Write[]) => {
+  try {
+    s.commit(writes, { caller: { uid } });
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'permission-denied') throw e;
+    return false;
+  }
+};
+const V = 'rooms/vip';
+const P = 'rooms/plain';
+const now = () => serverTimestamp();
+
+type Case = [string, string | null, Write[], boolean];
+const cases: Case[] = [
+  // details by rank 2 and more, in VIP or official rooms only
+  ['owner renames a VIP room', 'owner', [upd(V, { name: 'ديوان', welcome: 'أهلاً', uiStyle: 16, uiShape: 1, cover: 'https://h/c.png', banner: 'https://h/c.png' })], true],
+  ['admin sets the background', 'adm', [upd(V, { background: 'https://h/b.webp', backgroundSize: 'cover' })], true],
+  ['admin of an official room renames it', 'adm', [upd('rooms/off', { name: 'رسمية' })], true],
+  ['mod renames', 'mod', [upd(V, { name: 'x' })], false],
+  ['owner of a plain room renames it', 'owner', [upd(P, { name: 'x' })], false],
+  ['app admin renames a plain room', 'staff', [upd(P, { name: 'x' })], true],
+  ['plain user renames', 'joe', [upd(V, { name: 'x' })], false],
+  ['name of 24 characters', 'owner', [upd(V, { name: 'ا'.repeat(24) })], true],
+  ['name of 25 characters', 'owner', [upd(V, { name: 'ا'.repeat(25) })], false],
+  ['untrimmed name', 'owner', [upd(V, { name: ' x' })], false],
+  ['empty name', 'owner', [upd(V, { name: '' })], false],
+  ['welcome of 150 characters', 'owner', [upd(V, { welcome: 'a'.repeat(150) })], true],
+  ['welcome of 151 characters', 'owner', [upd(V, { welcome: 'a'.repeat(151) })], false],
+  ['cover with a script address', 'owner', [upd(V, { cover: 'javascript:alert(1)' })], false],
+  ['cover with a quote', 'owner', [upd(V, { cover: "https://h/a'b.png" })], false],
+  ['background size as CSS text', 'owner', [upd(V, { backgroundSize: 'cover;color:red' })], false],
+  ['style number out of range', 'owner', [upd(V, { uiStyle: 1000 })], false],
+  ['entry level in a VIP room', 'owner', [upd(V, { minLevel: 30 })], true],
+  ['entry level outside VIP rooms', 'staff', [upd(P, { minLevel: 30 })], false],
+  ['locking a VIP room', 'adm', [upd(V, { locked: true })], true],
+  ['app admin locks a plain room', 'staff', [upd(P, { locked: true })], false],
+  ['app admin unlocks a plain room', 'staff', [upd(P, { locked: false })], true],
+  ['locked seats by an admin', 'adm', [upd(V, { lockedSeats: [0, 7] })], true],
+  ['locked seats by a mod', 'mod', [upd(V, { lockedSeats: [1] })], false],
+  ['locked seat out of range', 'adm', [upd(V, { lockedSeats: [8] })], false],
+  ['chat cleared by an admin', 'adm', [upd(V, { chatClearedAt: now() })], true],
+  ['chat cleared by a mod', 'mod', [upd(V, { chatClearedAt: now() })], false],
+  ['chat cleared with a past time', 'adm', [upd(V, { chatClearedAt: Timestamp.fromMillis(1000) })], false],
+  // kick-all by rank 3 and more, stamped with the caller
+  ['kick-all by the owner', 'owner', [upd(V, { kickAllAt: now(), kickAllBy: 'owner' })], true],
+  ['kick-all by an admin', 'adm', [upd(V, { kickAllAt: now(), kickAllBy: 'adm' })], false],
+  ['kick-all naming someone else', 'owner', [upd(V, { kickAllAt: now(), kickAllBy: 'adm' })], false],
+  // staff lists
+  ['admin adds a mod', 'adm', [upd(V, { mods: ['mod', 'joe'], 'staffInfo.joe': { name: 'Joe', avatar: '' } })], true],
+  ['admin makes an admin', 'adm', [upd(V, { admins: ['adm', 'joe'] })], false],
+  ['owner makes an admin out of a mod', 'owner', [upd(V, { admins: ['adm', 'mod'], mods: [] })], true],
+  ['owner keeps a uid in both lists', 'owner', [upd(V, { admins: ['adm', 'mod'] })], false],
+  ['owner makes a fourth admin', 'owner', [upd(V, { admins: ['adm', 'a', 'b', 'c'] })], false],
+  ['owner makes himself admin', 'owner', [upd(V, { admins: ['adm', 'owner'] })], false],
+  ['plain user changes another room\'s admins', 'joe', [upd(V, { admins: ['joe'] })], false],
+  ['owner hands the room over', 'owner', [upd(V, { ownerId: 'adm', ownerName: 'x', admins: [] })], false],
+  ['app admin sets the owner', 'staff', [upd(V, { ownerId: 'joe', ownerName: 'Joe' })], true],
+  ['app admin removes the owner', 'staff', [upd(V, { ownerId: null, ownerName: null })], true],
+  ['staff entry with markup in the avatar', 'adm', [upd(V, { 'staffInfo.joe': { name: 'Joe', avatar: '"><img>' } })], false],
+  // presence fields by any visitor
+  ['visitor counts a visit', 'joe', [upd(V, { visits: increment(1) })], true],
+  ['visitor adds two visits', 'joe', [upd(V, { visits: increment(2) })], false],
+  ['visitor resets the visits', 'joe', [upd(V, { visits: 0 })], false],
+  ['presence leader writes the counters', 'joe', [upd(V, { onlineCount: 3, onlineAt: now(), onlineAv: ['https://h/a.png'] })], true],
+  ['four online avatars', 'joe', [upd(V, { onlineAv: ['/a', '/b', '/c', '/d'] })], false],
+  ['signed out', null, [upd(V, { visits: increment(1) })], false],
+  // server-only fields
+  ...(['isVip', 'giftsTotal', 'boostUntil', 'boostAt', 'balloonActive', 'official', 'numericId', 'type', 'visitors'] as const).map(
+    (f): Case => [`owner writes ${f}`, 'owner', [upd(V, { [f]: f === 'type' ? 'عادية' : f === 'isVip' || f === 'official' || f === 'balloonActive' ? true : 5 })], false],
+  ),
+  ['app admin writes isVip', 'staff', [upd(P, { isVip: true })], false],
+  ['owner deletes a field', 'owner', [upd(V, { name: deleteField() })], false],
+  // creation and removal
+  ['app admin deletes a room', 'staff', [{ op: 'delete', path: P }], true],
+  ['owner deletes his room', 'owner', [{ op: 'delete', path: V }], false],
+];
+
+describe('room document rules', () => {
+  test.each(cases)('%s', (_n, uid, writes, want) => expect(attempt(uid, writes)).toBe(want));
+
+  const created = (id: string, extra: Record<string, unknown> = {}): Write => ({
+    op: 'set',
+    path: `rooms/${id}`,
+    data: {
+      numericId: Number(shortId(id)), name: 'ن', country: 'عام', flag: '🌍', type: 'vip', banner: '', cover: '', ownerId: 'staff', ownerName: 'S',
+      admins: [], mods: [], lockedSeats: [], locked: false, minLevel: 0, welcome: '', visitors: 1, official: false, createdAt: serverTimestamp(), ...extra,
+    } as any,
+  });
+  test.each<[string, string, Write, boolean]>([
+    ['app admin creates a room', 'staff', created('n1'), true],
+    ['plain user creates a room', 'joe', created('n2', { ownerId: 'joe' }), false],
+    ['app admin creates an official room', 'staff', created('n3', { official: true }), false],
+    ['app owner creates an official room', 'appowner', created('n4', { official: true, ownerId: 'appowner' }), true],
+    ['app admin creates a bought VIP room', 'staff', created('n5', { isVip: true }), false],
+    ['app admin creates a room with a wrong number', 'staff', created('n6', { numericId: 1234567 }), false],
+    ['app admin creates a room owned by another', 'staff', created('n7', { ownerId: 'joe' }), false],
+  ])('%s', (_n, uid, w, want) => expect(attempt(uid, [w])).toBe(want));
+
+  test('signed-in users read rooms, their newest messages and seats; strangers read nothing', () => {
+    const read = (uid: string | null, path: string) => {
+      try {
+        s.read(uid, path);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect([read('joe', V), read('joe', 'rooms/vip/messages/m1'), read('joe', 'rooms/vip/state/seats')]).toEqual([true, true, true]);
+    expect([read(null, V), read(null, 'rooms/vip/messages/m1'), read(null, 'rooms/vip/state/seats')]).toEqual([false, false, false]);
+    expect(attempt('joe', [{ op: 'set', path: 'rooms/vip/messages/m2', data: { text: 'x' } as any }])).toBe(false);
+  });
+
+  test('the server rank check reads the stored documents', () => {
+    const env = { ownerIds: [1, 2] as [number, number], now: () => Date.now() };
+    const get = (p: string) => s.getDoc(p)?.data ?? null;
+    expect(['owner', 'adm', 'mod', 'joe', 'staff'].map((u) => callerRank(get, 'vip', u, env))).toEqual([3, 2, 1, 0, 4]);
+    expect(['owner', 'staff'].map((u) => callerRank(get, 'plain', u, env))).toEqual([0, 4]);
+    expect(rankIn(null, 'owner', { numericId: 1 }, env)).toBe(4);
+    expect(rankIn(null, 'owner', null, env)).toBe(0);
+  });
+});

@@ -1,0 +1,15 @@
+// The room features the page starts. Each room feature module adds its own
+// line here: an init that takes the page record, a starter of the chest or
+// the table games, or a loader of a game that loads on first use.
+import type { RoomPage } from './page.ts';
+
+/** Started at module start, in this order, before any listener runs; each in its own guard. */
+export const FEATURES: ((page: RoomPage) => void)[] = [];
+
+export type InitFn = (ctx: any) => unknown;
+
+/** The chest and the table games, started at idle time after the first profile. */
+export const STARTERS: { chest?: InitFn; games?: InitFn } = {};
+
+/** Games that load on first use: roulette "rl", slots "sl", balloon "bl". Each module exports its init. */
+export const LAZY: Partial<Record<'rl' | 'sl' | 'bl', () => Promise<Record<string, unknown>>>> = {};

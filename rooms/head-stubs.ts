@@ -1,0 +1,4 @@
+// First script of the room page's head: the early games and chest buttons.
+import { installStubs } from './head.ts';
+
+installStubs(window);

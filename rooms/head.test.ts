@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyPreset, headRoomId, installKeyboard, installSideBar, installStubs, paintBackground, paintCover, swipeFold } from './head.ts';
+
+const store = (m: Record<string, string>) => ({ getItem: (k: string) => m[k] ?? null, setItem: (k: string, v: string) => void (m[k] = v) });
+
+describe('early paint', () => {
+  it('room id: the parameter, else the stored active room, else empty', () => {
+    expect(headRoomId('?id=a', store({ active_room_id: 'b' }))).toBe('a');
+    expect(headRoomId('', store({ active_room_id: 'b' }))).toBe('b');
+    expect(headRoomId('', null)).toBe('');
+  });
+
+  it('paints the remembered background, quotes included, and leaves a first visit alone', () => {
+    const el = document.createElement('main');
+    paintBackground(el, store({ "rbg_r": "https://h/it's.png" }), '?id=r');
+    expect(el.style.backgroundImage).toContain("it\\'s.png");
+    const fresh = document.createElement('main');
+    paintBackground(fresh, store({}), '?id=r');
+    expect(fresh.style.backgroundImage).toBe('');
+    const bad = document.createElement('main');
+    paintBackground(bad, store({ rbg_r: 'javascript:alert(1)' }), '?id=r');
+    expect(bad.style.backgroundImage).toBe('');
+  });
+
+  it('paints the remembered cover and falls back to the logo once', () => {
+    const img = document.createElement('img');
+    img.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    paintCover(img, store({ rcover_r: 'https://h/c.png' }), '?id=r');
+    expect(img.src).toBe('https://h/c.png');
+    img.dispatchEvent(new Event('error'));
+    expect(img.src).toMatch(/assets\/logo\.webp$/);
+  });
+
+  it.each([
+    [{}, [9, 0]],
+    [{ rstyle_r: '0', rshape_r: '1' }, [9, 1]],
+    [{ rstyle_r: '16' }, [16, 0]],
+  ])('preset %j applies %j', (m, want) => {
+    const set = vi.fn();
+    applyPreset({ set }, store(m as Record<string, string>), '?id=r');
+    expect(set).toHaveBeenCalledWith(...want);
+  });
+});
+
+describe('early buttons, side bar and keyboard', () => {
+  beforeEach(() => {
+    document.body.className = '';
+    document.body.innerHTML = '<aside id="side-col"><button class="side-btn">a</button></aside><input id="chat-input">';
+  });
+
+  it('the games and chest buttons remember the wish and toast once the toast exists', () => {
+    const w = {} as Parameters<typeof installStubs>[0];
+    installStubs(w);
+    w.openGames!();
+    expect(w.__wantGames).toBe(1);
+    w.notice = vi.fn();
+    w.openChest!();
+    expect(w.__wantChest).toBe(1);
+    expect(w.notice).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 60, true],
+    [0, -60, false],
+    [0, 30, null],
+    [50, 60, null],
+    [40, 60, true],
+  ])('swipe dx %s dy %s folds: %s', (dx, dy, want) => expect(swipeFold(dx, dy)).toBe(want));
+
+  it('folds by the arrow, unfolds by the button, remembers the choice and starts folded after a reload', () => {
+    const m: Record<string, string> = {};
+    installSideBar(document, store(m));
+    const bar = document.getElementById('side-col')!;
+    expect(bar.firstElementChild!.id).toBe('lx-arrow');
+    expect(bar.lastElementChild!.id).toBe('lx-fab');
+    (document.getElementById('lx-arrow') as HTMLElement).click();
+    expect(bar.classList.contains('side-folded')).toBe(true);
+    expect(m.sideBarFolded).toBe('1');
+    (document.getElementById('lx-fab') as HTMLElement).click();
+    expect(m.sideBarFolded).toBe('0');
+    document.body.innerHTML = '<aside id="side-col"></aside>';
+    installSideBar(document, store({ sideBarFolded: '1' }));
+    expect(document.getElementById('side-col')!.classList.contains('side-folded')).toBe(true);
+  });
+
+  it('typing adds kb, and kb-seats only with the device switch', async () => {
+    vi.useFakeTimers();
+    installKeyboard(document, store({ rfx_seats_kb: '1' }));
+    const input = document.getElementById('chat-input') as HTMLInputElement;
+    input.focus();
+    expect(document.body.classList.contains('kb')).toBe(true);
+    expect(document.body.classList.contains('kb-seats')).toBe(true);
+    input.blur();
+    vi.advanceTimersByTime(200);
+    expect(document.body.className).toBe('');
+    vi.useRealTimers();
+  });
+});
