@@ -372,7 +372,8 @@ function applyRoom(snap: D.DocumentSnapshot): void {
     }
   });
   guard('seats', () => {
-    if (!S.drawnSeatCount || S.drawnSeatCount !== seatCount()) redrawSeats();
+    const n = seatCount();
+    if (!S.drawnSeatCount || S.drawnSeatCount !== n) redrawSeats();
   });
   guard('header', () => {
     const h = headerOf(room, S.initialRoomName, shortId(id));
