@@ -117,6 +117,6 @@ describe('room page', () => {
 
 declare global {
   interface Window {
-    T: Record<string, unknown> & { ready?: Promise<unknown> };
+    T: Record<string, unknown>;
   }
 }
