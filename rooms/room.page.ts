@@ -4,26 +4,26 @@
 import { initializeApp } from '../platform/client/app.ts';
 import { getAuth, onAuthStateChanged, type User } from '../platform/client/auth.ts';
 import * as D from '../platform/client/db.ts';
-import { millisOf } from '../platform/wire/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { LiveUsersApi } from '../core/live-users.ts';
 import { esc } from '../core/esc.ts';
 import { safeStore } from '../core/safe-storage.ts';
 import { shortId } from '../core/ids.ts';
-import { SURL } from '../core/urls.ts';
 import * as K from './ranks.ts';
-import { DEFAULT_STYLE, type RoomStyleApi } from './room-style.ts';
-import {
-  KEYS, PLACEHOLDER_COVER, PLACEHOLDER_NAME, DEFAULT_BG, bgSizeOf, cachedLook, coverOf, cssUrl, headerOf, lookOf, roleSig,
-  roomIdOf, seatCountOf, typeBadge, type Room,
-} from './room-doc.ts';
+import type { RoomStyleApi } from './room-style.ts';
+import { KEYS, PLACEHOLDER_NAME, cachedLook, roomIdOf, type Room } from './room-doc.ts';
 import { S, R, call, listenOnce, once, type ChatRow, type Me, type RoomSeat } from './state.ts';
 import { makePw, makePw2, type ProfWindow, type Pw } from './pw.ts';
-import { freshRow, isOldSystemRow, mergeMessages, WINDOW } from './messages.ts';
+import { WINDOW } from './messages.ts';
 import { FEATURES, LAZY, STARTERS } from './features.ts';
+import { createRoomMain, emptySeats } from './room-main.ts';
+import { installGameStubs, makeGameLoader, type GameKey } from './room-games.ts';
+import { chooseVoice } from './voice-choice.ts';
 import type { RoomPage } from './page.ts';
 
-type GameKey = 'rl' | 'sl' | 'bl';
+interface VoiceEngineLike {
+  start?(roomId: string, uid: string, name: string): unknown;
+}
 type W = Window &
   ProfWindow & {
     AppHub?: AppHub;
@@ -34,27 +34,15 @@ type W = Window &
     __wantChest?: number;
     __wantGames?: number;
     __pw2?: Pw;
-    notice?: (t: string) => void;
-    askConfirm?: RoomPage['askConfirm'];
-    askAlert?: RoomPage['askAlert'];
-    askChoice?: RoomPage['askChoice'];
-    seatCount?: () => number;
     loadRoomGame?: (k: GameKey) => Promise<Record<string, unknown>>;
-    openRoulette?: (...a: unknown[]) => Promise<unknown>;
-    openSlots?: (...a: unknown[]) => Promise<unknown>;
-    startBalloon?: (...a: unknown[]) => Promise<unknown>;
     openChest?: (...a: unknown[]) => unknown;
     openGames?: (...a: unknown[]) => unknown;
     VoiceEngine?: new () => VoiceEngineLike;
     voiceEngine?: VoiceEngineLike;
   };
-interface VoiceEngineLike {
-  start?(roomId: string, uid: string, name: string): unknown;
-  setSpeaker?(on: boolean): unknown;
-}
 
 const w = window as W;
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const $ = (id: string) => document.getElementById(id);
 const guard = (label: string, fn: () => void) => {
   try {
     fn();
@@ -68,6 +56,10 @@ const hub = (): AppHub => {
   return w.AppHub;
 };
 const serverNow = () => Date.now() + (typeof w.__skew === 'number' ? w.__skew : 0);
+const owners = (): K.OwnerIds => {
+  const ids = (w.AppHub?.config as { ownerIds?: unknown } | undefined)?.ownerIds;
+  return Array.isArray(ids) && ids.length === 2 ? [Number(ids[0]), Number(ids[1])] : K.DEFAULT_OWNER_IDS;
+};
 
 // Timing into the telemetry profile map.
 const ownPw = makePw(w);
@@ -87,7 +79,6 @@ if (rid.fromUrl) storage.set(KEYS.activeId, rid.id);
 S.initialRoomName = storage.get(KEYS.activeName)?.trim() || PLACEHOLDER_NAME;
 S.pageStartTs = Date.now() - 1500;
 
-// Shared helpers of the room page.
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 function notice(text: string): void {
   const el = $('toast');
@@ -101,32 +92,21 @@ const askConfirm = (text: string, yes?: string, no?: string) => hub().confirm(te
 const askAlert = (text: string) => hub().alert(text).then(() => undefined);
 const askChoice = (title: string, rows: unknown[]) => hub().choice(title, rows as never);
 
-function seatCount(): number {
-  const key = KEYS.seatN(S.currentRoomId);
-  const n = seatCountOf(S.roomData, S.roomData ? null : storage.get(key));
-  if (S.roomData) storage.set(key, String(n));
-  return n;
-}
-
-const ownerIds = (): K.OwnerIds => {
-  const ids = (hub().config as { ownerIds?: unknown } | undefined)?.ownerIds;
-  return Array.isArray(ids) && ids.length === 2 ? [Number(ids[0]), Number(ids[1])] : K.DEFAULT_OWNER_IDS;
-};
-const owners = () => {
-  try {
-    return ownerIds();
-  } catch {
-    return K.DEFAULT_OWNER_IDS;
-  }
-};
-
-const emptySeats = (): (RoomSeat | null)[] => Array.from({ length: 8 }, () => null);
-function drawSeats(list?: unknown[]): void {
-  const l = (Array.isArray(list) ? list : S.lastSeatsList.length ? S.lastSeatsList : emptySeats()) as (RoomSeat | null)[];
-  if (!R.renderSeats) return;
-  call('renderSeats', l);
-  S.drawnSeatCount = seatCount();
-}
+const LU = () => w.LiveUsers;
+const loadRoomGame = makeGameLoader(LAZY, (k) => contexts[k]());
+const main = createRoomMain({
+  doc: document,
+  storage,
+  roomStyle: () => w.RoomStyle,
+  still: () => w.STILL,
+  loadRoomGame: () => w.loadRoomGame,
+  shortId,
+  owners,
+  peek: (uid) => (LU()?.peek(uid) ?? null) as Record<string, unknown> | null,
+  now: () => Date.now(),
+  serverNow,
+});
+const { seatCount, drawSeats, redrawSeats, rerenderChat } = main;
 
 const page: RoomPage = {
   S,
@@ -145,10 +125,10 @@ const page: RoomPage = {
   pw: ownPw,
   serverNow,
   roomRef: () => D.doc(db, 'rooms', S.currentRoomId),
-  roleOf: (uid) => K.roleOf(S.roomData, uid),
-  myRole: () => K.myRole(S.roomData, S.currentUser, owners()),
-  myRank: () => K.myRank(S.roomData, S.currentUser, owners()),
-  rankOfUid: (uid, user) => K.rankOfUid(S.roomData, uid, user, owners()),
+  roleOf: main.roleOf,
+  myRole: main.myRole,
+  myRank: main.myRank,
+  rankOfUid: main.rankOfUid,
   isPlainRoom: () => K.isPlainRoom(S.roomData),
   isVipRoomNow: (room) => K.isVipRoomNow(room === undefined ? S.roomData : room),
   isAppAdminUser: (u) => K.isAppAdminUser(u === undefined ? S.currentUser : u, owners()),
@@ -165,10 +145,9 @@ Object.assign(w, { notice, askConfirm, askAlert, askChoice, seatCount });
 // Room features put their functions into R before anything listens.
 for (const init of FEATURES) guard('feature', () => init(page));
 
-const LU = () => w.LiveUsers;
 guard('LiveUsers', () => {
   LU()?.init({ db, fs: { collection: D.collection, query: D.query, where: D.where, documentId: D.documentId, getDocs: D.getDocs } as never });
-  LU()?.onUpdate(ownPw('liveUsersUpdate', liveUsersUpdate));
+  LU()?.onUpdate(ownPw('liveUsersUpdate', main.liveUsersUpdate));
 });
 
 // The speaker starts off: remote voice stays silent until the user turns it on.
@@ -190,12 +169,10 @@ guard('header', () => {
   if (tag) tag.textContent = shortId(S.currentRoomId);
 });
 guard('seats', () => drawSeats(emptySeats()));
-
 guard('voice', () => {
   if (!w.voiceEngine && typeof w.VoiceEngine === 'function') w.voiceEngine = new w.VoiceEngine();
 });
 
-const redrawSeats = () => drawSeats(S.lastSeatsList.length ? S.lastSeatsList : undefined);
 const cachedSeats = () => (call('seatCache') as (RoomSeat | null)[] | null | undefined) || emptySeats();
 
 setTimeout(() => {
@@ -232,17 +209,12 @@ function startSeats(): void {
         guard('seat cache', () => storage.set(KEYS.seats(S.currentRoomId), JSON.stringify({ t: Date.now(), l: S.currentSeatsList })));
         drawSeats(S.currentSeatsList);
         call('updateGiftRecipientsList');
-        if (isOpen('online-modal')) call('renderOnlineList');
+        if (main.isOpen('online-modal')) call('renderOnlineList');
       }),
       (e) => console.warn('seats', e.message),
     ),
   );
 }
-
-const isOpen = (id: string) => {
-  const el = $(id);
-  return !!el && !el.hidden && !el.classList.contains('hidden') && el.style.display !== 'none';
-};
 
 let blSig: string | undefined;
 function startProfile(user: User): void {
@@ -256,6 +228,7 @@ function startProfile(user: User): void {
           const av = S.currentUser.avatar;
           if (S.mySeatIndex >= 0 && prevAvatar && av !== prevAvatar) call('updateMySeatAvatar', String(av ?? ''));
         } else {
+          // Stand-by profile while the document is missing; without a numeric id there are no staff rights.
           const nid = storage.get('zorvexa_id');
           S.currentUser = {
             uid: user.uid,
@@ -303,25 +276,29 @@ function startProfile(user: User): void {
   );
 }
 
-/** Forces a full chat redraw: new signature, back to the bottom, empty list. */
-function rerenderChat(): void {
-  S.lastSig = '';
-  call('stickBottom');
-  const box = $('chat-box');
-  if (box) box.replaceChildren();
-  call('renderMessages');
-}
-
 let resolveRoom: ((r: Room | null) => void) | null = null;
 const firstRoom = new Promise<Room | null>((r) => (resolveRoom = r));
+const settleFirstRoom = (r: Room | null) => {
+  const f = resolveRoom;
+  resolveRoom = null;
+  f?.(r);
+};
 
 function initRoom(): void {
   const entry = R.checkEntryAccess ? Promise.resolve(call('checkEntryAccess', firstRoom) ?? null) : firstRoom.then(() => null);
   listenOnce('room', () =>
-    D.onSnapshot(page.roomRef(), (snap) => applyRoom(snap), (e) => {
-      console.warn('room', e.message);
-      resolveRoom?.(null);
-    }),
+    D.onSnapshot(
+      page.roomRef(),
+      (snap) => {
+        const room = snap.exists() ? (snap.data() as Room) : null;
+        settleFirstRoom(room);
+        main.applyRoom(room);
+      },
+      (e) => {
+        console.warn('room', e.message);
+        settleFirstRoom(null);
+      },
+    ),
   );
   startMessages();
   entry
@@ -339,100 +316,27 @@ function initRoom(): void {
         .catch((e) => console.warn('presence', e))
         .then(() => call('showWelcome'));
       call('startModerationListeners');
-      void chooseVoice().then(() =>
-        guard('voice', () => {
-          const me = S.currentUser;
-          if (me) w.voiceEngine?.start?.(S.currentRoomId, me.uid, String(me.name ?? ''));
-        }),
-      );
+      void chooseVoice({
+        storage,
+        readProvider: () =>
+          D.getDoc(D.doc(db, 'settings', 'app_config')).then((s) => String((s.exists() && (s.data() as { voiceServer?: unknown }).voiceServer) || '')),
+        apply: (id) => {
+          const v = hub().voice;
+          v.activeProvider = null;
+          v.setProvider(id);
+        },
+      })
+        .catch((e) => console.warn('voice', e))
+        .then(() =>
+          guard('voice', () => {
+            const me = S.currentUser;
+            if (me) w.voiceEngine?.start?.(S.currentRoomId, me.uid, String(me.name ?? ''));
+          }),
+        );
     });
 }
 
-function applyRoom(snap: D.DocumentSnapshot): void {
-  if (resolveRoom) {
-    const r = resolveRoom;
-    resolveRoom = null;
-    r(snap.exists() ? (snap.data() as Room) : null);
-  }
-  if (!snap.exists()) return;
-  const room = snap.data() as Room;
-  S.roomData = room;
-  const id = S.currentRoomId;
-  guard('balloon', () => {
-    if (room.balloonActive && w.loadRoomGame) w.loadRoomGame('bl').catch(() => {});
-  });
-  guard('style', () => {
-    const look = lookOf(room);
-    storage.set(KEYS.style(id), String(look.style));
-    storage.set(KEYS.shape(id), String(look.shape));
-    const rs = w.RoomStyle;
-    if (rs) {
-      rs.onChange = redrawSeats;
-      rs.set(look.style, look.shape);
-    }
-  });
-  guard('seats', () => {
-    const n = seatCount();
-    if (!S.drawnSeatCount || S.drawnSeatCount !== n) redrawSeats();
-  });
-  guard('header', () => {
-    const h = headerOf(room, S.initialRoomName, shortId(id));
-    const name = $('room-name-display');
-    if (name && name.textContent !== h.name) name.textContent = h.name;
-    const tag = $('room-id-tag');
-    if (tag && tag.textContent !== h.number) tag.textContent = h.number;
-  });
-  const vip = K.isVipRoomNow(room);
-  guard('vip', () => {
-    const word = $('room-vip-word');
-    if (word) word.hidden = !vip;
-    $('room-cover-img')?.classList.toggle('vip-cover', vip);
-  });
-  guard('badge', () => {
-    const b = $('room-type-badge');
-    if (b) b.textContent = typeBadge(room);
-  });
-  guard('cover', () => {
-    const img = $<HTMLImageElement>('room-cover-img');
-    const own = SURL(coverOf(room));
-    const src = own || PLACEHOLDER_COVER;
-    if (img && img.getAttribute('src') !== src) img.src = src;
-    if (own) storage.set(KEYS.cover(id), own);
-    else storage.remove(KEYS.cover(id));
-  });
-  guard('background', () => {
-    const el = $('room-background');
-    const raw = typeof room.background === 'string' ? room.background.trim() : '';
-    const still = raw && typeof w.STILL === 'function' ? w.STILL(raw) : raw;
-    const own = SURL(still);
-    const url = own || DEFAULT_BG;
-    if (el) {
-      if (!el.style.backgroundImage.includes(url)) el.style.backgroundImage = cssUrl(url);
-      el.style.backgroundSize = bgSizeOf(room.backgroundSize);
-      el.style.backgroundPosition = 'center';
-      el.style.backgroundRepeat = 'no-repeat';
-    }
-    if (own) storage.set(KEYS.bg(id), own);
-    else storage.remove(KEYS.bg(id));
-  });
-  guard('role', () => {
-    S.currentRole = page.myRole();
-    if (page.myRank() >= 1) call('startStaffListeners');
-  });
-  guard('roleSig', () => {
-    const sig = roleSig(room);
-    if (sig !== S.lastRoleSig) {
-      S.lastRoleSig = sig;
-      redrawSeats();
-      rerenderChat();
-    }
-  });
-  call('refreshAdminLists');
-  call('checkKickAll');
-}
-
 function startMessages(): void {
-  const me = () => S.currentUser?.uid ?? '';
   listenOnce('messages', () =>
     D.onSnapshot(
       D.query(D.collection(db, 'rooms', S.currentRoomId, 'messages'), D.orderBy('createdAt', 'desc'), D.limit(WINDOW)),
@@ -443,117 +347,28 @@ function startMessages(): void {
           return row;
         });
         const changes = qs.docChanges();
-        const removed = changes.filter((c) => c.type === 'removed').map((c) => c.doc.id);
-        S.allMessages = mergeMessages(S.allMessages, { rows, removed }, serverNow());
-        if (S.flags.msgFirst) {
-          const now = Date.now();
-          for (const c of changes) {
-            if (c.type !== 'added') continue;
-            const row = rows.find((r) => r.id === c.doc.id);
-            if (row) guard('row', () => actOnRow(row, now));
-          }
-        }
-        if (!S.flags.__sysLive) {
-          for (const row of rows) if (isOldSystemRow(row, me())) S.oldSys.add(row.id);
-          if (!qs.metadata.fromCache) S.flags.__sysLive = true;
-        }
-        S.flags.msgFirst = true;
-        S.lastSig = '';
-        call('renderMessages');
+        main.onMessages({
+          rows,
+          removed: changes.filter((c) => c.type === 'removed').map((c) => c.doc.id),
+          added: changes.filter((c) => c.type === 'added').map((c) => c.doc.id),
+          fromCache: qs.metadata.fromCache,
+        });
       }),
       (e: Error) => console.warn('messages', e.message),
     ),
   );
 }
 
-function actOnRow(row: ChatRow, now: number): void {
-  if (!freshRow(row, S.mutedUsers, now)) return;
-  const mine = S.currentUser?.uid;
-  if (row.type === 'kickAll') {
-    const author = row.uid;
-    const after = (millisOf(row.createdAt) ?? now) > S.pageStartTs;
-    const byOwner = !!author && (author === S.roomData?.ownerId || author === S.roomData?.kickAllBy || page.rankOfUid(author) >= 3);
-    if (author !== mine && page.myRank() < 3 && after && byOwner) call('doKickAll', row);
-    return;
-  }
-  if (row.giftId !== undefined && row.giftId !== null) {
-    const g = S.giftEchoGuard;
-    const echo = row.uid === mine && !!g && g.giftId === row.giftId && Date.now() < g.until;
-    if (!echo) call('showGiftAnim', row);
-    return;
-  }
-  if (row.micReaction) call('showSeatReact', row);
-}
-
-/** Step 9 of the main loop: other users' display data changed. */
-function liveUsersUpdate(uids: unknown): void {
-  const all = !Array.isArray(uids);
-  const changed = new Set(all ? [] : (uids as string[]));
-  if (all || S.currentSeatsList.some((s) => s && typeof s.uid === 'string' && changed.has(s.uid))) redrawSeats();
-  if (isOpen('room-admin-modal')) call('refreshAdminLists');
-  if (isOpen('online-modal')) call('renderOnlineList');
-  if (all) return rerenderChat();
-  const box = $('chat-box');
-  if (!box) return;
-  const rebuild = new Set<string>();
-  for (const m of S.allMessages) {
-    if (!m.uid || !changed.has(m.uid) || rebuild.has(m.uid)) continue;
-    if (!box.querySelector(`[data-mid="${CSS.escape(m.id)}"]`)) continue;
-    const live = (LU()?.peek(m.uid) ?? null) as Record<string, unknown> | null;
-    if (R.rowNeedsRebuild ? call('rowNeedsRebuild', m, live) : defaultNeedsRebuild(m, live)) rebuild.add(m.uid);
-  }
-  if (!rebuild.size) return;
-  for (const el of Array.from(box.querySelectorAll<HTMLElement>('[data-uid]')))
-    if (rebuild.has(el.dataset.uid || '') && !el.hasAttribute('data-keepx')) el.remove();
-  S.lastSig = '';
-  call('renderMessages');
-}
-
-/** Without the chat's own test: the name, avatar or name colour copied into the row differs. */
-function defaultNeedsRebuild(row: ChatRow, live: Record<string, unknown> | null): boolean {
-  if (!live) return false;
-  return (['name', 'avatar', 'nameColor'] as const).some((k) => live[k] !== undefined && String(live[k] ?? '') !== String(row[k] ?? ''));
-}
-
-/** The voice provider at join: a stored hint applies at once, else the settings read (at most 4 s). */
-async function chooseVoice(): Promise<void> {
-  const v = (() => {
-    try {
-      return hub().voice;
-    } catch {
-      return null;
-    }
-  })();
-  const hint = storage.get(KEYS.voiceHint);
-  const read = D.getDoc(D.doc(db, 'settings', 'app_config')).then((s) => {
-    const id = String((s.exists() && (s.data() as { voiceServer?: unknown }).voiceServer) || '');
-    storage.set(KEYS.voiceHint, id);
-    return id;
-  });
-  const apply = (id: string) => {
-    if (!id || !v) return;
-    v.activeProvider = null;
-    v.setProvider(id);
-  };
-  if (hint !== null) {
-    apply(hint);
-    read.catch(() => {});
-    return;
-  }
-  const id = await Promise.race([read.catch(() => ''), new Promise<string>((r) => setTimeout(() => r(''), 4000))]);
-  apply(id);
-}
-
-// Feature modules and their contexts.
-const chestFs = () => ({
+// Feature modules and their contexts: exactly the members each one takes.
+const twelve = () => ({
   doc: D.doc, collection: D.collection, onSnapshot: D.onSnapshot, query: D.query, orderBy: D.orderBy, limit: D.limit,
   updateDoc: D.updateDoc, setDoc: D.setDoc, runTransaction: D.runTransaction, increment: D.increment, addDoc: D.addDoc, serverTimestamp: D.serverTimestamp,
 });
 const getUser = () => S.currentUser;
-export const contexts = {
+const contexts = {
   gif: () => ({ db, fs: { doc: D.doc, updateDoc: D.updateDoc }, getUser, send: (url: string) => call('setPendingGif', url), notice }),
-  chest: () => ({ db, fs: chestFs(), roomId: S.currentRoomId, getRoomName: page.getRoomName, getJoinTs: page.getJoinTs, getUser, esc, notice }),
-  games: () => ({ db, fs: chestFs(), roomId: S.currentRoomId, getUser, esc, notice }),
+  chest: () => ({ db, fs: twelve(), roomId: S.currentRoomId, getRoomName: page.getRoomName, getJoinTs: page.getJoinTs, getUser, esc, notice }),
+  games: () => ({ db, fs: twelve(), roomId: S.currentRoomId, getUser, esc, notice }),
   rl: () => ({ db, fs: { doc: D.doc, onSnapshot: D.onSnapshot }, getUser, notice }),
   sl: () => ({ notice }),
   bl: () => ({
@@ -561,28 +376,6 @@ export const contexts = {
     roomId: S.currentRoomId, getUser, esc, notice,
   }),
 };
-const INIT_NAMES: Record<GameKey, string> = { rl: 'initRoulette', sl: 'initSlots', bl: 'initBalloon' };
-const STUBS: [string, GameKey][] = [['openRoulette', 'rl'], ['openSlots', 'sl'], ['startBalloon', 'bl']];
-
-const gameP: Partial<Record<GameKey, Promise<Record<string, unknown>>>> = {};
-function loadRoomGame(key: GameKey): Promise<Record<string, unknown>> {
-  const hit = gameP[key];
-  if (hit) return hit;
-  const p = (async () => {
-    const load = LAZY[key];
-    if (!load) throw new Error('missing');
-    const mod = await load();
-    const init = mod[INIT_NAMES[key]];
-    if (typeof init === 'function') guard(INIT_NAMES[key], () => init(contexts[key]()));
-    return mod;
-  })();
-  gameP[key] = p;
-  p.catch((e) => {
-    console.warn('game ' + key, e);
-    delete gameP[key];
-  });
-  return p;
-}
 
 function startFeatures(): void {
   // The GIF picker loads at idle time, off the start weight.
@@ -602,19 +395,7 @@ function startFeatures(): void {
   if (once('__lzg'))
     guard('lazy', () => {
       w.loadRoomGame = loadRoomGame;
-      for (const [name, key] of STUBS) {
-        const stub = async (...args: unknown[]) => {
-          try {
-            await loadRoomGame(key);
-          } catch {
-            notice('تعذر تحميل اللعبة، حاول مرة أخرى');
-            return false;
-          }
-          const real = (w as unknown as Record<string, unknown>)[name];
-          return typeof real === 'function' && real !== stub ? (real as (...a: unknown[]) => unknown)(...args) : false;
-        };
-        (w as unknown as Record<string, unknown>)[name] = stub;
-      }
+      installGameStubs(w as unknown as Record<string, unknown>, loadRoomGame, notice);
       if (S.roomData?.balloonActive) loadRoomGame('bl').catch(() => {});
     });
   if (once('__games') && STARTERS.games)
@@ -629,5 +410,3 @@ function startFeatures(): void {
 
 // The server clock offset, for rows and games on the server's time.
 guard('clock', () => void (hub() as unknown as { syncTime?: () => Promise<unknown> }).syncTime?.()?.catch?.(() => {}));
-
-export { page, DEFAULT_STYLE };
