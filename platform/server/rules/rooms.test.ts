@@ -97,6 +97,8 @@ const cases: Case[] = [
   ['visitor adds two visits', 'joe', [upd(V, { visits: increment(2) })], false],
   ['visitor resets the visits', 'joe', [upd(V, { visits: 0 })], false],
   ['presence leader writes the counters', 'joe', [upd(V, { onlineCount: 3, onlineAt: now(), onlineAv: ['https://h/a.png'] })], true],
+  ['letter avatars among the online avatars', 'joe', [upd(V, { onlineAv: ['data:image/svg+xml,%3Csvg%3E%3Ctext%3EA%3C%2Ftext%3E%3C%2Fsvg%3E', ''] })], true],
+  ['a script address among the online avatars', 'joe', [upd(V, { onlineAv: ['javascript:alert(1)'] })], false],
   ['four online avatars', 'joe', [upd(V, { onlineAv: ['/a', '/b', '/c', '/d'] })], false],
   ['signed out', null, [upd(V, { visits: increment(1) })], false],
   // server-only fields

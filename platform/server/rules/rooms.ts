@@ -32,6 +32,9 @@ const trimmedText = (v: unknown, min: number, max: number) => isStr(v) && v.trim
 /** An image address a room may show: empty, a web address or a site path; no blanks or quotes. */
 export const roomUrl = (v: unknown) =>
   isStr(v) && v.length <= URL_MAX && (v === '' || (/^(https?:\/\/|\/(?!\/)|assets\/)/i.test(v) && !/[\s"'<>`\\]/.test(v)));
+/** A user's avatar as rooms copy it: an image address, or a letter avatar as a data image. */
+export const avatarUrl = (v: unknown) =>
+  roomUrl(v) || (isStr(v) && v.length <= 4 * URL_MAX && /^data:image\/(png|jpe?g|webp|gif|svg\+xml)[;,]/i.test(v) && !/[\s"'<>`\\]/.test(v));
 const bgSize = (v: unknown) => isStr(v) && /^(cover|contain|auto|\d{1,4}(px|%)( \d{1,4}(px|%))?)$/.test(v);
 const uidList = (v: unknown, max: number) =>
   Array.isArray(v) && v.length <= max && v.every((x) => isStr(x) && x.length > 0 && x.length <= 128) && new Set(v).size === v.length;
@@ -41,7 +44,7 @@ const stamp = (v: unknown, now: number) => {
   return ms !== null && typeof v !== 'number' && Math.abs(ms - now) <= STAMP_SLACK_MS;
 };
 const staffEntry = (v: Value | undefined) =>
-  isMap(v) && Object.keys(v).every((k) => k === 'name' || k === 'avatar') && trimmedText(v.name ?? '', 0, PERSON_NAME_MAX) && roomUrl(v.avatar ?? '');
+  isMap(v) && Object.keys(v).every((k) => k === 'name' || k === 'avatar') && trimmedText(v.name ?? '', 0, PERSON_NAME_MAX) && avatarUrl(v.avatar ?? '');
 
 interface FieldCheck {
   /** Lowest caller rank that may change the field. */
@@ -81,7 +84,7 @@ export const ROOM_FIELDS: Record<string, FieldCheck> = {
   visits: { rank: 0, ok: (v, c) => typeof v === 'number' && v === (typeof get(c.before, 'visits') === 'number' ? (get(c.before, 'visits') as number) : 0) + 1 },
   onlineCount: { rank: 0, ok: (v) => isInt(v, 0, 1_000_000) },
   onlineAt: { rank: 0, ok: (v, c) => stamp(v, c.env.now()) },
-  onlineAv: { rank: 0, ok: (v) => Array.isArray(v) && v.length <= 3 && v.every((x) => roomUrl(x)) },
+  onlineAv: { rank: 0, ok: (v) => Array.isArray(v) && v.length <= 3 && v.every((x) => avatarUrl(x)) },
 };
 
 /** Staff lists stay consistent: admins and mods apart, the owner in neither. */
