@@ -130,6 +130,8 @@ describe('426 answers', () => {
 describe('base URLs', () => {
   it('with only the alternate alive, every call goes there until one fails unanswered; then both are probed again', async () => {
     const { page: p, requests } = await page();
+    // The runtime's own version check 1.5 s after load asks the server too; let it finish first.
+    await p.waitForFunction(() => typeof (window as unknown as { __skew?: number }).__skew === 'number');
     await set(p, `h.config.apiUrl = ${JSON.stringify(DEAD)}; h.config.apiUrlAlt = [location.origin + '/api']; h._base = null;`);
     requests.length = 0;
     expect((await api(p, '/signupCheck', { check: true })).status).toBe(200);
