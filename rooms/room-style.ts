@@ -242,6 +242,7 @@ export function createRoomStyle(doc: Document): RoomStyleApi {
       return true;
     },
     applyButtons() {
+      let restored = false;
       for (const b of sideButtons()) {
         const icon = buttonIcon(b.getAttribute('onclick'));
         if (!icon) continue;
@@ -254,12 +255,20 @@ export function createRoomStyle(doc: Document): RoomStyleApi {
           if (icon === 'head' && api.spkOff) [ic, extra] = ['headoff', 'lk'];
           b.innerHTML = api.ob(api.cur, ic, 44, extra);
           b.style.removeProperty('background');
-        } else b.innerHTML = b.dataset.rsOrig;
+        } else {
+          b.innerHTML = b.dataset.rsOrig;
+          restored = true;
+        }
         if (dot) {
           b.querySelector('.gm-dot')?.remove();
           b.appendChild(dot);
         }
       }
+      // Put-back markup may hold icon placeholders that need drawing again.
+      if (restored)
+        try {
+          (doc.defaultView as (Window & { Icons?: { createIcons?: () => void } }) | null)?.Icons?.createIcons?.();
+        } catch {}
     },
     setMicOff(off) {
       api.micOff = !!off;
