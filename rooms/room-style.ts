@@ -173,13 +173,13 @@ const CSS =
   `@media (prefers-reduced-motion:reduce){.fx-fire,.fx-ice{animation:none}}` +
   `.seat-sm.rs-seat{box-shadow:0 0 0 3px var(--rs-solid),0 4px 10px rgba(0,0,0,.45)}.seat-sm.seat-occ{box-shadow:0 4px 10px rgba(0,0,0,.45)}` +
   `#${PICKER_ID}{position:fixed;inset:0;z-index:90;display:flex;align-items:flex-end;background:rgba(0,0,0,.55)}` +
-  `#${PICKER_ID} .rsp{width:100%;max-height:82vh;overflow:auto;background:#17122b;color:#fff;border-radius:18px 18px 0 0;padding:14px 14px 22px}` +
+  `#${PICKER_ID} .rsp{box-sizing:border-box;width:100%;max-height:82vh;overflow-x:hidden;overflow-y:auto;background:#17122b;color:#fff;border-radius:18px 18px 0 0;padding:14px 14px 22px}` +
   `#${PICKER_ID} .rsp-h{display:flex;align-items:center;justify-content:space-between;font-weight:700;margin-bottom:6px}` +
   `#${PICKER_ID} .rsp-x{background:rgba(255,255,255,.1);border:0;color:#fff;border-radius:10px;width:34px;height:34px;font-size:18px}` +
   `#${PICKER_ID} .rsp-hint{font-size:12px;opacity:.75;margin:0 0 10px}` +
   `#${PICKER_ID} .rsp-sh{display:flex;gap:8px;margin-bottom:12px}#${PICKER_ID} .rsp-sh button{flex:1;padding:8px;border-radius:10px;border:1px solid rgba(255,255,255,.18);background:transparent;color:#fff}` +
   `#${PICKER_ID} .rsp-sh button.on{background:#7c3aed;border-color:#a78bfa}` +
-  `#${PICKER_ID} .rsp-g{display:grid;grid-template-columns:repeat(3,1fr);gap:10px}` +
+  `#${PICKER_ID} .rsp-g{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:10px}` +
   `#${PICKER_ID} .rsp-c{display:flex;flex-direction:column;align-items:center;gap:6px;padding:10px 4px;border-radius:12px;background:rgba(255,255,255,.06);border:1px solid transparent;font-size:12px}` +
   `#${PICKER_ID} .rsp-c.sel{border-color:#fbbf24;background:rgba(251,191,36,.12)}#${PICKER_ID} .rsp-pv{display:flex;gap:4px;min-height:44px;align-items:center}` +
   `#${PICKER_ID} .rsp-none{width:40px;height:40px;border-radius:50%;border:2px dashed rgba(255,255,255,.35)}`;
