@@ -18,7 +18,7 @@ import { WINDOW } from './messages.ts';
 import { FEATURES, LAZY, STARTERS } from './features.ts';
 import { createRoomMain, emptySeats } from './room-main.ts';
 import { installGameStubs, makeGameLoader, type GameKey } from './room-games.ts';
-import { chooseVoice } from './voice-choice.ts';
+import { chooseRoomProvider, installRoomVoice } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
 
 interface VoiceEngineLike {
@@ -37,7 +37,6 @@ type W = Window &
     loadRoomGame?: (k: GameKey) => Promise<Record<string, unknown>>;
     openChest?: (...a: unknown[]) => unknown;
     openGames?: (...a: unknown[]) => unknown;
-    VoiceEngine?: new () => VoiceEngineLike;
     voiceEngine?: VoiceEngineLike;
   };
 
@@ -51,6 +50,13 @@ const guard = (label: string, fn: () => void) => {
   }
 };
 const storage = safeStore(window);
+const localStorageOrNull = (): Storage | null => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+};
 const hub = (): AppHub => {
   if (!w.AppHub) throw new Error('runtime missing');
   return w.AppHub;
@@ -150,13 +156,10 @@ guard('LiveUsers', () => {
   LU()?.onUpdate(ownPw('liveUsersUpdate', main.liveUsersUpdate));
 });
 
-// The speaker starts off: remote voice stays silent until the user turns it on.
-guard('speaker', () => {
-  const v = hub().voice as unknown as { setSpeaker?: (on: boolean) => void; speakerOn?: boolean } | undefined;
-  if (v && typeof v.setSpeaker === 'function') v.setSpeaker(false);
-  else if (v) v.speakerOn = false;
-});
+// The speaker starts off (remote voice stays silent until the user turns it on),
+// the voice service's page client starts loading, and `voiceEngine` is made.
 S.speakerEnabled = false;
+guard('voice', () => installRoomVoice(window, $('seats-container') ?? document, notice));
 guard('warm', () => {
   for (const src of ['assets/ico/chest.webp', 'assets/ico/gift.webp']) new Image().src = src;
 });
@@ -169,9 +172,6 @@ guard('header', () => {
   if (tag) tag.textContent = shortId(S.currentRoomId);
 });
 guard('seats', () => drawSeats(emptySeats()));
-guard('voice', () => {
-  if (!w.voiceEngine && typeof w.VoiceEngine === 'function') w.voiceEngine = new w.VoiceEngine();
-});
 
 const cachedSeats = () => (call('seatCache') as (RoomSeat | null)[] | null | undefined) || emptySeats();
 
@@ -316,16 +316,10 @@ function initRoom(): void {
         .catch((e) => console.warn('presence', e))
         .then(() => call('showWelcome'));
       call('startModerationListeners');
-      void chooseVoice({
-        storage,
-        readProvider: () =>
-          D.getDoc(D.doc(db, 'settings', 'app_config')).then((s) => String((s.exists() && (s.data() as { voiceServer?: unknown }).voiceServer) || '')),
-        apply: (id) => {
-          const v = hub().voice;
-          v.activeProvider = null;
-          v.setProvider(id);
-        },
-      })
+      const readVoiceServer = () =>
+        D.getDoc(D.doc(db, 'settings', 'app_config')).then((s) => String((s.exists() && (s.data() as { voiceServer?: unknown }).voiceServer) || ''));
+      Promise.resolve()
+        .then(() => chooseRoomProvider(hub().voice as never, readVoiceServer, localStorageOrNull()))
         .catch((e) => console.warn('voice', e))
         .then(() =>
           guard('voice', () => {
