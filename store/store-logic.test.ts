@@ -17,6 +17,9 @@ describe('days-left chips', () => {
   it('a minute away still shows one day; a past or missing time hides the chip', () => {
     expect(daysLeft(NOW + 60_000, NOW)).toBe(1);
     expect(daysLeft(NOW + 2 * DAY_MS, NOW)).toBe(2);
+    // A fresh 30-day item reads 30 whether the clock estimate lags or leads a little.
+    expect(daysLeft(NOW + 30 * DAY_MS + 5_000, NOW)).toBe(30);
+    expect(daysLeft(NOW + 30 * DAY_MS - 5_000, NOW)).toBe(30);
     expect(daysLeft(NOW - 1, NOW)).toBe(0);
     expect(daysLeft(undefined, NOW)).toBe(0);
     expect(chipText(0)).toBe('');

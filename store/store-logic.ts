@@ -25,11 +25,12 @@ export function daysWord(n: number): string {
   return `${n} يوم`;
 }
 
-/** Whole days left (rounded up, at least 1), or 0 when the time has passed or is missing. */
+/** Whole days left (to the nearest, at least 1), or 0 when the time has passed or is missing.
+ * Rounding to the nearest day keeps a fresh 30-day item at 30 whichever way the clock estimate errs. */
 export function daysLeft(exp: unknown, now: number): number {
   const t = typeof exp === 'number' ? exp : Number(exp);
   if (!Number.isFinite(t) || t <= now) return 0;
-  return Math.max(1, Math.ceil((t - now) / DAY_MS));
+  return Math.max(1, Math.round((t - now) / DAY_MS));
 }
 
 /** The chip text of a days count ("" hides the chip). */
