@@ -12,6 +12,8 @@ import { friends } from './friends.ts';
 import { moments } from './moments.ts';
 import { daily } from './daily.ts';
 import { agents } from './agents.ts';
+import { me } from './me.ts';
+import { settings } from './settings.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -26,4 +28,6 @@ export const PAGES: PageSpec[] = [
   daily,
   agents,
   conversation,
+  me,
+  settings,
 ];
