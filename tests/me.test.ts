@@ -74,6 +74,13 @@ describe('me', () => {
     expect(await off.evaluate(() => ['st-fol', 'st-ing', 'st-vis', 'st-lk'].map((id) => document.getElementById(id)!.textContent))).toEqual(['2', '2', '1', '2']);
     await off.close();
 
+    // Once the visitors list was opened, the badge is gone on the next load.
+    await page.evaluate((uid) => localStorage.setItem('visitors_seen_' + uid, String(Date.now() + 60_000)), s.uid);
+    await page.reload();
+    // The live profile has drawn the coloured name, and the badge with it.
+    await page.waitForSelector('#me-name span', { state: 'attached' });
+    expect(await page.isHidden('#me-vis')).toBe(true);
+
     // The server's balance change reaches the open page.
     await putUser(s.uid, { coins: 20 });
     await textIs(page, '#me-coins', '20');
