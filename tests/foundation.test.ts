@@ -58,8 +58,9 @@ describe('about', () => {
     const fresh = await ctx.newPage();
     await fresh.goto(`${live.server.url}/about.html`);
     await Promise.all([fresh.waitForURL(/\/me\.html$/), fresh.click('#back')]);
-    // Replaced, not pushed: the site has one history entry.
-    expect(await fresh.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)).toBe(1);
+    // Replaced, not pushed: no entry of about is left (the tab page adds its own back trap entry).
+    const urls = await fresh.evaluate(() => (window as unknown as { navigation: { entries(): { url: string }[] } }).navigation.entries().map((e) => e.url));
+    expect(urls.some((u) => u.includes('about'))).toBe(false);
     await ctx.close();
   });
 });

@@ -13,6 +13,8 @@ import { moments } from './moments.ts';
 import { daily } from './daily.ts';
 import { agents } from './agents.ts';
 import { room } from './room.ts';
+import { me } from './me.ts';
+import { settings } from './settings.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -28,4 +30,6 @@ export const PAGES: PageSpec[] = [
   agents,
   conversation,
   room,
+  me,
+  settings,
 ];

@@ -1,0 +1,59 @@
+// The settings page module: the back link, the page toast and the start-up
+// road: the own profile read once, then the staff panels this user may see.
+// The layout itself ran before this module (settings-layout.entry.ts).
+import { onAuthStateChanged } from '../platform/client/auth.ts';
+import { doc, getDoc } from '../platform/client/db.ts';
+import { pageClients } from '../core/page-clients.ts';
+import { panelsFor, rolesOf } from './settings-shell.ts';
+
+type W = Window &
+  Record<string, unknown> & {
+    jxBack?(): void;
+    Icons?: { createIcons(o?: { root?: Element }): void };
+  };
+const w = window as unknown as W;
+const { auth, db } = pageClients(w as never);
+
+let toastTimer = 0;
+/** The page toast every settings block reports with. */
+export function notify(text: string): void {
+  const t = document.getElementById('toast');
+  if (!t) return;
+  t.textContent = text;
+  t.classList.remove('hidden');
+  clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => t.classList.add('hidden'), 2500);
+}
+
+function back() {
+  if (typeof w.jxBack === 'function') w.jxBack();
+  else location.replace('me.html');
+}
+
+document.getElementById('sg-back')?.addEventListener('click', back);
+document.addEventListener('click', (e) => {
+  const row = (e.target as Element).closest('[data-menu="logout"]');
+  // Sign-out belongs to the account block's script.
+  if (row && typeof w.logout === 'function') (w.logout as () => void)();
+});
+Object.assign(w, { notify });
+try {
+  w.Icons?.createIcons();
+} catch {}
+
+onAuthStateChanged(auth, (user) => {
+  if (!user) {
+    location.replace('index.html');
+    return;
+  }
+  // After the token has reached the database channel.
+  setTimeout(async () => {
+    let me: Record<string, unknown> | null = null;
+    try {
+      const s = await getDoc(doc(db, 'users', user.uid));
+      me = s.exists() ? (s.data() as Record<string, unknown>) : null;
+    } catch {}
+    if (!me) return;
+    for (const id of panelsFor(rolesOf(me))) document.getElementById(id)?.classList.remove('hidden');
+  }, 0);
+});
