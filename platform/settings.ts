@@ -233,3 +233,35 @@ export function voiceSettings(env: NodeJS.ProcessEnv = process.env): VoiceSettin
     tokenTtl: Math.max(10, int(env.VOICE_TOKEN_TTL, 600)),
   };
 }
+
+/** The room coin games that the server draws: slots, roulette and the balloon. */
+export interface CoinGameSettings {
+  /** Share of the slot bets paid back over many spins, below 1. */
+  slotRtp: number;
+  /** Bets a spin may take, in coins. */
+  slotBets: number[];
+  /** Shortest time between two spins of one user. */
+  slotMinMs: number;
+  /** Roulette payout multipliers of the eight slots; each bet returns 1 / Σ(1 / m), below 1. */
+  rouletteMult: number[];
+  /** Share of a balloon's pot the house keeps. */
+  balloonCut: number;
+}
+
+const fraction = (v: string | undefined, d: number, lo: number, hi: number) => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) && n >= lo && n <= hi ? n : d;
+};
+
+export function coinGameSettings(env: NodeJS.ProcessEnv = process.env): CoinGameSettings {
+  const bets = list(env.SLOT_BETS).map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
+  const mult = list(env.ROULETTE_MULT).map(Number);
+  const multOk = mult.length === 8 && mult.every((m) => Number.isSafeInteger(m) && m > 1) && mult.reduce((s, m) => s + 1 / m, 0) > 1;
+  return {
+    slotRtp: fraction(env.SLOT_RTP, 0.95, 0.5, 0.99),
+    slotBets: bets.length ? [...new Set(bets)].sort((a, b) => a - b) : [10, 50, 100, 500, 1000],
+    slotMinMs: Math.max(0, int(env.SLOT_MIN_MS, 1500)),
+    rouletteMult: multOk ? mult : [4, 40, 40, 12, 12, 6, 6, 4],
+    balloonCut: fraction(env.BALLOON_CUT, 0.1, 0, 0.5),
+  };
+}

@@ -13,6 +13,8 @@ import { peripheryLayer } from './api/periphery.ts';
 import { momentsLayer } from './rules/moments.ts';
 import { voiceLayer } from './voice/index.ts';
 import { roomsLayer } from './rules/rooms.ts';
+import { rouletteLayer } from './games/roulette.ts';
+import { balloonLayer } from './games/balloon.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -36,5 +38,8 @@ export function defaultLayers(): ServerLayer[] {
     momentsLayer(),
     // Room voice: Janus behind our signalling endpoints (started on the first voice connection).
     voiceLayer(),
+    // The roulette's and the balloons' settlement timers (stopped on close).
+    rouletteLayer(),
+    balloonLayer(),
   ];
 }

@@ -33,6 +33,12 @@ export const EP = {
   sfuVoiceToken: '/voice/sfuToken/',
   /** Query `room`. */
   rtcVoiceToken: '/voice/rtcToken',
+  slotSpin: '/slot/spin',
+  balloonStart: '/balloon/start',
+  balloonPump: '/balloon/pump',
+  balloonSync: '/balloon/sync',
+  rouletteState: '/roul/state',
+  rouletteBet: '/roul/bet',
 } as const;
 
 /** Routes answered without an ID token. */

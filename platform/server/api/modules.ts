@@ -11,6 +11,9 @@ import { registerFriendsApi } from './friends.ts';
 import { registerDailyApi } from './daily.ts';
 import { registerAgentsApi } from './agents.ts';
 import { registerVoiceApi } from '../voice/index.ts';
+import { registerSlotsApi } from '../games/slots.ts';
+import { registerRouletteApi } from '../games/roulette.ts';
+import { registerBalloonApi } from '../games/balloon.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -24,4 +27,7 @@ export const API_MODULES: ApiModule[] = [
   registerDailyApi,
   registerAgentsApi,
   registerVoiceApi,
+  (api) => registerSlotsApi(api),
+  (api) => registerRouletteApi(api),
+  registerBalloonApi,
 ];
