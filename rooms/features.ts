@@ -13,3 +13,6 @@ export const STARTERS: { chest?: InitFn; games?: InitFn } = {};
 
 /** Games that load on first use: roulette "rl", slots "sl", balloon "bl". Each module exports its init. */
 export const LAZY: Partial<Record<'rl' | 'sl' | 'bl', () => Promise<Record<string, unknown>>>> = {};
+LAZY.rl = () => import('../games/roulette.ts');
+LAZY.sl = () => import('../games/slots.ts');
+LAZY.bl = () => import('../games/balloon.ts');

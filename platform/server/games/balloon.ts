@@ -137,7 +137,7 @@ export function registerBalloonRules(table: RuleTable = defaultRules): void {
 export function balloonLayer(cfg: CoinGameSettings = coinGameSettings()): ServerLayer {
   let svc: BalloonService | null = null;
   return {
-    async register(app: FastifyInstance, ctx: ServerContext) {
+    async register(_app: FastifyInstance, ctx: ServerContext) {
       registerBalloonRules();
       const store = ctx.services.docstore as DocStoreAdmin | undefined;
       const clock = ctx.services.clock as Clock | undefined;
@@ -145,14 +145,6 @@ export function balloonLayer(cfg: CoinGameSettings = coinGameSettings()): Server
       svc = new BalloonService(store, clock, cfg.balloonCut);
       ctx.services.balloon = svc;
       await svc.recover();
-      // Test mode: a room to play in, before room creation exists in the tests.
-      if (ctx.settings.testMode)
-        app.post('/__hooks/balloon/room', async (req) => {
-          const id = String((req.body as { id?: unknown } | null)?.id ?? '');
-          if (!/^[A-Za-z0-9_-]{1,128}$/.test(id)) return { ok: false };
-          if (!(await store.get(`rooms/${id}`)).exists) await store.set(`rooms/${id}`, { name: 'غرفة', type: 'plain', ownerId: null, admins: [], mods: [] });
-          return { ok: true };
-        });
     },
     close() {
       svc?.close();
