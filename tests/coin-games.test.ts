@@ -13,9 +13,9 @@ const coinsOf = async (uid: string) => Number((await live.server.hook('session/d
 const fmt = (n: number) => n.toLocaleString('en-US');
 let seq = 0;
 
-async function inRoom(room: string, name: string, coins: number): Promise<{ ctx: BrowserContext; page: Page; uid: string }> {
+async function inRoom(room: string, name: string, coins: number): Promise<{ ctx: BrowserContext; page: Page; uid: string; problems: string[] }> {
   const ctx = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const { page } = await watchedPage(ctx);
+  const { page, problems } = await watchedPage(ctx);
   await page.goto(`${live.server.url}/__test/session.html?email=cg${Date.now()}.${++seq}@t.test&name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => !!window.T?.ready);
   await page.evaluate(() => window.T.ready);
@@ -24,7 +24,7 @@ async function inRoom(room: string, name: string, coins: number): Promise<{ ctx:
   await page.goto(`${live.server.url}/room.html?id=${room}`);
   // The lazy loader and its stubs are in place once the room's features started.
   await page.waitForFunction(() => typeof (window as unknown as { loadRoomGame?: unknown }).loadRoomGame === 'function', null, { timeout: 20_000 });
-  return { ctx, page, uid };
+  return { ctx, page, uid, problems };
 }
 const call = (page: Page, fn: string) => page.evaluate((f) => (window as unknown as Record<string, () => unknown>)[f](), fn);
 const rows = (page: Page, sel: string) => page.locator(`#chat-box ${sel}`).count();
@@ -61,6 +61,7 @@ describe('room coin games', () => {
     const pot = 100 + 150 + 200 + 250;
     expect(await coinsOf(b.uid)).toBe(1000 - 150 - 250 + Math.floor(pot * 0.9));
     expect(await coinsOf(a.uid)).toBe(1000 - 100 - 200);
+    expect([...a.problems, ...b.problems]).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
   });
@@ -77,6 +78,7 @@ describe('room coin games', () => {
     expect(await a.page.locator('#sl .sl-win').textContent()).toBe(fmt(data.win));
     expect(await coinsOf(a.uid)).toBe(data.coins);
     expect(data.coins).toBe(1000 - 10 + data.win);
+    expect(a.problems).toEqual([]);
     await a.ctx.close();
   });
 
@@ -110,6 +112,7 @@ describe('room coin games', () => {
     // Asking again pays nothing more.
     await a.page.evaluate(() => (window as unknown as { AppHub: { api(p: string, b: unknown): Promise<unknown> } }).AppHub.api('/roul/state', {}));
     expect(await coinsOf(a.uid)).toBe(aCoins);
+    expect([...a.problems, ...b.problems]).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
   });

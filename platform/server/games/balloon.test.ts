@@ -72,7 +72,7 @@ describe('balloon', () => {
     expect((await g.admin.get(`rooms/${room}`)).data!.balloonActive).toBeUndefined();
     const counts = (await g.admin.get(`users/${g.uid.b}`)).data!.st as Record<string, Record<string, number>>;
     expect(counts.all.gb).toBe(1);
-    expect((await g.admin.get(`users/${g.uid.a}`)).data!.st).toBeUndefined();
+    expect(((await g.admin.get(`users/${g.uid.a}`)).data!.st as Record<string, Record<string, number>>).all.gb).toBe(1);
     // A new balloon may start now, numbered on.
     const next = await start('c');
     expect((await doc(next.data.id)).no).toBe(2);

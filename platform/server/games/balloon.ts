@@ -102,7 +102,9 @@ export class BalloonService {
       const who = winner || String(d.by);
       const pay = winner ? netOf(pot, this.cut) : pot;
       const room = await tx.get(`rooms/${roomId}`);
-      const users = await Promise.all([who, ...Object.keys((d.players as DataMap) ?? {})].map((u) => tx.get(`${USERS}/${u}`)));
+      // Everybody who played (the starter and the pumpers) counts one balloon game.
+      const played = [...new Set([String(d.by), ...Object.keys((d.players as DataMap) ?? {})])];
+      const users = await Promise.all([who, ...played].map((u) => tx.get(`${USERS}/${u}`)));
       await applyMoves(tx, { actor: who, reason: winner ? 'balloon:win' : 'balloon:refund', now }, {
         // A winner who deleted the account meanwhile gets nothing; the pot is not paid to anyone else.
         moves: pay > 0 && users[0].exists ? [{ uid: who, delta: pay }] : [],
