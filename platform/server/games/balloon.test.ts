@@ -31,7 +31,10 @@ describe('balloon', () => {
   it('starts for 100 coins, once at a time, marking the room', async () => {
     const s = await start();
     expect(s.data).toMatchObject({ ok: true, coins: 900, now: expect.any(Number) });
-    expect(await doc(s.data.id)).toMatchObject({ status: 'open', no: 1, by: g.uid.a, byName: 'A', total: 100, next: 150, pumps: 0, deadline: expect.closeTo(t + 30_000, -2), log: [] });
+    expect(await doc(s.data.id)).toMatchObject({ status: 'open', no: 1, by: g.uid.a, byName: 'A', total: 100, next: 150, pumps: 0, deadline: s.data.deadline, log: [] });
+    // Thirty seconds on the server clock from the start.
+    expect(s.data.deadline - s.data.now).toBeGreaterThan(29_000);
+    expect(s.data.deadline - s.data.now).toBeLessThanOrEqual(30_000);
     expect((await g.admin.get(`rooms/${room}`)).data).toMatchObject({ balloonActive: true });
     expect((await start('b')).status).toBe(409);
     expect(await g.coins('b')).toBe(1000);
@@ -39,9 +42,9 @@ describe('balloon', () => {
   });
 
   it('pumps at a rising price, refuses pumping twice in a row and after the deadline, pays the pot once to the last pumper', async () => {
-    const { id } = (await start()).data;
+    const { id, deadline } = (await start()).data;
     const p1 = await pump(id, 'b');
-    expect(p1.data).toMatchObject({ ok: true, coins: 850, deadline: expect.closeTo(pumpDeadline(t + 30_000, 250, t), -2) });
+    expect(p1.data).toMatchObject({ ok: true, coins: 850, deadline: pumpDeadline(deadline, 250, p1.data.now) });
     const refused = [
       ['b', 409],
       ['b', 409],

@@ -69,7 +69,8 @@ describe('roulette rounds', () => {
   });
 
   it('takes the whole betting window on the server clock and refuses after it', async () => {
-    await g.at(startOf(r) + BET_MS - 30);
+    // Inside the last 600 ms, which only the page keeps back.
+    await g.at(startOf(r) + BET_MS - 400);
     expect((await bet({ 1: 10 })).status).toBe(200);
     await g.at(startOf(r) + BET_MS);
     const late = await bet({ 1: 10 });

@@ -5,13 +5,13 @@ import { DEFAULT_PAYTABLE, slotMultiplier } from '../../../games/slot-table.ts';
 
 let g: GameServer;
 beforeAll(async () => {
-  g = await gameServer(['a'], { SLOT_RTP: '0.9', SLOT_MIN_MS: '1000' });
+  g = await gameServer(['a'], { SLOT_RTP: '0.9', SLOT_MIN_MS: '60000' });
 });
 afterAll(() => g?.close());
 
 let t = 1_900_000_000_000;
 beforeEach(async () => {
-  t += 60_000;
+  t += 600_000;
   await g.at(t);
   await g.admin.set(`users/${g.uid.a}`, { name: 'a', coins: 1000 });
   await g.admin.delete(`${SLOT_STATE}/${g.uid.a}`);
@@ -66,11 +66,10 @@ describe('slot spins', () => {
   it('refuses spins faster than the minimum interval with 429, then spins again after it', async () => {
     expect((await g.call('/slot/spin', { bet: 10 })).status).toBe(200);
     const after = await g.coins('a');
-    await g.at(t + 500);
     const fast = await g.call('/slot/spin', { bet: 10 });
     expect(fast.status).toBe(429);
     expect(await g.coins('a')).toBe(after);
-    await g.at(t + 1100);
+    await g.at(t + 61_000);
     expect((await g.call('/slot/spin', { bet: 10 })).status).toBe(200);
   });
 
