@@ -55,7 +55,7 @@ describe('roulette rounds', () => {
       ['a fraction', { 4: 1.5 }, 400],
       ['slot 8', { 8: 10 }, 400],
       ['above 5,000', { 4: 4901 }, 400],
-      ['more than the balance', { 4: 20_000 }, 400],
+      ['far above 5,000', { 4: 20_000 }, 400],
     ];
     for (const [, bets, status] of refused) expect((await bet(bets as never)).status).toBe(status);
     await g.admin.update(`users/${g.uid.a}`, { coins: 50 });
