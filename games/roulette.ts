@@ -545,7 +545,7 @@ export function initRoulette(ctx: RouletteContext): void {
     book.my = {};
     for (const [k, v] of Object.entries(d.my ?? {})) if (typeof v === 'number' && v > 0) book.my[+k] = v;
     draw();
-    if (d.winRound !== undefined && d.winRound !== shown && d.last?.win) {
+    if (d.winRound !== undefined && d.winRound !== shown && d.winRound !== popRound && d.last?.win) {
       toast(`🎉 ربحت ${fmt(d.last.win)} 🪙 من جولة سابقة`);
       popRound = d.winRound;
     }

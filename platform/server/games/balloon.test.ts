@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gameServer, type GameServer } from './test-server.ts';
-import { BALLOON_ROOMS, balloonPath, pumpDeadline, type BalloonService } from './balloon.ts';
+import { BALLOON_ROOMS, balloonPath, pumpDeadline, BalloonService } from './balloon.ts';
+import type { Clock } from '../api/index.ts';
 
 let g: GameServer;
 beforeAll(async () => {
@@ -116,5 +117,20 @@ describe('balloon', () => {
     expect(d.pumps).toBe(2);
     expect(d.total).toBe(100 + 150 + 200);
     expect((await g.coins('b')) + (await g.coins('c'))).toBe(2000 - 350);
+  });
+
+  it('a server started afresh finds the running balloon and ends it', async () => {
+    const { id } = (await start()).data;
+    await pump(id, 'c');
+    const fresh = new BalloonService(g.admin, g.srv.ctx.services.clock as Clock, 0.1);
+    try {
+      await fresh.recover();
+      await g.at(t + 31_000);
+      await fresh.tick();
+      expect(await doc(id)).toMatchObject({ status: 'burst', net: 225 });
+      expect(await g.coins('c')).toBe(850 + 225);
+    } finally {
+      fresh.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gameServer, type GameServer } from './test-server.ts';
-import { applyBetChanges, BET_MS, betPath, drawRoulette, ROUND_MS, roundPath, rouletteReturn, type RouletteService } from './roulette.ts';
+import { applyBetChanges, BET_MS, betPath, drawRoulette, ROUND_MS, roundPath, rouletteReturn, RouletteService } from './roulette.ts';
+import type { Clock } from '../api/index.ts';
 
 let g: GameServer;
 beforeAll(async () => {
@@ -107,6 +108,24 @@ describe('roulette rounds', () => {
     const res = (await g.admin.get(roundPath(r))).data!.res as number;
     expect(d.win).toBe(res === 6 ? 1200 : 0);
     expect(await g.coins('a')).toBe(10_000 - 200 + (d.win as number));
+  });
+});
+
+describe('roulette after a restart', () => {
+  it('a server started afresh pays the bets of a round that closed meanwhile', async () => {
+    expect((await bet({ 0: 100, 1: 100, 2: 100, 3: 100, 4: 100, 5: 100, 6: 100, 7: 100 })).status).toBe(200);
+    const fresh = new RouletteService(g.admin, g.srv.ctx.services.clock as Clock, MULT);
+    try {
+      await fresh.recover();
+      await g.at(startOf(r) + ROUND_MS + 10);
+      await fresh.tick();
+      const d = (await g.admin.get(betPath(r, g.uid.a))).data!;
+      expect(d.paid).toBe(true);
+      expect(await g.coins('a')).toBe(10_000 - 800 + (d.win as number));
+      expect(d.win).toBeGreaterThan(0);
+    } finally {
+      fresh.close();
+    }
   });
 });
 
