@@ -13,6 +13,7 @@ import { peripheryLayer } from './api/periphery.ts';
 import { momentsLayer } from './rules/moments.ts';
 import { voiceLayer } from './voice/index.ts';
 import { roomsLayer } from './rules/rooms.ts';
+import { musicLayer } from './music/index.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -36,5 +37,7 @@ export function defaultLayers(): ServerLayer[] {
     momentsLayer(),
     // Room voice: Janus behind our signalling endpoints (started on the first voice connection).
     voiceLayer(),
+    // The local music catalogue of the notes: script search, clips, artwork.
+    musicLayer(),
   ];
 }

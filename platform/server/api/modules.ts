@@ -11,6 +11,7 @@ import { registerFriendsApi } from './friends.ts';
 import { registerDailyApi } from './daily.ts';
 import { registerAgentsApi } from './agents.ts';
 import { registerVoiceApi } from '../voice/index.ts';
+import { registerNotesApi } from './notes.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -24,4 +25,5 @@ export const API_MODULES: ApiModule[] = [
   registerDailyApi,
   registerAgentsApi,
   registerVoiceApi,
+  registerNotesApi,
 ];
