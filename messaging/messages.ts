@@ -93,7 +93,7 @@ export function seenOf(c: Conversation, me: string, partner: string, t: number):
 
 /** Whether the thread stays out of the list: not newer than a clear mark, a hidden mark, or the device stamp (with slack). */
 export function isHidden(t: number, cleared: number, hidden: number, stamp: number): boolean {
-  return t <= cleared || t <= hidden || (stamp > 0 && t <= stamp + HIDE_SLACK_MS);
+  return (cleared > 0 && t <= cleared) || (hidden > 0 && t <= hidden) || (stamp > 0 && t <= stamp + HIDE_SLACK_MS);
 }
 
 /** Whether a person is blocked either way. */
