@@ -55,6 +55,8 @@ export interface NotesEnv {
   avu?(url: unknown, name: unknown): string;
   /** Makes a player; tests hand in a fake. */
   audio?(url: string): HTMLAudioElement;
+  /** Puts a catalogue script element into the page (the head by default). */
+  mount?(el: HTMLScriptElement): void;
 }
 
 export function createNotes(env: NotesEnv): NotesApi {
@@ -434,7 +436,8 @@ export function createNotes(env: NotesEnv): NotesApi {
       el.async = true;
       el.onerror = () => settle(null);
       timer = win.setTimeout(() => settle(null), ITUNES_TIMEOUT_MS);
-      (d.head ?? d.documentElement).appendChild(el);
+      if (env.mount) env.mount(el);
+      else (d.head ?? d.documentElement).appendChild(el);
     });
   }
 
