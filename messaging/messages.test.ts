@@ -18,7 +18,7 @@ import {
   type MessagesEnv,
   type Thread,
 } from './messages.ts';
-import { candidateIds, createNewMessage, kindOf, localMatches, nmOk, NM_CHUNK, searchPlan, type Doc } from './new-message.ts';
+import { candidateIds, createNewMessage, kindOf, localMatches, nmOk, NM_CHUNK, searchPlan, type Doc, type NmEnv } from './new-message.ts';
 
 const NOW = 1_800_000_000_000;
 
@@ -227,12 +227,12 @@ describe('the new-message sheet', () => {
     expect([localMatches(people, 'ZAY').length, localMatches(people, '#42').length, localMatches(people, '4').length]).toEqual([1, 1, 0]);
   });
 
-  function nmSetup(over: Record<string, unknown> = {}) {
+  function nmSetup(over: Partial<NmEnv> = {}) {
     document.body.innerHTML = NM_BODY;
     const reads: string[] = [];
     const docs: Record<string, Doc | null> = { f1: { name: 'Fadi', online: false }, g1: { name: 'Ghada', online: true }, m1: { name: 'Maha' }, r1: { name: 'Rami' }, blk: { name: 'Blk' }, hater: { name: 'H', blockedUsers: ['me'] }, gone: null };
     const later: (() => void)[] = [];
-    const nm = createNewMessage({
+    const env: NmEnv = {
       doc: document,
       me: () => 'me',
       rel: () => rel,
@@ -249,7 +249,8 @@ describe('the new-message sheet', () => {
       later: (fn) => later.push(fn),
       cancel: () => {},
       ...over,
-    } as never);
+    };
+    const nm = createNewMessage(env);
     nm.bind();
     return { nm, reads, later };
   }
