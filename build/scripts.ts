@@ -31,6 +31,7 @@ export const SHARED: Record<string, string> = {
   tab_back_nav: 'shell/tab-back-nav.entry.ts',
   shared_nav: 'shell/tabbar.entry.ts',
   nav_badge: 'shell/nav-badge.entry.ts',
+  notes: 'messaging/notes.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.

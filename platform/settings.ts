@@ -61,6 +61,10 @@ export interface Settings {
   /** Size limits of the image host's picture and any-file endpoints, in bytes. */
   imageMaxBytes: number;
   mediaMaxBytes: number;
+  /** Music catalogue: the callback-style search address, the hosts songs may come from ("self" = this server), the credited name. */
+  musicSearchUrl: string;
+  musicHosts: string[];
+  musicName: string;
 }
 
 const list = (v: string | undefined): string[] =>
@@ -116,6 +120,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     imageFallbackUrl: env.IMAGE_FALLBACK_URL || '/img/fallback/upload',
     imageMaxBytes: Math.max(1024, int(env.IMAGE_MAX_BYTES, 32 * 1024 * 1024)),
     mediaMaxBytes: Math.max(1024, int(env.MEDIA_MAX_BYTES, 25 * 1024 * 1024)),
+    musicSearchUrl: env.MUSIC_SEARCH_URL || '/music/search',
+    musicHosts: env.MUSIC_HOSTS ? list(env.MUSIC_HOSTS).map((h) => h.toLowerCase()) : ['self'],
+    musicName: env.MUSIC_NAME || 'Lumora Music',
   };
 }
 
@@ -137,6 +144,9 @@ export interface PageConfig {
   imageFallbackUrl: string;
   /** The site's public address (shared links, the copy button of the entry page). */
   publicOrigin?: string;
+  musicSearchUrl?: string;
+  musicHosts?: string[];
+  musicName?: string;
 }
 
 export function pageConfig(s: Settings): PageConfig {
@@ -156,6 +166,9 @@ export function pageConfig(s: Settings): PageConfig {
     imageHostUrl: s.imageHostUrl,
     imageFallbackUrl: s.imageFallbackUrl,
     publicOrigin: s.publicOrigin,
+    musicSearchUrl: s.musicSearchUrl,
+    musicHosts: s.musicHosts,
+    musicName: s.musicName,
   };
 }
 

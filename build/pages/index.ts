@@ -15,6 +15,7 @@ import { agents } from './agents.ts';
 import { room } from './room.ts';
 import { me } from './me.ts';
 import { settings } from './settings.ts';
+import { messages } from './messages.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -32,4 +33,5 @@ export const PAGES: PageSpec[] = [
   room,
   me,
   settings,
+  messages,
 ];

@@ -15,6 +15,7 @@ import { voiceLayer } from './voice/index.ts';
 import { roomsLayer } from './rules/rooms.ts';
 import { rouletteLayer } from './games/roulette.ts';
 import { balloonLayer } from './games/balloon.ts';
+import { musicLayer } from './music/index.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -41,5 +42,7 @@ export function defaultLayers(): ServerLayer[] {
     // The roulette's and the balloons' settlement timers (stopped on close).
     rouletteLayer(),
     balloonLayer(),
+    // The local music catalogue of the notes: script search, clips, artwork.
+    musicLayer(),
   ];
 }

@@ -29,6 +29,11 @@ export const EP = {
   wheelSpin: '/wheelSpin',
   agentRecharge: '/agentRecharge',
   ownerAgent: '/owner/agent',
+  note: '/note',
+  noteSave: '/noteSave',
+  noteSeen: '/note/seen',
+  noteViewers: '/noteViewers',
+  songSearch: '/songSearch',
   /** Followed by the URL-encoded room id. */
   sfuVoiceToken: '/voice/sfuToken/',
   /** Query `room`. */

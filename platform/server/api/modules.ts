@@ -14,6 +14,7 @@ import { registerVoiceApi } from '../voice/index.ts';
 import { registerSlotsApi } from '../games/slots.ts';
 import { registerRouletteApi } from '../games/roulette.ts';
 import { registerBalloonApi } from '../games/balloon.ts';
+import { registerNotesApi } from './notes.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -30,4 +31,5 @@ export const API_MODULES: ApiModule[] = [
   (api) => registerSlotsApi(api),
   (api) => registerRouletteApi(api),
   registerBalloonApi,
+  registerNotesApi,
 ];
