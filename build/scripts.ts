@@ -38,6 +38,7 @@ export const SHARED: Record<string, string> = {
   voice_sfu: 'platform/client/voice/sfu.entry.ts',
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
   room_style: 'rooms/room-style.entry.ts',
+  verirar: 'ui/verirar.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

@@ -44,6 +44,7 @@ export const EP = {
   balloonSync: '/balloon/sync',
   rouletteState: '/roul/state',
   rouletteBet: '/roul/bet',
+  violationReport: '/violationReport',
 } as const;
 
 /** Routes answered without an ID token. */
