@@ -15,6 +15,7 @@ import { registerSlotsApi } from '../games/slots.ts';
 import { registerRouletteApi } from '../games/roulette.ts';
 import { registerBalloonApi } from '../games/balloon.ts';
 import { registerNotesApi } from './notes.ts';
+import { registerViolationApi } from './violations.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -32,4 +33,5 @@ export const API_MODULES: ApiModule[] = [
   (api) => registerRouletteApi(api),
   registerBalloonApi,
   registerNotesApi,
+  registerViolationApi,
 ];
