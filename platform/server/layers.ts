@@ -16,6 +16,7 @@ import { roomsLayer } from './rules/rooms.ts';
 import { rouletteLayer } from './games/roulette.ts';
 import { balloonLayer } from './games/balloon.ts';
 import { musicLayer } from './music/index.ts';
+import { roomChatLayer } from './rules/room-messages.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -44,5 +45,7 @@ export function defaultLayers(): ServerLayer[] {
     balloonLayer(),
     // The local music catalogue of the notes: script search, clips, artwork.
     musicLayer(),
+    // Rules of the room chat rows; in test mode the server's side of a room at /__hooks/chat.
+    roomChatLayer(),
   ];
 }

@@ -1,0 +1,201 @@
+// Access rules of the room chat rows (`rooms/{roomId}/messages/{msgId}`).
+// A client writes only the kinds a client sends, as itself, with the server's
+// time and bounded fields; gift, coin-transfer and VIP-gift rows are the
+// server's alone (they carry coins and play animations on every page). Rows
+// are never edited except for the writer's own reaction, and are deleted by
+// their author or the room's staff.
+import { Type, type Static } from '@sinclair/typebox';
+import { Timestamp, isMap, millisOf, serverTimestamp, type DataMap, type Value } from '../../wire/db.ts';
+import type { ServerLayer } from '../app.ts';
+import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { typeboxValidator } from '../api/validate.ts';
+import { defaultRules, registerRules, type ListContext, type ReadContext, type RuleTable, type WriteContext } from '../docstore/rules.ts';
+
+/** Longest message text a client may store; the composer's field stops at COMPOSER_MAX. */
+export const TEXT_MAX = 2000;
+export const COMPOSER_MAX = 500;
+/** Newest-first listeners ask for a window of rows; nobody pages the whole history. */
+export const LIST_MAX = 100;
+export const REPLY_TEXT_MAX = 200;
+const NAME_MAX = 100;
+const URL_MAX = 1000;
+const SHORT_MAX = 200;
+const CSS_MAX = 600;
+const ID_MAX = 64;
+
+export const KIND = {
+  text: 'text',
+  join: 'join',
+  leave: 'leave',
+  kick: 'kick',
+  mute: 'mute',
+  micReaction: 'micReaction',
+  kickAll: 'kickAll',
+  /** Written by the server only. */
+  coinTransfer: 'coinTransfer',
+  vipGift: 'vipGift',
+} as const;
+
+type Check = (v: Value) => boolean;
+const str = (max: number): Check => (v) => typeof v === 'string' && v.length <= max;
+const bool: Check = (v) => typeof v === 'boolean';
+const small: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100_000;
+const ids = (max: number): Check => (v) => Array.isArray(v) && v.length >= 1 && v.length <= max && v.every((x) => typeof x === 'string' && x.length > 0 && x.length <= ID_MAX);
+const reply: Check = (v) => {
+  if (v === null) return true;
+  if (!isMap(v)) return false;
+  const allowed: Record<string, Check> = { name: str(NAME_MAX), text: str(REPLY_TEXT_MAX), gif: str(URL_MAX), stk: (x) => (Array.isArray(x) && x.length === 0) || ids(4)(x) };
+  return Object.entries(v).every(([k, x]) => Object.prototype.hasOwnProperty.call(allowed, k) && allowed[k](x as Value));
+};
+
+/** The author's look copied onto text, join and leave rows. */
+const LOOK: Record<string, Check> = {
+  avatar: str(URL_MAX),
+  accountStyle: str(SHORT_MAX),
+  accountType: str(SHORT_MAX),
+  nameColor: str(SHORT_MAX),
+  rivalMode: str(SHORT_MAX),
+  lvl: small,
+  sup: small,
+  gender: str(SHORT_MAX),
+  pt: str(SHORT_MAX),
+  vipPlus: bool,
+  isVip: bool,
+  verified: bool,
+  flame: bool,
+  hasFire: bool,
+  msgColor: str(SHORT_MAX),
+  msgFont: str(SHORT_MAX),
+  bubble: str(SHORT_MAX),
+  customCss: str(CSS_MAX),
+  userTitle: str(SHORT_MAX),
+  titleStyle: str(SHORT_MAX),
+};
+
+const COMMON: Record<string, Check> = { type: str(SHORT_MAX), uid: str(128), name: str(NAME_MAX), createdAt: (v) => v instanceof Timestamp, text: str(TEXT_MAX) };
+
+/** Fields each client kind may carry beyond the common ones. */
+const KINDS: Record<string, Record<string, Check>> = {
+  [KIND.text]: { ...LOOK, gif: str(URL_MAX), stk: ids(3), replyTo: reply },
+  [KIND.join]: LOOK,
+  [KIND.leave]: LOOK,
+  [KIND.kick]: { targetUid: str(128), targetName: str(NAME_MAX), label: str(SHORT_MAX) },
+  [KIND.mute]: { targetUid: str(128), targetName: str(NAME_MAX), label: str(SHORT_MAX) },
+  [KIND.micReaction]: { emo: str(ID_MAX) },
+  [KIND.kickAll]: {},
+};
+
+/** Room rank a client row needs: notices of moderation come from staff. */
+const NEEDS_RANK: Record<string, number> = { [KIND.kick]: 1, [KIND.mute]: 1, [KIND.kickAll]: 3 };
+
+const numericIdOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+const has = (list: unknown, uid: string) => Array.isArray(list) && list.includes(uid);
+
+/** The caller's rank in the room: app admins 4 everywhere; room roles count only in VIP and official rooms. */
+export function rankIn(room: DataMap | null, user: DataMap | null, uid: string, ownerIds: readonly number[]): number {
+  if (user && (user.role === 'admin' || ownerIds.includes(numericIdOf(user.numericId)))) return 4;
+  if (!room) return 0;
+  const vipOrOfficial = room.type === 'vip' || room.isVip === true || room.official === true || room.type === 'رسمية';
+  if (!vipOrOfficial) return 0;
+  if (room.ownerId === uid) return 3;
+  if (has(room.admins, uid)) return 2;
+  if (has(room.mods, uid)) return 1;
+  return 0;
+}
+
+const NOW_SLACK_MS = 5_000;
+
+function validRow(c: WriteContext): boolean {
+  const a = c.after!;
+  const kind = typeof a.type === 'string' ? a.type : '';
+  const extra = Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind] : null;
+  if (!extra || a.uid !== c.uid) return false;
+  for (const k of ['type', 'uid', 'createdAt']) if (!(k in a)) return false;
+  // The server's own time, not a time the client chose.
+  const t = millisOf(a.createdAt);
+  if (t === null || Math.abs(t - c.env.now()) > NOW_SLACK_MS) return false;
+  for (const [k, v] of Object.entries(a)) {
+    const check = Object.prototype.hasOwnProperty.call(COMMON, k) ? COMMON[k] : Object.prototype.hasOwnProperty.call(extra, k) ? extra[k] : null;
+    if (!check || !check(v as Value)) return false;
+  }
+  if (kind === KIND.micReaction && typeof a.emo !== 'string') return false;
+  const need = NEEDS_RANK[kind] ?? 0;
+  if (need > 0) {
+    const room = c.get(`rooms/${c.params.roomId}`);
+    if (rankIn(room, c.get(`users/${c.uid}`), c.uid!, c.env.ownerIds) < need) return false;
+  }
+  return true;
+}
+
+export const roomMessageRule = {
+  read: (c: ReadContext) => !!c.uid,
+  list: (c: ListContext) => !!c.uid && typeof c.query.n === 'number' && c.query.n <= LIST_MAX,
+  create: (c: WriteContext) => !!c.uid && !c.before && !!c.after && validRow(c),
+  // Only the caller's own reaction: one short key, or removed.
+  update: (c: WriteContext) => {
+    if (!c.uid || !c.before || !c.after) return false;
+    const own = `reactions.${c.uid}`;
+    if (!c.changed.every((p) => p === own || p === 'reactions')) return false;
+    const b = isMap(c.before.reactions) ? c.before.reactions : {};
+    const r = c.after.reactions;
+    if (r === undefined) return Object.keys(b).every((k) => k === c.uid);
+    if (!isMap(r)) return false;
+    const keys = new Set([...Object.keys(b), ...Object.keys(r)]);
+    for (const k of keys) {
+      if (k === c.uid) {
+        if (k in r && !str(ID_MAX)(r[k] as Value)) return false;
+      } else if (JSON.stringify(b[k]) !== JSON.stringify(r[k])) return false;
+    }
+    return true;
+  },
+  delete: (c: WriteContext) => {
+    if (!c.uid || !c.before) return false;
+    if (c.before.uid === c.uid) return true;
+    return rankIn(c.get(`rooms/${c.params.roomId}`), c.get(`users/${c.uid}`), c.uid, c.env.ownerIds) >= 1;
+  },
+};
+
+export function registerRoomMessageRules(table: RuleTable = defaultRules): void {
+  registerRules('rooms/{roomId}/messages/{msgId}', roomMessageRule, table);
+}
+
+const HOOK_ID = '[A-Za-z0-9_-]{1,128}';
+
+/** Registers the rules; in test mode also `/__hooks/chat/doc`, which writes the
+ * server's side of a room (the room document, server rows, moderation records). */
+export function roomChatLayer(): ServerLayer {
+  return {
+    async register(app, ctx) {
+      registerRoomMessageRules();
+      if (!ctx.settings.testMode) return;
+      const Body = Type.Object(
+        {
+          path: Type.String({ pattern: `^rooms/${HOOK_ID}(/(messages|silenced|stickerBans|bans)/${HOOK_ID})?$` }),
+          data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+          /** Top-level fields set to the server's time. */
+          serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_]{1,100}$' }))),
+          delete: Type.Optional(Type.Boolean()),
+        },
+        { additionalProperties: false },
+      );
+      await app.register(
+        async (inst) => {
+          inst.setValidatorCompiler(typeboxValidator);
+          inst.post('/doc', { schema: { body: Body } }, async (req) => {
+            const b = req.body as Static<typeof Body>;
+            const admin = ctx.services.docstore as DocStoreAdmin;
+            if (b.delete) await admin.delete(b.path);
+            else {
+              const data: Record<string, unknown> = { ...b.data };
+              for (const k of b.serverTime ?? []) data[k] = serverTimestamp();
+              await admin.set(b.path, data, { merge: true });
+            }
+            return { ok: true };
+          });
+        },
+        { prefix: '/__hooks/chat' },
+      );
+    },
+    close() {},
+  };
+}
