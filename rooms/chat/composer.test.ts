@@ -178,12 +178,13 @@ describe('sending', () => {
   });
 
   it('the own row sorts after every shown row even when the device clock is behind', async () => {
-    held = [{ id: 'x', type: 'text', uid: 'o', createdAt: { toMillis: () => Date.now() + 3_600_000 } }];
+    const future = Date.now() + 3_600_000;
+    held = [{ id: 'x', type: 'text', uid: 'o', createdAt: { toMillis: () => future } }];
     const c = make();
     type('later');
     await c.send();
     expect(held.map((r) => r.id)).toEqual(['id' + idN, 'x']);
-    expect((held[0].__t as number) > Date.now() + 3_600_000 - 5).toBe(true);
+    expect(held[0].__t).toBe(future + 1);
   });
 
   it('a failed write puts the text, stickers and GIF back and says so; the local row stays', async () => {

@@ -95,6 +95,10 @@ export function createChatList(host: ChatHost): ChatList {
   let tracking = false;
 
   const now = () => Date.now();
+  const release = () => {
+    touching = false;
+    userAt = 0;
+  };
   const serverNow = () => Date.now() + (Number(host.skew()) || 0);
   const rootLite = () => {
     const c = doc.documentElement.classList;
@@ -247,7 +251,10 @@ export function createChatList(host: ChatHost): ChatList {
       pill.type = 'button';
       pill.className = 'cm-pill';
       pill.textContent = PILL_TEXT;
-      pill.addEventListener('click', () => stickBottom());
+      pill.addEventListener('click', () => {
+        release();
+        stickBottom();
+      });
       parent.append(pill);
     }
     pill.hidden = false;
@@ -347,7 +354,10 @@ export function createChatList(host: ChatHost): ChatList {
         if (box.querySelector('[data-icon]')) win.Icons?.createIcons?.({ root: box });
       } catch {}
       const newest = windowRows[n - 1];
-      if (state.chatStick || (newest && newest.uid === host.me() && !!host.me()) || state.firstPaint) {
+      const own = !!newest && !!host.me() && newest.uid === host.me();
+      // Sending from here is the user's own move to the bottom, even right after a scroll.
+      if (own && mine.has(newest.id as string)) release();
+      if (state.chatStick || own || state.firstPaint) {
         state.firstPaint = false;
         stickT();
       } else showNewPill();
