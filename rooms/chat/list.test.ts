@@ -228,4 +228,33 @@ describe('the list', () => {
     list.renderMessages();
     expect(mids()).toEqual(['b']);
   });
+
+  it('a changed author look redraws only that author\'s rows; an unchanged one keeps them; anything but a list redraws all', () => {
+    const names: Record<string, string> = { u1: 'Ali', u2: 'Bo' };
+    (window as unknown as { LiveUsers: unknown }).LiveUsers = {
+      want: () => false,
+      view: (uid: string, fb: { name?: string; avatar?: string; nameColor?: string }) => ({ name: names[uid] ?? fb?.name ?? '', avatar: '', nameColor: '' }),
+      badges: () => null,
+      hidden: () => false,
+    };
+    try {
+      const list = createChatList(host);
+      rows = [text('b', 1000, { uid: 'u2' }), text('a', 2000)];
+      list.renderMessages();
+      const [ea, eb] = Array.from(box.children);
+      expect(ea.textContent).toContain('Ali');
+      list.refreshAuthors(['u1']);
+      expect(box.children[0]).toBe(ea);
+      names.u1 = 'Ali Renamed';
+      list.refreshAuthors(['u1']);
+      expect(box.children[0]).not.toBe(ea);
+      expect(box.children[0].textContent).toContain('Ali Renamed');
+      expect(box.children[1]).toBe(eb);
+      list.refreshAuthors(null);
+      expect(box.children[1]).not.toBe(eb);
+      expect(mids()).toEqual(['a', 'b']);
+    } finally {
+      delete (window as unknown as { LiveUsers?: unknown }).LiveUsers;
+    }
+  });
 });

@@ -3,7 +3,7 @@
 // so that only a few animate, follows new rows while the user is at the
 // bottom and shows the new-messages pill while they read older ones.
 import { AVL } from '../../core/urls.ts';
-import { KIND, msgMs, rowHtml, stillBadge, stillGif, type Drawers, type RoomMessage, type RowEnv } from './rows.ts';
+import { KIND, displayRecord, msgMs, rowHtml, stillBadge, stillGif, type Drawers, type RoomMessage, type RowEnv } from './rows.ts';
 import { chooseWindow, clearStampOf, signatureOf } from './window.ts';
 
 export const CLEAR_KEY = 'rcl_';
@@ -70,12 +70,18 @@ export interface ChatList {
   /** Empties the list and restarts from the bottom (mute or block list changes). */
   reset(): void;
   installScrollTracking(): void;
+  /** The handler of the user cache's updates: a list of changed uids redraws those authors' rows whose look changed; anything else redraws all. */
+  refreshAuthors(changed: unknown): void;
   /** Ids of rows sent from this page, of system rows present on arrival, and of rows deleted here. */
   readonly mine: Set<string>;
   readonly oldSys: Set<string>;
   readonly deleted: Set<string>;
   readonly state: { lastSig: string; chatStick: boolean; firstPaint: boolean; modShown: Set<string> };
 }
+
+/** What a drawn row shows of its author; a change redraws the author's rows. */
+const LOOK_FIELDS = ['name', 'avatar', 'nameColor', 'isVip', 'vipPlus', 'verified', 'lvl', 'sup', 'accountStyle', 'userTitle', 'titleStyle', 'msgColor', 'msgFont', 'bubble'];
+export const lookSig = (r: RoomMessage): string => LOOK_FIELDS.map((k) => String(r[k] ?? '')).join('\u0001');
 
 const KEEP = (el: Element) => el.classList.contains('keepx') || el.hasAttribute('data-keepx');
 
@@ -199,13 +205,18 @@ export function createChatList(host: ChatHost): ChatList {
       showModPop(row);
       return null;
     }
-    const html = rowHtml(row, env(), still);
+    const e = env();
+    const html = rowHtml(row, e, still);
     if (!html) return null;
     const t = doc.createElement('template');
     t.innerHTML = html;
     const el = t.content.firstElementChild as HTMLElement | null;
     if (!el) return null;
     if (typeof row.id === 'string') el.dataset.mid = row.id;
+    if (typeof row.uid === 'string' && row.uid) {
+      el.dataset.uid = row.uid;
+      el.dataset.look = lookSig(displayRecord(row, e));
+    }
     if (row.type === KIND.micReaction) el.querySelector('.cm-rx')?.remove();
     box.append(el);
     return el;
@@ -436,8 +447,9 @@ export function createChatList(host: ChatHost): ChatList {
     );
   }
 
+  const renderT = timed('renderMessages', renderMessages);
   return {
-    renderMessages: timed('renderMessages', renderMessages),
+    renderMessages: renderT,
     appendMessageUI: appendT,
     showModPop,
     ageKid: ageKidT,
@@ -454,6 +466,35 @@ export function createChatList(host: ChatHost): ChatList {
       if (box) for (const c of Array.from(box.children)) if (!KEEP(c)) c.remove();
     },
     installScrollTracking,
+    refreshAuthors(changed) {
+      const box = host.box();
+      if (!box) return;
+      if (!Array.isArray(changed)) {
+        state.lastSig = '';
+        state.chatStick = true;
+        for (const c of Array.from(box.children)) if (!KEEP(c)) c.remove();
+        renderT();
+        return;
+      }
+      const uids = new Set(changed.filter((u): u is string => typeof u === 'string'));
+      if (!uids.size) return;
+      const byId = new Map<string, RoomMessage>();
+      for (const r of host.messages()) if (typeof r.id === 'string') byId.set(r.id, r);
+      const e = env();
+      let gone = 0;
+      for (const c of Array.from(box.children) as HTMLElement[]) {
+        if (KEEP(c) || !c.dataset.uid || !uids.has(c.dataset.uid)) continue;
+        const row = byId.get(c.dataset.mid || '');
+        if (!row || lookSig(displayRecord(row, e)) !== c.dataset.look) {
+          c.remove();
+          gone++;
+        }
+      }
+      if (gone) {
+        state.lastSig = '';
+        renderT();
+      }
+    },
     mine,
     oldSys,
     deleted,
