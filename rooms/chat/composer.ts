@@ -176,6 +176,21 @@ export function quoteOf(r: Record<string, unknown> | null | undefined): Record<s
 
 // ---------------------------------------------------------------- the composer
 
+/** The composer's functions under the window names the page's markup and other modules call. */
+export function installComposerGlobals(win: Window, c: Composer): void {
+  Object.assign(win, {
+    toggleEmoPanel: c.toggleEmoPanel,
+    addSticker: c.addSticker,
+    removeStickerChip: c.removeStickerChip,
+    removeGifChip: c.removeGifChip,
+    pickGif: c.pickGif,
+    renderChips: c.renderChips,
+    toggleSmileyMenu: c.toggleSmileyMenu,
+    sendMicReaction: c.sendMicReaction,
+    fitChatInput: c.fitChatInput,
+  });
+}
+
 export interface Composer {
   send(): Promise<void>;
   toggleEmoPanel(show?: boolean): void;
@@ -506,8 +521,56 @@ export function createComposer(host: ComposerHost): Composer {
   }
 
   // ---- wiring
+  // The pieces a page's markup may leave out are made here, so every room page gets the same composer.
+  function ensureMarkup(form: HTMLFormElement | null) {
+    const make = (tag: string, id: string, cls: string) => {
+      const el = doc.createElement(tag);
+      el.id = id;
+      el.className = cls;
+      return el;
+    };
+    if (form && !$('stk-chips')) {
+      const chips = make('div', 'stk-chips', 'stk-chips');
+      chips.hidden = true;
+      form.before(chips);
+    }
+    const f = input();
+    if (form && f && !$('emo-toggle')) {
+      const b = make('button', 'emo-toggle', 'cm-tool') as HTMLButtonElement;
+      b.type = 'button';
+      b.textContent = '😀';
+      b.setAttribute('aria-label', 'الملصقات');
+      f.before(b);
+    }
+    if (form && f && !$('gif-btn')) {
+      const b = make('button', 'gif-btn', 'cm-tool cm-gif-btn') as HTMLButtonElement;
+      b.type = 'button';
+      b.textContent = 'GIF';
+      b.setAttribute('aria-label', 'صور متحركة');
+      b.addEventListener('click', () => (win as unknown as { openGifs?: () => void }).openGifs?.());
+      f.before(b);
+    }
+    if (form && !$('emo-panel')) {
+      const panel = make('div', 'emo-panel', 'emo-panel');
+      panel.hidden = true;
+      panel.setAttribute('data-back-hide', '');
+      form.before(panel);
+    }
+    if (!$('smiley-modal')) {
+      const m = make('div', 'smiley-modal', 'smiley-modal');
+      m.hidden = true;
+      m.setAttribute('data-back-hide', '');
+      const h = doc.createElement('div');
+      h.className = 'react-h';
+      h.textContent = TEXTS.reactHeading;
+      m.append(h, make('div', 'react-grid', 'react-grid'));
+      (doc.body || doc.documentElement).append(m);
+    }
+  }
+
   function install() {
     const form = $<HTMLFormElement>('chat-form');
+    ensureMarkup(form);
     const f = input();
     form?.addEventListener('submit', (e) => {
       e.preventDefault();

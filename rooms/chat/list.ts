@@ -46,6 +46,8 @@ export interface ChatHost {
   welcomeAway?(): void;
   syncReactions?(): void;
   defAv?: string;
+  /** The page's own set of system rows present on arrival, when it keeps one. */
+  oldSys?: Set<string>;
 }
 
 type Win = Window &
@@ -72,6 +74,8 @@ export interface ChatList {
   installScrollTracking(): void;
   /** The handler of the user cache's updates: a list of changed uids redraws those authors' rows whose look changed; anything else redraws all. */
   refreshAuthors(changed: unknown): void;
+  /** Whether the drawn row of this record shows an author look that differs from the live one. */
+  lookChanged(row: RoomMessage): boolean;
   /** Ids of rows sent from this page, of system rows present on arrival, and of rows deleted here. */
   readonly mine: Set<string>;
   readonly oldSys: Set<string>;
@@ -90,7 +94,7 @@ export function createChatList(host: ChatHost): ChatList {
   const doc = host.doc;
   const state = { lastSig: '', chatStick: true, firstPaint: true, modShown: new Set<string>() };
   const mine = new Set<string>();
-  const oldSys = new Set<string>();
+  const oldSys = host.oldSys ?? new Set<string>();
   const deleted = new Set<string>();
   const RK_STILL = new Map<string, string>();
   let touching = false;
@@ -466,6 +470,12 @@ export function createChatList(host: ChatHost): ChatList {
       if (box) for (const c of Array.from(box.children)) if (!KEEP(c)) c.remove();
     },
     installScrollTracking,
+    lookChanged(row) {
+      const box = host.box();
+      if (!box || typeof row.id !== 'string') return false;
+      const el = Array.from(box.children).find((c) => (c as HTMLElement).dataset.mid === row.id) as HTMLElement | undefined;
+      return !!el && el.dataset.look !== undefined && el.dataset.look !== lookSig(displayRecord(row, env()));
+    },
     refreshAuthors(changed) {
       const box = host.box();
       if (!box) return;
