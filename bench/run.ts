@@ -6,9 +6,10 @@ import { runVoiceBench } from './voice.ts';
 import { pageStartWeight } from './page-weight.ts';
 import { buildIfNeeded, ROOT } from '../build/build.ts';
 import { loadSettings, pageConfig } from '../platform/settings.ts';
+import { runChatBench } from './chat.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), await runVoiceBench()]) {
+for (const extra of [runFeedBench(), await runVoiceBench(), runChatBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

@@ -105,7 +105,8 @@ const SCAN: ReadonlyArray<readonly [RegExp, string]> = [
 export const TLDS = ['com', 'net', 'org', 'io', 'me', 'ly', 'co', 'app', 'xyz', 'info', 'tv', 'gg', 'link', 'ru', 'tk', 'cc', 'ws', 'site', 'online', 'click', 'top', 'shop'];
 // Invite links of the common messaging services.
 const INVITES = ['chat\\.whatsapp\\.com', 'wa\\.me', 't\\.me', 'telegram\\.me', 'discord\\.gg', 'discord\\.com/invite'];
-const LINK = new RegExp(`(?:https?://|www\\.|(?:${INVITES.join('|')})/|[a-z0-9-]{2,}\\.(?:${TLDS.join('|')})\\b)`, 'i');
+// A name starts after a character that cannot be part of it, so a long run is tried once, not at every position.
+const LINK = new RegExp(`(?:https?://|www\\.|(?:${INVITES.join('|')})/|(?<![a-z0-9-])[a-z0-9-]{2,}\\.(?:${TLDS.join('|')})\\b)`, 'i');
 // "site . com", "site·com", "site*com", "site_com", "site-com": the disguised dot becomes a dot.
 const DISGUISED_DOT = /[\s\u200B-\u200F]*[.\u00B7*_-][\s\u200B-\u200F]*(?=(?:com|net|org|me|io)(?![a-z]))/g;
 
