@@ -93,6 +93,10 @@ export interface ComposerHost {
   storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
   /** Replaces the page (after a serious violation). */
   leave?(url: string): void;
+  /** Whether the composer hides the seats while typing under the device switch (false when the page's own script does). */
+  kbSeats?: boolean;
+  /** The page's app-admin test (its configured owner ids); the built-in ids otherwise. */
+  isAppAdmin?(u: ComposerUser | null): boolean;
 }
 
 type Win = Window &
@@ -233,9 +237,10 @@ export function createComposer(host: ComposerHost): Composer {
   }
 
   // ---- the GIF cap
+  const admin = (u: ComposerUser | null) => (host.isAppAdmin ? host.isAppAdmin(u) : isAppAdminUser(u));
   const gifFree = () => {
     const u = host.getUser();
-    return hasVip(u) || isAppAdminUser(u);
+    return hasVip(u) || admin(u);
   };
   const histKey = () => gifHistoryKey(host.getUser()?.uid || '');
   const gifHist = () => {
@@ -435,7 +440,7 @@ export function createComposer(host: ComposerHost): Composer {
     if (host.getRoom()?.muteAll && host.myRank() < 1) return notice(TEXTS.muteAll);
 
     const vr = win.VeriRar;
-    if (text && vr && !isSafetyExempt(u)) {
+    if (text && vr && !admin(u)) {
       let found: Finding | null = null;
       try {
         found = vr.scanViolation(text);
@@ -589,12 +594,12 @@ export function createComposer(host: ComposerHost): Composer {
           renderChips();
         }
       });
-      f.addEventListener('focus', () => {
+      if (host.kbSeats !== false) f.addEventListener('focus', () => {
         try {
           if (host.storage()?.getItem(KB_SEATS_KEY) === '1') doc.body.classList.add('kb-seats');
         } catch {}
       });
-      f.addEventListener('blur', () =>
+      if (host.kbSeats !== false) f.addEventListener('blur', () =>
         win.setTimeout(() => {
           if (doc.activeElement !== f) doc.body.classList.remove('kb-seats');
         }, 120),
@@ -617,7 +622,8 @@ export function createComposer(host: ComposerHost): Composer {
       true,
     );
     $('emo-toggle')?.addEventListener('click', () => toggleEmoPanel());
-    $('mic-fx-btn')?.addEventListener('click', () => toggleSmileyMenu());
+    const mic = $('mic-fx-btn');
+    if (mic && !mic.hasAttribute('onclick')) mic.addEventListener('click', () => toggleSmileyMenu());
     renderChips();
   }
   install();
@@ -653,9 +659,9 @@ export function chatDbOf(
     getDoc(ref: unknown): Promise<{ exists(): boolean; data(): Record<string, unknown> | undefined }>;
     serverTimestamp(): unknown;
   },
-  roomId: string,
+  roomId: string | (() => string),
 ): ChatDb {
-  const coll = () => fs.collection(db, 'rooms', roomId, 'messages');
+  const coll = () => fs.collection(db, 'rooms', typeof roomId === 'function' ? roomId() : roomId, 'messages');
   return {
     newRow() {
       const ref = fs.doc(coll()) as { id: string };
