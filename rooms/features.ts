@@ -2,9 +2,11 @@
 // line here: an init that takes the page record, a starter of the chest or
 // the table games, or a loader of a game that loads on first use.
 import type { RoomPage } from './page.ts';
+import { initChat } from './chat/feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
+FEATURES.push((page) => void initChat(page));
 
 export type InitFn = (ctx: any) => unknown;
 

@@ -137,9 +137,9 @@ describe('chat rows snapshot', () => {
     expect(hooks.showGiftAnim).not.toHaveBeenCalled();
     expect(hooks.showSeatReact).not.toHaveBeenCalled();
     expect(hooks.renderMessages).toHaveBeenCalledTimes(1);
-    main.onMessages(snap([row('g2', 2000, { giftId: 4 }), row('g3', 9000, { giftId: 5 }), row('s2', 0, { micReaction: 'r' })]));
+    main.onMessages(snap([row('g2', 2000, { giftId: 4 }), row('g3', 9000, { giftId: 5 }), row('s2', 0, { micReaction: 'r' }), row('s3', 0, { type: 'micReaction', emo: 'rx_like' })]));
     expect(hooks.showGiftAnim.mock.calls.map((c) => (c[0] as ChatRow).id)).toEqual(['g2']);
-    expect(hooks.showSeatReact).toHaveBeenCalledTimes(1);
+    expect(hooks.showSeatReact.mock.calls.map((c) => (c[0] as ChatRow).id)).toEqual(['s2', 's3']);
   });
 
   it('my own gift row plays once while the echo guard names it, and again after it expires', () => {

@@ -172,7 +172,7 @@ export function createRoomMain(env: MainEnv) {
       if (!echo) call('showGiftAnim', row);
       return;
     }
-    if (row.micReaction) call('showSeatReact', row);
+    if (row.type === 'micReaction' || row.micReaction) call('showSeatReact', row);
   }
 
   /** One snapshot of the newest chat rows. */

@@ -5,17 +5,17 @@
 // are never edited except for the writer's own reaction, and are deleted by
 // their author or the room's staff.
 import { Type, type Static } from '@sinclair/typebox';
-import { Timestamp, isMap, millisOf, serverTimestamp, type DataMap, type Value } from '../../wire/db.ts';
+import { Timestamp, isMap, millisOf, serverTimestamp, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { typeboxValidator } from '../api/validate.ts';
-import { defaultRules, registerRules, type ListContext, type ReadContext, type RuleTable, type WriteContext } from '../docstore/rules.ts';
+import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
+import { roomMessagesReadRule } from './rooms.ts';
+import { callerRank } from '../rooms/ranks.ts';
 
 /** Longest message text a client may store; the composer's field stops at COMPOSER_MAX. */
 export const TEXT_MAX = 2000;
 export const COMPOSER_MAX = 500;
-/** Newest-first listeners ask for a window of rows; nobody pages the whole history. */
-export const LIST_MAX = 100;
 export const REPLY_TEXT_MAX = 200;
 const NAME_MAX = 100;
 const URL_MAX = 1000;
@@ -88,20 +88,7 @@ const KINDS: Record<string, Record<string, Check>> = {
 /** Room rank a client row needs: notices of moderation come from staff. */
 const NEEDS_RANK: Record<string, number> = { [KIND.kick]: 1, [KIND.mute]: 1, [KIND.kickAll]: 3 };
 
-const numericIdOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
-const has = (list: unknown, uid: string) => Array.isArray(list) && list.includes(uid);
-
-/** The caller's rank in the room: app admins 4 everywhere; room roles count only in VIP and official rooms. */
-export function rankIn(room: DataMap | null, user: DataMap | null, uid: string, ownerIds: readonly number[]): number {
-  if (user && (user.role === 'admin' || ownerIds.includes(numericIdOf(user.numericId)))) return 4;
-  if (!room) return 0;
-  const vipOrOfficial = room.type === 'vip' || room.isVip === true || room.official === true || room.type === 'رسمية';
-  if (!vipOrOfficial) return 0;
-  if (room.ownerId === uid) return 3;
-  if (has(room.admins, uid)) return 2;
-  if (has(room.mods, uid)) return 1;
-  return 0;
-}
+const rankOf = (c: WriteContext) => callerRank(c.get, c.params.roomId, c.uid, c.env);
 
 const NOW_SLACK_MS = 5_000;
 
@@ -120,16 +107,13 @@ function validRow(c: WriteContext): boolean {
   }
   if (kind === KIND.micReaction && typeof a.emo !== 'string') return false;
   const need = NEEDS_RANK[kind] ?? 0;
-  if (need > 0) {
-    const room = c.get(`rooms/${c.params.roomId}`);
-    if (rankIn(room, c.get(`users/${c.uid}`), c.uid!, c.env.ownerIds) < need) return false;
-  }
+  if (need > 0 && rankOf(c) < need) return false;
   return true;
 }
 
-export const roomMessageRule = {
-  read: (c: ReadContext) => !!c.uid,
-  list: (c: ListContext) => !!c.uid && typeof c.query.n === 'number' && c.query.n <= LIST_MAX,
+export const roomMessageRule: Rule = {
+  // Reads as the rooms' rule has them: signed-in users, a bounded window at a time.
+  ...roomMessagesReadRule,
   create: (c: WriteContext) => !!c.uid && !c.before && !!c.after && validRow(c),
   // Only the caller's own reaction: one short key, or removed.
   update: (c: WriteContext) => {
@@ -151,7 +135,7 @@ export const roomMessageRule = {
   delete: (c: WriteContext) => {
     if (!c.uid || !c.before) return false;
     if (c.before.uid === c.uid) return true;
-    return rankIn(c.get(`rooms/${c.params.roomId}`), c.get(`users/${c.uid}`), c.uid, c.env.ownerIds) >= 1;
+    return rankOf(c) >= 1;
   },
 };
 

@@ -1,0 +1,56 @@
+// The room chat's place in the room page: small stand-ins under the names the
+// page and its neighbours call, which load the chat on its first use (the
+// first rows to draw, a tap on the composer) and then hand over to it.
+import type { RoomPage } from '../page.ts';
+import type { RoomChat } from './live.ts';
+
+type Win = Window & typeof globalThis & Record<string, unknown>;
+
+/** Window functions of the composer that the page's markup or other modules may call early. */
+const EARLY = ['toggleSmileyMenu', 'toggleEmoPanel', 'addSticker', 'pickGif', 'sendMicReaction'] as const;
+
+export function initChat(page: RoomPage, win: Win = window as unknown as Win, doc: Document = document): void {
+  const { R } = page;
+  let chat: RoomChat | null = null;
+  let loading: Promise<RoomChat | null> | null = null;
+  const load = (): Promise<RoomChat | null> =>
+    (loading ??= import('./live.ts')
+      .then((m) => (chat = m.startChat(page, win as never, doc)))
+      .catch((e) => {
+        console.warn('chat', e);
+        loading = null;
+        return null;
+      }));
+
+  R.renderMessages = () => void load().then((c) => c && R.renderMessages !== stubRender && R.renderMessages?.());
+  const stubRender = R.renderMessages;
+  R.stickBottom = () => void load().then((c) => c?.list.stickBottom());
+  R.rowNeedsRebuild = () => false;
+  R.setPendingGif = (url: string) => void load().then((c) => c?.composer.pickGif(url));
+  for (const name of EARLY) {
+    const stub = (...args: unknown[]) =>
+      void load().then((c) => {
+        const real = c && (win[name] as ((...a: unknown[]) => unknown) | undefined);
+        if (typeof real === 'function' && real !== stub) real(...args);
+      });
+    win[name] = stub;
+  }
+  // A message typed before the chat arrived is sent once it has.
+  const wire = () => {
+    const form = doc.getElementById('chat-form');
+    form?.addEventListener('submit', (e) => {
+      if (chat) return;
+      e.preventDefault();
+      void load().then((c) => c?.composer.send());
+    });
+    const input = doc.getElementById('chat-input');
+    input?.addEventListener('focus', () => void load(), { once: true });
+    input?.addEventListener('keydown', (e) => {
+      if (chat || e.key !== 'Enter' || (e as KeyboardEvent).shiftKey || (e as KeyboardEvent).isComposing) return;
+      e.preventDefault();
+      void load().then((c) => c?.composer.send());
+    });
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', wire, { once: true });
+  else wire();
+}

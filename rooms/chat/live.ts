@@ -1,0 +1,174 @@
+// The room chat proper, loaded on first use: the list over the page's held
+// rows, the composer, and the functions the page and its neighbours call by
+// name. Its drawing kit (badges, message styles, banners, the content filter)
+// and style sheets load with it.
+import type { RoomPage } from '../page.ts';
+import type { ChatRow } from '../state.ts';
+import { createChatList, type ChatList } from './list.ts';
+import { chatDbOf, createComposer, installComposerGlobals, type Composer, type ComposerUser } from './composer.ts';
+import type { RoomMessage } from './rows.ts';
+
+declare module '../state.ts' {
+  interface RoomHooks {
+    /** Chat: the author's role badge markup (room moderation). */
+    roleBadge?(uid: string): string;
+    /** Seats: a record corrected with the author's live look. */
+    realB?(uid: string, rec: Record<string, unknown>): Record<string, unknown>;
+    syncReactions?(): void;
+    openUserCard?(uid: string, mid?: string): void;
+    netGuard?(p: Promise<unknown>): Promise<unknown>;
+    cancelReply?(): void;
+    fmtUntil?(until: number): string;
+    silNow?(): boolean;
+  }
+}
+
+/** Moderation state the moderation feature keeps on the page state, when it has started. */
+interface ModerationState {
+  iAmSilenced?: boolean;
+  mySilence?: { until?: unknown } | null;
+  iAmStickerBanned?: boolean;
+  replyTo?: Record<string, unknown> | null;
+}
+
+type Win = Window & typeof globalThis & { __skew?: number; openUserCard?: (uid: string, mid?: string) => void };
+
+export interface RoomChat {
+  list: ChatList;
+  composer: Composer;
+}
+
+/** Shared scripts and sheets the chat draws with; each is added once, whoever asks first. */
+export const CHAT_SCRIPTS: ReadonlyArray<readonly [string, string]> = [
+  ['Ranks', 'js/ranks.js'],
+  ['MsgStyle', 'js/msg_style.js'],
+  ['JoinFx', 'js/join_fx.js'],
+  ['VeriRar', 'js/verirar.js'],
+];
+export const CHAT_STYLES = ['titles.css', 'css/joinfx.css', 'css/chat.css'];
+
+function addScript(doc: Document, src: string): Promise<void> {
+  return new Promise((resolve) => {
+    const s = doc.createElement('script');
+    s.src = src;
+    s.async = true;
+    s.onload = s.onerror = () => resolve();
+    (doc.head || doc.documentElement).append(s);
+  });
+}
+
+/** Loads the drawing kit; resolves when every script has loaded or failed. */
+export function loadChatKit(win: Win, doc: Document): Promise<void> {
+  for (const href of CHAT_STYLES) {
+    if (Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).some((l) => l.getAttribute('href') === href)) continue;
+    const l = doc.createElement('link');
+    l.rel = 'stylesheet';
+    l.href = href;
+    (doc.head || doc.documentElement).append(l);
+  }
+  const w = win as unknown as Record<string, unknown>;
+  return Promise.all(CHAT_SCRIPTS.filter(([g, src]) => !w[g] && !doc.querySelector(`script[src="${src}"]`)).map(([, src]) => addScript(doc, src))).then(() => undefined);
+}
+
+export function startChat(page: RoomPage, win: Win = window as Win, doc: Document = document): RoomChat {
+  const { S, R } = page;
+  const M = S as unknown as ModerationState;
+  const skew = () => Number(win.__skew) || 0;
+  const storage = () => {
+    try {
+      return win.localStorage;
+    } catch {
+      return null;
+    }
+  };
+  const host = {
+    win,
+    doc,
+    get roomId() {
+      return S.currentRoomId;
+    },
+    box: () => doc.getElementById('chat-box'),
+    messages: () => S.allMessages as RoomMessage[],
+    me: () => S.currentUser?.uid ?? '',
+    room: () => S.roomData as { chatClearedAt?: unknown } | null,
+    joinTs: () => S.joinTs,
+    get pageStartTs() {
+      return S.pageStartTs;
+    },
+    muted: () => S.mutedUsers,
+    skew,
+    storage,
+    oldSys: S.oldSys,
+    openUserCard: (uid: string, mid?: string) => (R.openUserCard ? R.openUserCard(uid, mid) : win.openUserCard?.(uid, mid)),
+    roleBadge: (uid: string) => (R.roleBadge ? String(R.roleBadge(uid) ?? '') : ''),
+    realB: (uid: string, rec: RoomMessage) => (R.realB ? (R.realB(uid, rec) as RoomMessage) : rec),
+    welcomeAway: () => R.welcomeAway?.(),
+    syncReactions: () => R.syncReactions?.(),
+  };
+  const list = createChatList(host);
+  // The page clears its own signature to force a redraw.
+  const render = () => {
+    if (!S.lastSig) list.invalidate();
+    list.renderMessages();
+    S.lastSig = list.state.lastSig || S.lastSig;
+  };
+
+  const composer = createComposer({
+    win,
+    doc,
+    get roomId() {
+      return S.currentRoomId;
+    },
+    list,
+    db: chatDbOf(page.db, page.fs as never, () => S.currentRoomId),
+    getUser: () => S.currentUser as ComposerUser | null,
+    getRoom: () => S.roomData as { muteAll?: unknown } | null,
+    hold: (row) => {
+      if (!S.allMessages.some((r) => r.id === row.id)) S.allMessages.unshift(row as ChatRow);
+    },
+    messages: () => S.allMessages as RoomMessage[],
+    skew,
+    notice: page.notice,
+    myRank: page.myRank,
+    mySeatIndex: () => S.mySeatIndex,
+    silence: () => {
+      const active = M.iAmSilenced === true && (R.silNow ? R.silNow() !== false : true);
+      const u = M.mySilence?.until;
+      const until = typeof u === 'number' ? u : u && typeof (u as { toMillis?: () => number }).toMillis === 'function' ? (u as { toMillis: () => number }).toMillis() : null;
+      return { active, until };
+    },
+    stickerBanned: () => M.iAmStickerBanned === true,
+    fmtUntil: (until: number) => (R.fmtUntil ? String(R.fmtUntil(until)) : ''),
+    netGuard: <T>(p: Promise<T>) => (R.netGuard ? (R.netGuard(p) as Promise<T>) : p),
+    takeReply: () => M.replyTo ?? null,
+    cancelReply: () => {
+      if (R.cancelReply) R.cancelReply();
+      else M.replyTo = null;
+    },
+    storage,
+    isAppAdmin: (u) => page.isAppAdminUser(u as Record<string, unknown> | null),
+    // The page's keyboard script hides the seats while typing.
+    kbSeats: false,
+  });
+
+  R.renderMessages = render;
+  R.stickBottom = () => list.stickBottom();
+  R.rowNeedsRebuild = (row: ChatRow) => list.lookChanged(row as RoomMessage);
+  R.setPendingGif = (url: string) => composer.pickGif(url);
+  Object.assign(win, {
+    renderMessages: render,
+    appendMessageUI: list.appendMessageUI,
+    stickBottom: list.stickBottom,
+    showNewPill: list.showNewPill,
+    msgMs: list.msgMs,
+    ageKid: list.ageKid,
+    rkFreeze: list.rkFreeze,
+    showModPop: list.showModPop,
+  });
+  installComposerGlobals(win, composer);
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => list.installScrollTracking(), { once: true });
+  else list.installScrollTracking();
+  // Rows drawn before the kit arrived are drawn again with their badges.
+  void loadChatKit(win, doc).then(() => list.refreshAuthors(null));
+  return { list, composer };
+}
