@@ -27,7 +27,7 @@ const openRoom = async (p: Page, id: string) => {
   await p.goto(`${live.server.url}/room.html?id=${id}`);
   await p.waitForFunction(() => typeof (window as unknown as { pickGif?: unknown }).pickGif === 'function' && !!document.getElementById('stk-chips'));
 };
-const appProblems = (p: string[]) => p.filter((x) => !/\/__test\/(app\.json|assets\/)/.test(x) && !/ 404|Failed to load resource: .* 404/.test(x));
+const appProblems = (p: string[]) => p.filter((x) => !/\/__test\/(app\.json|assets\/)/.test(x) && !/ 404|Failed to load resource: .* 404/.test(x) && !/^pageerror: Transition was aborted .*opt-in disabled/.test(x));
 
 const NAME = '<img src=x onerror="window.__pwned=1">';
 const TEXT = '<script>window.__pwned=1</script>"><svg onload=window.__pwned=1><div style="position:fixed;inset:0;background:red">';
@@ -57,6 +57,15 @@ describe('room chat on the room page', () => {
     expect(await readUser(a.uid)).toMatchObject({ strikes: 1 });
     expect(await a.page.inputValue('#chat-input')).toBe('');
     expect(await rows(a.page).count()).toBe(1);
+    // An insult and a threat: the third strike brings the server's removal, and the page leaves for home.
+    await say(a.page, 'يا حمار');
+    await a.page.waitForFunction(() => /تحذير 2 من 3/.test(document.getElementById('toast')!.textContent || ''));
+    await say(a.page, 'رح اقتلك');
+    await a.page.waitForFunction(() => /3 تحذيرات/.test(document.getElementById('toast')!.textContent || ''));
+    await a.page.waitForURL(/\/home\.html/);
+    expect(await readUser(a.uid)).toMatchObject({ strikes: 3 });
+    // None of it reached B.
+    expect(await rows(b.page).count()).toBe(1);
 
     expect(appProblems(a.problems)).toEqual([]);
     expect(appProblems(b.problems)).toEqual([]);
@@ -82,6 +91,11 @@ describe('room chat on the room page', () => {
     await b.page.locator('#new-pill').waitFor({ state: 'visible' });
     await b.page.click('#new-pill');
     await b.page.locator('#new-pill').waitFor({ state: 'hidden' });
+    // In lite mode the window holds 20 rows.
+    await b.page.evaluate(() => document.documentElement.classList.add('lite'));
+    await serverRow('winroom', 'w36', { type: 'text', uid: 'someone', name: 'S', text: 'lite' });
+    await b.page.locator('#chat-box [data-mid="w36"]').waitFor();
+    expect(await rows(b.page).count()).toBe(20);
     expect(appProblems(b.problems)).toEqual([]);
     await ctx.close();
   });
