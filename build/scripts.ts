@@ -35,6 +35,7 @@ export const SHARED: Record<string, string> = {
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
+  voice_layer: 'core/voice-layer.entry.ts',
   voice_sfu: 'platform/client/voice/sfu.entry.ts',
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
   room_style: 'rooms/room-style.entry.ts',

@@ -16,8 +16,6 @@ import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismis
 import { pushPart, signedInUid } from './push.ts';
 import { otaPart, STATIC_MANIFEST } from './ota.ts';
 import { storageOf } from './safe-storage.ts';
-import { installVoiceLayer } from './voice.ts';
-import { voiceUid } from './ids.ts';
 
 declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
 
@@ -76,7 +74,7 @@ const PARTS: RuntimeParts = {
   // The media upload members, between config and voice.
   installUpload(hub, w as never, { readProfile: readSignedInProfile, siteBase: () => new URL('../', new URL(scriptBase, location.href)).href });
   hub.voice = makeVoice(config, ls);
-  installVoiceLayer(hub.voice, { win: w as never, config, api: (p, b) => hub.api(p, b), voiceUid, storage: ls });
+  // The voice members arrive with the `voice_layer` script on the pages that talk.
   installDialogs(hub, document);
   installBackGuard(hub, w);
   Object.assign(hub, httpState());

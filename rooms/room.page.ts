@@ -18,7 +18,7 @@ import { WINDOW } from './messages.ts';
 import { FEATURES, LAZY, STARTERS } from './features.ts';
 import { createRoomMain, emptySeats } from './room-main.ts';
 import { installGameStubs, makeGameLoader, type GameKey } from './room-games.ts';
-import { chooseRoomProvider, installRoomVoice } from './voice-engine.ts';
+import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
 
 interface VoiceEngineLike {
@@ -160,6 +160,18 @@ guard('LiveUsers', () => {
 // the voice service's page client starts loading, and `voiceEngine` is made.
 S.speakerEnabled = false;
 guard('voice', () => installRoomVoice(window, $('seats-container') ?? document, notice));
+
+// The voice members of AppHub come in their own script, fetched after the first paint.
+let voiceLayer: Promise<void> | null = null;
+function loadVoiceLayer(): Promise<void> {
+  return (voiceLayer ??= new Promise<void>((done) => {
+    if (typeof (hub()?.voice as { loadSdk?: unknown } | undefined)?.loadSdk === 'function') return done();
+    const s = document.createElement('script');
+    s.src = 'js/voice_layer.js';
+    s.onload = s.onerror = () => done();
+    document.head.appendChild(s);
+  }));
+}
 guard('warm', () => {
   for (const src of ['assets/ico/chest.webp', 'assets/ico/gift.webp']) new Image().src = src;
 });
@@ -319,6 +331,7 @@ function initRoom(): void {
       const readVoiceServer = () =>
         D.getDoc(D.doc(db, 'settings', 'app_config')).then((s) => String((s.exists() && (s.data() as { voiceServer?: unknown }).voiceServer) || ''));
       Promise.resolve()
+        .then(loadVoiceLayer)
         .then(() => chooseRoomProvider(hub().voice as never, readVoiceServer, localStorageOrNull()))
         .catch((e) => console.warn('voice', e))
         .then(() =>
@@ -372,6 +385,8 @@ const contexts = {
 };
 
 function startFeatures(): void {
+  // The voice layer and the service client load at idle time too, ready before a seat is taken.
+  void loadVoiceLayer().then(() => guard('voice', () => preloadVoiceClient(hub().voice as never)));
   // The GIF picker loads at idle time, off the start weight.
   if (once('__gp'))
     import('../ui/gif-picker.ts').then(

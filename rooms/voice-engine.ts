@@ -193,7 +193,8 @@ export function installRoomVoice(w: Window, seatsRoot: ParentNode, notice: (text
   const v = voice();
   if (v) {
     v.speakerOn = false;
-    preloadVoiceClient(v);
+    // Before the voice layer has loaded there is no client to fetch yet.
+    if (typeof v.loadSdk === 'function') preloadVoiceClient(v);
   }
   engine.isSpeakerOn = false;
   win.__speakers = new Set();
