@@ -32,17 +32,17 @@ const attempt = (uid: string | null, ...w: Write[]) => {
     return false;
   }
 };
-const entry = (uid: string, extra: DataMap = {}) => ({ uid, name: uid.toUpperCase(), avatar: '', count: increment(1), lastVisit: Date.now(), ...extra });
+const entry = (uid: string, extra: Record<string, unknown> = {}) => ({ uid, name: uid.toUpperCase(), avatar: '', count: increment(1), lastVisit: Date.now(), ...extra }) as unknown as DataMap;
 const visit = (owner: string, visitor: string, e: DataMap = entry(visitor)): Write => ({
   op: 'set',
   path: `users/${owner}/private/visitors`,
-  data: { visitorsMap: { [visitor]: e } } as DataMap,
+  data: { visitorsMap: { [visitor]: e } } as unknown as DataMap,
   merge: true,
 });
 const visited = (me: string, owner: string, e: DataMap = entry(owner)): Write => ({
   op: 'set',
   path: `users/${me}/private/visited`,
-  data: { iVisitedMap: { [owner]: e } } as DataMap,
+  data: { iVisitedMap: { [owner]: e } } as unknown as DataMap,
   merge: true,
 });
 const read = (uid: string, path: string) => {
@@ -74,7 +74,7 @@ describe('the visitors record', () => {
     ['a count that jumps', visit('a', 'b', entry('b', { count: 5 })), 'b'],
     ['a made-up time', visit('a', 'b', entry('b', { lastVisit: Date.now() - 86_400_000 })), 'b'],
     ['markup for an avatar', visit('a', 'b', entry('b', { avatar: 'javascript:alert(1)' })), 'b'],
-    ['a field beside the map', { op: 'set', path: 'users/a/private/visitors', data: { visitorsMap: { b: entry('b') }, x: 1 } as DataMap, merge: true }, 'b'],
+    ['a field beside the map', { op: 'set', path: 'users/a/private/visitors', data: { visitorsMap: { b: entry('b') }, x: 1 } as unknown as DataMap, merge: true }, 'b'],
     ['a visit to a user who blocked the visitor', visit('c', 'a'), 'a'],
     ['a visit by the blocker', visit('a', 'c'), 'c'],
     ['a visit to nobody', visit('zz', 'b'), 'b'],
@@ -87,7 +87,7 @@ describe('the visitors record', () => {
     attempt('b', visit('a', 'b'));
     expect(attempt('b', { op: 'delete', path: 'users/a/private/visitors' })).toBe(false);
     expect(attempt('a', { op: 'set', path: 'users/a/private/visitors', data: { visitorsMap: {} } })).toBe(false);
-    expect(attempt('d', { op: 'set', path: 'users/a/private/visitors', data: { visitorsMap: { d: entry('d') } } as DataMap })).toBe(false);
+    expect(attempt('d', { op: 'set', path: 'users/a/private/visitors', data: { visitorsMap: { d: entry('d') } } as unknown as DataMap })).toBe(false);
   });
 });
 
@@ -103,7 +103,7 @@ describe('the visited record and the visitors count', () => {
 
   it('a first visit raises visitorsN once, together with the marker', () => {
     const first = (): Write[] => [
-      { op: 'set', path: 'users/a/visitMarks/b', data: { at: serverTimestamp() } as DataMap },
+      { op: 'set', path: 'users/a/visitMarks/b', data: { at: serverTimestamp() } as unknown as DataMap },
       { op: 'update', path: 'users/a', fields: [[['visitorsN'], increment(1)]] } as Write,
     ];
     expect(attempt('b', ...first())).toBe(true);

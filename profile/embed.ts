@@ -1,0 +1,30 @@
+// The profile shown inside another page's overlay: the close message it posts
+// to its host instead of navigating back, and the host's test of that message.
+
+/** Marker field of the close message, shared with the room page's overlays. */
+export const EMBED_MARK = 'jx-ov';
+export const PROFILE_TAG = 'profile';
+
+/** Any query text holding the word turns embedded mode on. */
+export const isEmbedQuery = (search: string) => /embed/.test(search);
+
+/** Posts the close message to the host page of this site; false outside a frame. */
+export function postProfileClose(win: Window): boolean {
+  let host: Window | null = null;
+  try {
+    host = win.parent && win.parent !== win ? win.parent : null;
+  } catch {
+    host = null;
+  }
+  if (!host) return false;
+  // Only a host of this site receives it; a foreign page framing the profile learns nothing.
+  host.postMessage({ jx: EMBED_MARK, w: PROFILE_TAG }, win.location.origin);
+  return true;
+}
+
+/** For hosts: whether an event is the profile's close message from this site. */
+export function isProfileClose(e: { origin: string; data: unknown }, origin: string): boolean {
+  if (e.origin !== origin) return false;
+  const d = e.data as { jx?: unknown; w?: unknown } | null;
+  return !!d && typeof d === 'object' && d.jx === EMBED_MARK && d.w === PROFILE_TAG;
+}

@@ -1,0 +1,151 @@
+// The profile page in Chromium: another user's header with their looks, a
+// visit seen by the owner with one notice an hour, a VIP member's ghost visit,
+// one like per user, the block lock, and the embedded profile closing its
+// host's overlay.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageSuite, watchedPage } from './harness.ts';
+
+const live = pageSuite();
+const stamp = Date.now();
+/** Problems that matter: not the pages this build does not have yet. */
+const real = (problems: string[]) => problems.filter((p) => !/\/(people|room|settings|store)\.html|Failed to load resource: .* 404|Transition was aborted/.test(p));
+
+interface Account {
+  ctx: BrowserContext;
+  probe: Page;
+  uid: string;
+  nid: number;
+  problems: string[];
+}
+
+async function account(name: string): Promise<Account> {
+  const ctx = await live.browser.newContext();
+  const { page, problems } = await watchedPage(ctx);
+  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@pf.test`)}&name=${encodeURIComponent(name)}`);
+  await page.waitForFunction(() => !!window.S?.ready);
+  const uid = (await page.evaluate(() => window.S.ready)) as string;
+  const nid = Number((await page.evaluate((u) => window.S.profile(u), uid)).numericId);
+  return { ctx, probe: page, uid, nid, problems };
+}
+
+const serverSet = (uid: string, data: Record<string, unknown>, serverTime?: string[]) =>
+  live.server.hook('session/doc', { path: `users/${uid}`, data, update: true, ...(serverTime ? { serverTime } : {}) });
+const profile = (a: Account, uid: string) => a.probe.evaluate((u) => window.S.profile(u), uid) as Promise<Record<string, any>>;
+const notices = (a: Account) => a.probe.evaluate(() => window.S.noticeTypes()) as Promise<string[]>;
+
+/** Opens `uid`'s profile as `a` and waits until the visit (if any) has been handled. */
+async function openProfile(a: Account, uid: string, extra = '') {
+  const { page, problems } = await watchedPage(a.ctx);
+  await page.goto(`${live.server.url}/profile.html?uid=${encodeURIComponent(uid)}${extra}`);
+  await page.waitForFunction(() => !!document.getElementById('user-display-name')!.textContent);
+  if (uid !== a.uid) await page.waitForFunction(() => !!document.documentElement.dataset.visit);
+  return { page, problems, visit: await page.evaluate(() => document.documentElement.dataset.visit) };
+}
+
+describe('profile header, visits and likes', () => {
+  it("B sees A's looks; A sees B among the visitors with one notice an hour; B likes A once", async () => {
+    const [a, b] = await Promise.all(['alia', 'badr'].map(account));
+    await a.probe.evaluate(() => window.S.setMine({ bio: 'أهلاً بكم', gender: 'female', age: 27, country: '🇯🇴 الأردن' }));
+    await serverSet(a.uid, { nameColor: 'nc-gold', 'currentRoom.id': 'room1', 'currentRoom.name': 'سهرة <b>', 'currentRoom.cover': '', online: true, lastSeen: Date.now() }, ['currentRoom.at']);
+
+    const pb = await openProfile(b, a.uid);
+    expect(pb.visit).toBe('notified');
+    const p = pb.page;
+    expect(await p.textContent('#user-display-name')).toBe('alia');
+    expect(await p.getAttribute('#user-display-name', 'class')).toContain('nc-gold');
+    expect(await p.textContent('#user-bio')).toBe('أهلاً بكم');
+    expect(await p.textContent('#gender-symbol')).toBe('♀');
+    expect(await p.textContent('#user-age')).toBe('27');
+    expect(await p.textContent('#user-numeric-id')).toBe(`ID ${a.nid}`);
+    expect(await p.isVisible('#cur-room')).toBe(true);
+    expect(await p.textContent('#cur-room-name')).toBe('سهرة <b>');
+    expect(await p.isVisible('#btn-profile-options')).toBe(true);
+    expect(await p.isVisible('#btn-pf-edit')).toBe(false);
+    expect(await p.evaluate(() => document.documentElement.classList.contains('pf-pend'))).toBe(false);
+    expect(await p.isVisible('.pf-stats')).toBe(true);
+
+    // The first visit counted and notified; a second within the hour adds a visit but no notice.
+    await expect.poll(() => notices(a), { timeout: 10_000 }).toEqual(['visitor']);
+    expect((await profile(a, a.uid)).visitorsN).toBe(1);
+    const again = await openProfile(b, a.uid);
+    expect(again.visit).toBe('recorded');
+    expect(await notices(a)).toEqual(['visitor']);
+    expect((await profile(a, a.uid)).visitorsN).toBe(1);
+
+    // A's own profile opened for the visitors: B hidden while A is not VIP, named once A is.
+    const own = await openProfile(a, a.uid, '&open=visitors');
+    await own.page.waitForSelector('#visitors-modal:not(.hidden) .pf-vrow');
+    expect(await own.page.textContent('#stat-visitors')).toBe('1');
+    expect(await own.page.textContent('#visitors-modal-content .pf-vrow')).toContain('مستخدم مخفي');
+    expect(await own.page.isVisible('#btn-pf-edit')).toBe(true);
+    expect(await own.page.isVisible('#cur-room')).toBe(false);
+    await serverSet(a.uid, { isVip: true });
+    await own.page.waitForFunction(() => document.querySelector('#visitors-modal-content .pf-vrow[data-uid]')?.textContent?.includes('badr'));
+    expect(await own.page.textContent('#visitors-modal-content .pf-vc')).toContain('2');
+    await own.page.click('#vtab-them-btn');
+    await own.page.waitForSelector('#visitors-modal-content .pf-vempty');
+
+    // B likes once; the second tap changes nothing.
+    await p.click('#btn-like');
+    await p.waitForFunction(() => document.getElementById('stat-likes')!.textContent === '1');
+    await expect.poll(async () => (await profile(a, a.uid)).totalLikes, { timeout: 10_000 }).toBe(1);
+    await p.click('#btn-like');
+    await p.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('مسبقاً'));
+    const pa = await profile(a, a.uid);
+    expect(pa.totalLikes).toBe(1);
+    expect(pa.likedBy).toEqual([b.uid]);
+    await expect.poll(() => notices(a), { timeout: 10_000 }).toContain('like');
+    expect(real([...pb.problems, ...again.problems, ...own.problems])).toEqual([]);
+  });
+
+  it("a VIP member's ghost visit leaves no trace; a blocked viewer sees the lock and records nothing", async () => {
+    const [a, c, d] = await Promise.all(['amal', 'ciro', 'dana'].map(account));
+    await serverSet(c.uid, { isVip: true, ghostVisit: true });
+    const ghost = await openProfile(c, a.uid);
+    expect(ghost.visit).toBe('skipped');
+    expect(await notices(a)).toEqual([]);
+    expect((await profile(a, a.uid)).visitorsN ?? 0).toBe(0);
+
+    await a.probe.evaluate((u) => window.S.setMine({ blockedUsers: [u] }), d.uid);
+    const blocked = await openProfile(d, a.uid);
+    expect(blocked.visit).toBe('skipped');
+    await blocked.page.waitForSelector('#block-lock:not(.hidden)');
+    expect(await blocked.page.textContent('#block-lock-title')).toBe('قام هذا المستخدم بحظرك');
+    expect(await blocked.page.isVisible('#pf-blk-full')).toBe(true);
+    expect(await blocked.page.isVisible('.pf-stats')).toBe(false);
+    expect(await blocked.page.textContent('#user-display-name')).toBe('محظور');
+    expect(await notices(a)).toEqual([]);
+    expect(real([...ghost.problems, ...blocked.problems])).toEqual([]);
+  });
+
+  it("a private VIP+ profile stays locked for a stranger and opens for a friend", async () => {
+    const [a, e] = await Promise.all(['asma', 'emad'].map(account));
+    await serverSet(a.uid, { isVipPlus: true, privateProfile: true });
+    const pe = await openProfile(e, a.uid);
+    await pe.page.waitForSelector('#priv-lock:not(.hidden)');
+    expect(await pe.page.isVisible('.pf-stats')).toBe(false);
+    expect(await pe.page.evaluate(() => document.documentElement.classList.contains('pf-pend'))).toBe(false);
+    await serverSet(a.uid, { friends: [e.uid] });
+    await pe.page.waitForSelector('#priv-lock.hidden', { state: 'attached' });
+    expect(await pe.page.isVisible('.pf-stats')).toBe(true);
+  });
+
+  it('embedded in a host page, the back button posts the close message and the overlay closes', async () => {
+    const [a, b] = await Promise.all(['amir', 'bana'].map(account));
+    const { page, problems } = await watchedPage(b.ctx);
+    await page.goto(`${live.server.url}/__test/profile-host.html?uid=${a.uid}`);
+    const frame = page.frameLocator('#prof-frame');
+    await frame.locator('#user-display-name', { hasText: 'amir' }).waitFor();
+    // Another message on the host changes nothing.
+    await page.evaluate(() => window.postMessage({ jx: 'other', w: 'profile' }, location.origin));
+    await page.waitForFunction(() => (window as unknown as { __ignored: number }).__ignored >= 1);
+    expect(await page.isVisible('#prof-overlay')).toBe(true);
+    await frame.locator('#pf-back').click();
+    await page.waitForFunction(() => (window as unknown as { __closes: number }).__closes === 1);
+    expect(await page.isVisible('#prof-overlay')).toBe(false);
+    // The framed page did not navigate.
+    expect(page.frames().some((f) => f.url().includes('/profile.html?uid='))).toBe(true);
+    expect(real(problems)).toEqual([]);
+  });
+});
