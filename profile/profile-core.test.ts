@@ -62,7 +62,7 @@ describe('header rules', () => {
     expect([isFemale('Female'), isFemale('انثى'), isFemale('male'), isFemale(undefined)]).toEqual([true, true, false, false]);
   });
   it.each([
-    ['nc-gold', { cls: 'pf-grad nc-gold', color: '' }],
+    ['nc-gold', { cls: 'nc nc-gold', color: '' }],
     ['#ff0000', { cls: '', color: '#ff0000' }],
     ['rgb(1, 2, 3)', { cls: '', color: 'rgb(1, 2, 3)' }],
     ['nc-x12 "><b>', { cls: 'nc-x12 b', color: '' }],

@@ -114,7 +114,7 @@ const COLOUR_RE = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([\d\s.,%]+\))$/i;
 export function nameLook(v: unknown): { cls: string; color: string } {
   const s = typeof v === 'string' ? v.trim() : '';
   if (!s) return { cls: '', color: '' };
-  if (GRADIENT_NAMES.has(s)) return { cls: `pf-grad ${s}`, color: '' };
+  if (GRADIENT_NAMES.has(s)) return { cls: `nc ${s}`, color: '' };
   if (COLOUR_RE.test(s)) return { cls: '', color: s };
   return { cls: s.replace(/[^A-Za-z0-9_\- ]/g, ''), color: '' };
 }

@@ -303,10 +303,16 @@ function renderProfileUI(): void {
   setText('top-bar-name', name);
   const nm = $('user-display-name');
   if (nm) {
-    nm.textContent = name;
-    const look = nameLook(p.nameColor);
-    nm.className = `pf-name ${look.cls}`.trim();
+    const c = typeof p.nameColor === 'string' ? p.nameColor.trim() : '';
+    const look = nameLook(c);
+    nm.className = 'pf-name';
     nm.style.color = look.color;
+    // Store name styles are drawn by the kit; other values paint or extend the base style.
+    if (c.startsWith('nc-') && w.UI?.coloredName) nm.innerHTML = w.UI.coloredName(name, c);
+    else {
+      nm.textContent = name;
+      if (look.cls) nm.className = `pf-name ${look.cls}`;
+    }
   }
   // Title chip through the kit.
   const slot = $('user-title-slot');

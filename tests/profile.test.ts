@@ -3,6 +3,7 @@
 // one like per user, the block lock, and the embedded profile closing its
 // host's overlay.
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
 
@@ -53,7 +54,7 @@ describe('profile header, visits and likes', () => {
     expect(pb.visit).toBe('notified');
     const p = pb.page;
     expect(await p.textContent('#user-display-name')).toBe('alia');
-    expect(await p.getAttribute('#user-display-name', 'class')).toContain('nc-gold');
+    expect(await p.textContent('#user-display-name .nc.nc-gold')).toBe('alia');
     expect(await p.textContent('#user-bio')).toBe('أهلاً بكم');
     expect(await p.textContent('#gender-symbol')).toBe('♀');
     expect(await p.textContent('#user-age')).toBe('27');
@@ -147,5 +148,55 @@ describe('profile header, visits and likes', () => {
     // The framed page did not navigate.
     expect(page.frames().some((f) => f.url().includes('/profile.html?uid='))).toBe(true);
     expect(real(problems)).toEqual([]);
+  });
+});
+
+describe('own profile', () => {
+  it('pages a long visitors list by 30 rows while it is scrolled', async () => {
+    const a = await account('aziz');
+    const map: Record<string, unknown> = {};
+    for (let i = 0; i < 75; i++) map[`u${i}`] = { uid: `u${i}`, name: `زائر ${i}`, avatar: '', count: 1, lastVisit: Date.now() - i * 1000 };
+    await serverSet(a.uid, { visitorsMap: map, isVip: true });
+    const own = await openProfile(a, a.uid, '&open=visitors');
+    const rows = () => own.page.$$eval('#visitors-modal-content .pf-vrow', (r) => r.length);
+    await own.page.waitForSelector('#visitors-modal:not(.hidden) .pf-vrow');
+    expect(await rows()).toBe(30);
+    expect(await own.page.textContent('#stat-visitors')).toBe('75');
+    expect(await own.page.textContent('#visitors-modal-content .pf-vrow b')).toBe('زائر 0');
+    for (const want of [60, 75]) {
+      await own.page.$eval('#visitors-modal-content', (el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+      await own.page.waitForFunction((n) => document.querySelectorAll('#visitors-modal-content .pf-vrow').length === n, want);
+    }
+    // Closing drops the open parameter from the address.
+    await own.page.click('#visitors-modal [data-close]');
+    await own.page.waitForFunction(() => !location.search.includes('open=visitors'));
+    expect(real(own.problems)).toEqual([]);
+  });
+
+  it('changes the avatar through the cropper and the upload pipeline; the cover asks for VIP+', async () => {
+    const a = await account('afra');
+    const own = await openProfile(a, a.uid);
+    const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#16a34a' } }).png().toBuffer();
+    await own.page.click('#btn-pf-edit');
+    await own.page.waitForSelector('#pf2-sheet [data-act="avatar"]');
+    expect(await own.page.$('#pf2-sheet [data-act="delete"]')).toBeNull();
+    const chooser = own.page.waitForEvent('filechooser');
+    await own.page.click('#pf2-sheet [data-act="avatar"]');
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await own.page.click('#cr-ok');
+    await expect.poll(async () => String((await profile(a, a.uid)).avatar ?? ''), { timeout: 15_000 }).toMatch(/^(https?:\/\/|\/)/);
+    await own.page.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('تم حفظ'));
+    const url = String((await profile(a, a.uid)).avatar);
+    await own.page.waitForFunction((u) => (document.getElementById('user-avatar') as HTMLImageElement).src.includes(u.split('/').pop()!), url);
+
+    // The cover is a VIP+ feature: a plain member is asked to subscribe and nothing opens.
+    await own.page.click('#btn-pf-edit');
+    await own.page.click('#pf2-sheet [data-act="cover"]');
+    await own.page.waitForFunction(() => document.body.textContent!.includes('تغيير الغلاف ميزة لمشتركي VIP+'));
+    expect((await profile(a, a.uid)).coverImage).toBeUndefined();
+    expect(real(own.problems)).toEqual([]);
   });
 });
