@@ -100,6 +100,20 @@ describe('profile header, visits and likes', () => {
     expect(real([...pb.problems, ...again.problems, ...own.problems])).toEqual([]);
   });
 
+  it('a snapshot of quiet fields only updates the counter; a change of online redraws', async () => {
+    const [a, b] = await Promise.all(['adam', 'bilal'].map(account));
+    const pb = await openProfile(b, a.uid);
+    const p = pb.page;
+    // A mark inside the name survives only as long as the header is not drawn again.
+    await p.evaluate(() => document.getElementById('user-display-name')!.insertAdjacentHTML('beforeend', '<i id="probe"></i>'));
+    await serverSet(a.uid, { visitorsN: 9, lastSeen: Date.now() });
+    await p.waitForFunction(() => document.getElementById('stat-visitors')!.textContent === '9');
+    expect(await p.$('#probe')).not.toBeNull();
+    await serverSet(a.uid, { online: false });
+    await p.waitForFunction(() => !document.getElementById('probe'));
+    expect(real(pb.problems)).toEqual([]);
+  });
+
   it("a VIP member's ghost visit leaves no trace; a blocked viewer sees the lock and records nothing", async () => {
     const [a, c, d] = await Promise.all(['amal', 'ciro', 'dana'].map(account));
     await serverSet(c.uid, { isVip: true, ghostVisit: true });
