@@ -1,9 +1,9 @@
 // The profile shown inside another page's overlay: the close message it posts
 // to its host instead of navigating back, and the host's test of that message.
+import { EMBED_MARK, EMBED_TAGS, embedCloseTag, type EmbedClose } from '../shell/embed.ts';
 
-/** Marker field of the close message, shared with the room page's overlays. */
-export const EMBED_MARK = 'jx-ov';
-export const PROFILE_TAG = 'profile';
+export { EMBED_MARK };
+export const PROFILE_TAG = EMBED_TAGS.profile;
 
 /** Any query text holding the word turns embedded mode on. */
 export const isEmbedQuery = (search: string) => /embed/.test(search);
@@ -17,14 +17,13 @@ export function postProfileClose(win: Window): boolean {
     host = null;
   }
   if (!host) return false;
+  const msg: EmbedClose = { jx: EMBED_MARK, w: PROFILE_TAG };
   // Only a host of this site receives it; a foreign page framing the profile learns nothing.
-  host.postMessage({ jx: EMBED_MARK, w: PROFILE_TAG }, win.location.origin);
+  host.postMessage(msg, win.location.origin);
   return true;
 }
 
 /** For hosts: whether an event is the profile's close message from this site. */
 export function isProfileClose(e: { origin: string; data: unknown }, origin: string): boolean {
-  if (e.origin !== origin) return false;
-  const d = e.data as { jx?: unknown; w?: unknown } | null;
-  return !!d && typeof d === 'object' && d.jx === EMBED_MARK && d.w === PROFILE_TAG;
+  return e.origin === origin && embedCloseTag(e.data) === PROFILE_TAG;
 }
