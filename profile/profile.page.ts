@@ -345,7 +345,7 @@ function renderProfileUI(): void {
   }
   guard(() => renderAvatarLooks(p));
   renderProfilePresence();
-  setText('user-numeric-id', p.numericId ? `ID ${p.numericId}` : `ID ${hub().shortId?.(S.currentProfileUid) ?? ''}`);
+  setText('user-numeric-id', `ID ${p.numericId || w.AppHub?.shortId?.(S.currentProfileUid) || ''}`);
   setText('user-bio', p.bio || DEFAULT_BIO);
   const flag = $('user-flag');
   if (flag) {
@@ -463,7 +463,13 @@ async function loadOwnedRoom(): Promise<void> {
         localStorage.setItem('active_room_id', d.id);
         localStorage.setItem('active_room_name', String(r.name || ''));
       } catch {}
-      (window.top ?? window).location.href = `room.html?id=${encodeURIComponent(d.id)}`;
+      const url = `room.html?id=${encodeURIComponent(d.id)}`;
+      // The room opens in place of the host page when the profile is embedded.
+      try {
+        (window.top ?? window).location.href = url;
+      } catch {
+        location.href = url;
+      }
     };
     show(box, true);
   } catch {
