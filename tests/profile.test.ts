@@ -114,6 +114,21 @@ describe('profile header, visits and likes', () => {
     expect(real(pb.problems)).toEqual([]);
   });
 
+  it('shows the room the user staffs, the admin room before the moderated one', async () => {
+    const [a, b] = await Promise.all(['arwa', 'basel'].map(account));
+    const room = (id: string, data: Record<string, unknown>) => live.server.hook('rooms/doc', { path: `rooms/${id}-${stamp}`, data: { name: id, numericId: 7000 + id.length, ownerId: 'nobody', ...data } });
+    await room('modded', { mods: [a.uid] });
+    await room('run', { admins: [a.uid], name: 'سهرة <i>الخميس</i>' });
+    const pb = await openProfile(b, a.uid);
+    await pb.page.waitForSelector('#pf-room:not(.hidden)');
+    expect(await pb.page.textContent('#pf-room small')).toBe(`غرفة يديرها · ID ${7000 + 'run'.length}`);
+    expect(await pb.page.textContent('#pf-room b')).toBe('سهرة <i>الخميس</i>');
+    const own = await openProfile(a, a.uid);
+    await own.page.waitForSelector('#pf-room:not(.hidden)');
+    expect(await own.page.textContent('#pf-room small')).toContain('غرفة أديرها');
+    expect(real([...pb.problems, ...own.problems])).toEqual([]);
+  });
+
   it("a VIP member's ghost visit leaves no trace; a blocked viewer sees the lock and records nothing", async () => {
     const [a, c, d] = await Promise.all(['amal', 'ciro', 'dana'].map(account));
     await serverSet(c.uid, { isVip: true, ghostVisit: true });
