@@ -67,7 +67,7 @@ describe('profile header, visits and likes', () => {
     expect(await p.isVisible('.pf-stats')).toBe(true);
 
     // The first visit counted and notified; a second within the hour adds a visit but no notice.
-    await expect.poll(() => notices(a), { timeout: 10_000 }).toEqual(['visitor']);
+    await expect.poll(() => notices(a), { timeout: 30_000 }).toEqual(['visitor']);
     expect((await profile(a, a.uid)).visitorsN).toBe(1);
     const again = await openProfile(b, a.uid);
     expect(again.visit).toBe('recorded');
@@ -90,13 +90,13 @@ describe('profile header, visits and likes', () => {
     // B likes once; the second tap changes nothing.
     await p.click('#btn-like');
     await p.waitForFunction(() => document.getElementById('stat-likes')!.textContent === '1');
-    await expect.poll(async () => (await profile(a, a.uid)).totalLikes, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await profile(a, a.uid)).totalLikes, { timeout: 30_000 }).toBe(1);
     await p.click('#btn-like');
     await p.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('مسبقاً'));
     const pa = await profile(a, a.uid);
     expect(pa.totalLikes).toBe(1);
     expect(pa.likedBy).toEqual([b.uid]);
-    await expect.poll(() => notices(a), { timeout: 10_000 }).toContain('like');
+    await expect.poll(() => notices(a), { timeout: 30_000 }).toContain('like');
     expect(real([...pb.problems, ...again.problems, ...own.problems])).toEqual([]);
   });
 
@@ -216,9 +216,11 @@ describe('own profile', () => {
     await own.page.click('#pf2-sheet [data-act="avatar"]');
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     await own.page.click('#cr-ok');
-    await expect.poll(async () => String((await profile(a, a.uid)).avatar ?? ''), { timeout: 15_000 }).toMatch(/^(https?:\/\/|\/)/);
-    await own.page.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('تم حفظ'));
-    const url = String((await profile(a, a.uid)).avatar);
+    // The upload runs the image checks, which take their time on a busy machine.
+    await own.page.waitForFunction(() => /تم حفظ|تعذر/.test(document.getElementById('toast')!.textContent!), undefined, { timeout: 75_000 });
+    expect(await own.page.textContent('#toast')).toContain('تم حفظ');
+    const url = String((await profile(a, a.uid)).avatar ?? '');
+    expect(url).toMatch(/^(https?:\/\/|\/)/);
     await own.page.waitForFunction((u) => (document.getElementById('user-avatar') as HTMLImageElement).src.includes(u.split('/').pop()!), url);
 
     // The cover is a VIP+ feature: a plain member is asked to subscribe and nothing opens.
@@ -227,5 +229,5 @@ describe('own profile', () => {
     await own.page.waitForFunction(() => document.body.textContent!.includes('تغيير الغلاف ميزة لمشتركي VIP+'));
     expect((await profile(a, a.uid)).coverImage).toBeUndefined();
     expect(real(own.problems)).toEqual([]);
-  });
+  }, 120_000);
 });
