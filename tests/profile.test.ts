@@ -129,6 +129,19 @@ describe('profile header, visits and likes', () => {
     expect(real([...pb.problems, ...own.problems])).toEqual([]);
   });
 
+  it("shows the user's 24-hour note over the avatar, and the owner's invitation to post one", async () => {
+    const [a, b] = await Promise.all(['anas', 'bahaa'].map(account));
+    await serverSet(a.uid, { note: { text: 'صباح <الخير>', song: null, at: Date.now() } });
+    const pb = await openProfile(b, a.uid);
+    await pb.page.waitForSelector('#pf-note .nt-b');
+    expect(await pb.page.textContent('#pf-note .nt-b')).toContain('صباح <الخير>');
+    await pb.page.click('#pf-note .nt-b');
+    await pb.page.waitForFunction(() => document.body.textContent!.includes('صباح <الخير>') && !!document.querySelector('.nt-ov'));
+    const own = await openProfile(b, b.uid);
+    await own.page.waitForSelector('#pf-note .nt-b.nt-add');
+    expect(real([...pb.problems, ...own.problems])).toEqual([]);
+  });
+
   it("a VIP member's ghost visit leaves no trace; a blocked viewer sees the lock and records nothing", async () => {
     const [a, c, d] = await Promise.all(['amal', 'ciro', 'dana'].map(account));
     await serverSet(c.uid, { isVip: true, ghostVisit: true });

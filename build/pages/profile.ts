@@ -12,7 +12,7 @@ export const profile: PageSpec = {
   styles: ['css/font.css', 'css/frames.css', 'titles.css'],
   ownStyle: 'profile.css',
   body: 'profile.html',
-  // The kit, ranks, presence, the runtime, the cropper, frames, skins and the user cache.
+  // The kit, ranks, frames, skins, the cropper, the user cache, the runtime, the notes, then presence with the session watcher.
   scripts: [
     { src: 'js/ui_kit.js' },
     { src: 'js/ranks.js' },
@@ -21,6 +21,7 @@ export const profile: PageSpec = {
     { src: 'js/cropper.js' },
     { src: 'js/live_users.js' },
     { src: 'js/app_hub.js' },
+    { src: 'js/notes.js' },
     { src: 'js/presence.js' },
   ],
   module: 'profile/profile.page.ts',
