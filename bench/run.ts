@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { runDocstoreBench } from './docstore.ts';
 import { runFeedBench } from './feed.ts';
+import { runProfileBench } from './profile.ts';
 import { runVoiceBench } from './voice.ts';
 import { pageStartWeight } from './page-weight.ts';
 import { buildIfNeeded, ROOT } from '../build/build.ts';
@@ -9,7 +10,7 @@ import { loadSettings, pageConfig } from '../platform/settings.ts';
 import { runChatBench } from './chat.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), await runVoiceBench(), runChatBench()]) {
+for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

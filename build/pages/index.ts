@@ -16,6 +16,7 @@ import { room } from './room.ts';
 import { me } from './me.ts';
 import { settings } from './settings.ts';
 import { messages } from './messages.ts';
+import { profile } from './profile.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -34,4 +35,5 @@ export const PAGES: PageSpec[] = [
   me,
   settings,
   messages,
+  profile,
 ];

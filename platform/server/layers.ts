@@ -17,6 +17,7 @@ import { rouletteLayer } from './games/roulette.ts';
 import { balloonLayer } from './games/balloon.ts';
 import { musicLayer } from './music/index.ts';
 import { roomChatLayer } from './rules/room-messages.ts';
+import { profileLayer } from './rules/profile.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -47,5 +48,7 @@ export function defaultLayers(): ServerLayer[] {
     musicLayer(),
     // Rules of the room chat rows; in test mode the server's side of a room at /__hooks/chat.
     roomChatLayer(),
+    // Rules of the profiles' private visit records.
+    profileLayer(),
   ];
 }

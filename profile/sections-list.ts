@@ -1,0 +1,4 @@
+// The profile's sections, one import per section module (each calls addSection).
+// Follow and friend requests, besties and the card deck, gifts and honours,
+// posts, and the options sheet add their line here.
+export {};
