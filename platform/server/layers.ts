@@ -18,6 +18,7 @@ import { balloonLayer } from './games/balloon.ts';
 import { musicLayer } from './music/index.ts';
 import { roomChatLayer } from './rules/room-messages.ts';
 import { profileLayer } from './rules/profile.ts';
+import { homeLayer } from './rules/home.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -50,5 +51,7 @@ export function defaultLayers(): ServerLayer[] {
     roomChatLayer(),
     // Rules of the profiles' private visit records.
     profileLayer(),
+    // Rules of the room directory; in test mode its writes at /__hooks/home.
+    homeLayer(),
   ];
 }

@@ -16,6 +16,7 @@ import { registerRouletteApi } from '../games/roulette.ts';
 import { registerBalloonApi } from '../games/balloon.ts';
 import { registerNotesApi } from './notes.ts';
 import { registerViolationApi } from './violations.ts';
+import { registerRoomCreateApi } from './rooms-create.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -34,4 +35,5 @@ export const API_MODULES: ApiModule[] = [
   registerBalloonApi,
   registerNotesApi,
   registerViolationApi,
+  registerRoomCreateApi,
 ];
