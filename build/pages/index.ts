@@ -3,6 +3,7 @@
 import type { PageSpec } from '../page-spec.ts';
 import { about } from './about.ts';
 import { conversation } from './conversation.ts';
+import { home } from './home.ts';
 import { index } from './index-page.ts';
 import { register } from './register.ts';
 import { notifications } from './notifications.ts';
@@ -36,4 +37,5 @@ export const PAGES: PageSpec[] = [
   settings,
   messages,
   profile,
+  home,
 ];

@@ -1,0 +1,34 @@
+import type { PageSpec } from '../page-spec.ts';
+import { INLINE } from '../scripts.ts';
+
+export const home: PageSpec = {
+  name: 'home',
+  title: 'Lumora - الغرف',
+  vt: 'fade',
+  preStyle: [{ src: 'js/tab_back_nav.js' }],
+  errorGuard: true,
+  manifest: true,
+  head: [
+    { inline: INLINE.fit },
+    { boot: 'stylesheetChooser' },
+    { src: 'js/nav_badge.js', defer: true },
+    { src: 'js/icons.js' },
+    { boot: 'animPauseBoot', data: { sel: '.hm-decor' } },
+    { inline: INLINE.offscreenMarkerBoot, data: { sel: '.rw-wave' } },
+  ],
+  utilitySheet: true,
+  styles: ['css/font.css'],
+  ownStyle: 'home.css',
+  body: 'home.html',
+  // The cached grid first, right after the markup; then the kit, the runtime,
+  // the tab bar and the session watcher.
+  scripts: [
+    { inline: 'rooms/home/grid-boot.ts' },
+    { src: 'js/ui_kit.js' },
+    { src: 'js/app_hub.js' },
+    { src: 'js/shared_nav.js' },
+    { src: 'js/presence.js' },
+  ],
+  module: 'rooms/home/home.page.ts',
+  end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
+};
