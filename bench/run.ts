@@ -8,9 +8,10 @@ import { pageStartWeight } from './page-weight.ts';
 import { buildIfNeeded, ROOT } from '../build/build.ts';
 import { loadSettings, pageConfig } from '../platform/settings.ts';
 import { runChatBench } from './chat.ts';
+import { runHomeBench } from './home.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench()]) {
+for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

@@ -50,8 +50,10 @@ const toastIs = (page: Page, text: string) => page.waitForFunction((t) => docume
 const cardIds = (page: Page) => page.$$eval('#room-grid .rw', (els) => els.map((e) => (e as HTMLElement).dataset.id));
 const tab = (page: Page, filter: string) => page.click(`#cats .cat[data-filter="${filter}"]`);
 
-/** Problems of a page, less the pages other features build (room, honour board). */
-const real = (problems: string[]) => problems.filter((p) => !/\/(room|honor)\.html/.test(p) && !/Failed to load resource: .* 404/.test(p));
+/** Problems of a page, less the pages other features build (room, honour board): until they
+ * exist they answer a bare 404, whose missing transition opt-in aborts the page transition. */
+const real = (problems: string[]) =>
+  problems.filter((p) => !/\/(room|honor)\.html/.test(p) && !/Failed to load resource: .* 404/.test(p) && !/^pageerror: Transition was aborted/.test(p));
 
 beforeAll(async () => {
   await switches(true);

@@ -196,7 +196,7 @@ describe('keyed reuse', () => {
   const make = (html: string) => {
     const t = document.createElement('template');
     t.innerHTML = html;
-    return t.content.firstElementChild!;
+    return t.content;
   };
   const card = (k: string, v = '') => ({ key: k, html: `<div class="rw" data-id="${k}">${k}${v}</div>` });
   it('keeps unchanged cards, rebuilds changed ones, appends after a prefix, reorders otherwise', () => {
@@ -212,6 +212,13 @@ describe('keyed reuse', () => {
     expect([...grid.children].map((e) => e.textContent)).toEqual(['c', 'a!']);
     expect(grid.children[1]).not.toBe(a);
     expect(map.size).toBe(2);
+    // A change in the middle moves nothing else.
+    applyCards(grid, [card('a', '!'), card('b'), card('c')], map, make);
+    const kept = [...grid.children];
+    applyCards(grid, [card('a', '!'), card('b', '?'), card('c')], map, make);
+    expect(grid.children[0]).toBe(kept[0]);
+    expect(grid.children[2]).toBe(kept[2]);
+    expect(grid.children[1].textContent).toBe('b?');
     // Markup painted from the cache (no map entry) is replaced by live cards.
     grid.innerHTML = '<div class="rw" data-id="z">z</div>';
     applyCards(grid, [card('a', '!')], map, make);

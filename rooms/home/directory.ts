@@ -290,32 +290,90 @@ export interface CardEntry {
   el: Element;
 }
 
-/** Brings the grid in line with the cards: an unchanged card keeps its element;
- * when the old children lead the new list the rest is appended, else the
- * children are replaced in the new order. */
-export function applyCards(grid: Element, cards: readonly { key: string; html: string }[], map: Map<string, CardEntry>, make: (html: string) => Element): void {
-  const els: Element[] = [];
+/** Brings the grid in line with the cards: an unchanged card keeps its element
+ * (new ones are parsed in one pass); when the old children lead the new list
+ * the rest is appended, else the children are put in the new order, moving
+ * only those out of place. */
+export function applyCards(grid: Element, cards: readonly { key: string; html: string }[], map: Map<string, CardEntry>, parse: (html: string) => ParentNode): void {
+  const els: (Element | null)[] = [];
   const next = new Map<string, CardEntry>();
   const used = new Set<Element>();
-  for (const c of cards) {
+  const fresh: number[] = [];
+  for (let i = 0; i < cards.length; i++) {
+    const c = cards[i];
     const old = map.get(c.key);
-    const el = old && old.sig === c.html && !used.has(old.el) ? old.el : make(c.html);
-    used.add(el);
-    els.push(el);
-    next.set(c.key, { sig: c.html, el });
+    if (old && old.sig === c.html && !used.has(old.el)) {
+      used.add(old.el);
+      els.push(old.el);
+    } else {
+      els.push(null);
+      fresh.push(i);
+    }
   }
+  if (fresh.length) {
+    const kids = Array.from(parse(fresh.map((i) => cards[i].html).join('')).children);
+    fresh.forEach((i, j) => (els[i] = kids[j]));
+  }
+  cards.forEach((c, i) => next.set(c.key, { sig: c.html, el: els[i]! }));
   map.clear();
   for (const [k, e] of next) map.set(k, e);
+  const want = els as Element[];
   const kids = grid.children;
-  let prefix = kids.length <= els.length;
-  for (let i = 0; prefix && i < kids.length; i++) if (kids[i] !== els[i]) prefix = false;
+  let prefix = kids.length <= want.length;
+  for (let i = 0; prefix && i < kids.length; i++) if (kids[i] !== want[i]) prefix = false;
   if (prefix) {
-    if (els.length > kids.length) {
+    if (want.length > kids.length) {
       const frag = grid.ownerDocument.createDocumentFragment();
-      for (let i = kids.length; i < els.length; i++) frag.appendChild(els[i]);
+      for (let i = kids.length; i < want.length; i++) frag.appendChild(want[i]);
       grid.appendChild(frag);
     }
     return;
   }
-  grid.replaceChildren(...els);
+  const keep = new Set(want);
+  for (const n of Array.from(grid.childNodes)) if (!keep.has(n as Element)) grid.removeChild(n);
+  for (let i = 0; i < want.length; i++) {
+    const at = grid.children[i] ?? null;
+    if (at !== want[i]) grid.insertBefore(want[i], at);
+  }
+}
+
+/** Cards drawn at first; more are added as the user scrolls near the end. */
+export const CARDS_PAGE = 48;
+
+export interface GridState extends ViewState {
+  deleteMode: boolean;
+  admin: boolean;
+  /** How many cards of the view are drawn. */
+  shown: number;
+}
+
+export interface GridResult {
+  /** Rooms in the view (all of them, drawn or not). */
+  total: number;
+  /** The signature of what was drawn; equal to `lastSig` when nothing was. */
+  sig: string;
+}
+
+/** Draws a view of the rooms into the grid, unless its signature is unchanged. */
+export function renderGrid(
+  grid: Element,
+  rooms: readonly RoomRow[],
+  s: GridState,
+  cards: Map<string, CardEntry>,
+  parse: (html: string) => ParentNode,
+  lastSig: string,
+  img: CardEnv['img'],
+): GridResult {
+  const list = visibleRooms(rooms, s);
+  const drawn = list.length > s.shown ? list.slice(0, s.shown) : list;
+  const sig = `${s.shown}\u0002${renderSignature(drawn, s)}`;
+  if (sig === lastSig && grid.firstElementChild) return { total: list.length, sig };
+  const env = { now: s.now, deleteMode: s.deleteMode && s.admin, img };
+  applyCards(
+    grid,
+    drawn.map((r) => ({ key: r.id, html: cardHtml(r, env) })),
+    cards,
+    parse,
+  );
+  return { total: list.length, sig };
 }

@@ -20,7 +20,7 @@ import { safeStore } from '../../core/safe-storage.ts';
 import { AVL, AVU, SURL } from '../../core/urls.ts';
 import { dayKey } from '../../ui/stats.ts';
 import { APP_SWITCHES, ROOM_TYPE_PLAIN } from '../../platform/wire/home.ts';
-import { FIRST_FILTER, applyCards, cardHtml, filterTitle, isVipRoom, renderSignature, visibleRooms, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
+import { CARDS_PAGE, FIRST_FILTER, filterTitle, isVipRoom, renderGrid, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
 import { BOARDS, TOP_N, boardField, readBanners, slotHtml, writeBanners, BANNER_KEY, type Board } from './honours.ts';
 import { adminCreateRoom, createMyRoom, TEXTS } from './create.ts';
 import { GRID_KEY, ROOM_ID_KEY, ROOM_NAME_KEY, roomHref, seatHintKey, styleHintKey } from './keys.ts';
@@ -85,6 +85,8 @@ let admin = false;
 let deleteMode = false;
 let rooms: RoomRow[] = [];
 let lastSig = '';
+let shown = CARDS_PAGE;
+let total = 0;
 const cards = new Map<string, CardEntry>();
 let renderTimer: ReturnType<typeof setTimeout> | null = null;
 let dirty = false;
@@ -128,28 +130,35 @@ function show(el: HTMLElement | null, on: boolean, display = 'flex'): void {
 function renderFilteredRooms(): void {
   const grid = $('room-grid');
   if (!grid) return;
-  const now = Date.now();
-  const v = { filter, search: searchText(), uid, user: me, now };
-  const list = visibleRooms(rooms, v);
-  const sig = renderSignature(list, { ...v, deleteMode, admin });
-  if (sig === lastSig && grid.firstElementChild) return;
-  lastSig = sig;
-  $('empty-rooms')?.classList.toggle('hidden', list.length > 0);
-  const env = { now, deleteMode: deleteMode && admin, img };
-  applyCards(
-    grid,
-    list.map((r) => ({ key: r.id, html: cardHtml(r, env) })),
-    cards,
-    makeEl,
-  );
-  if (filter === 'featured' && !v.search && !deleteMode) scheduleGridCache(grid);
+  const search = searchText();
+  const st = { filter, search, uid, user: me, now: Date.now(), deleteMode, admin, shown };
+  const r = renderGrid(grid, rooms, st, cards, parseCards, lastSig, img);
+  total = r.total;
+  if (r.sig === lastSig) return;
+  lastSig = r.sig;
+  $('empty-rooms')?.classList.toggle('hidden', r.total > 0);
+  if (filter === 'featured' && !search && !deleteMode) scheduleGridCache(grid);
 }
 
-let tpl: HTMLTemplateElement | null = null;
-function makeEl(html: string): Element {
-  tpl ??= document.createElement('template');
-  tpl.innerHTML = html;
-  return tpl.content.firstElementChild!;
+// More cards as the end of the grid comes near.
+function watchGridEnd(): void {
+  const end = $('grid-end');
+  if (!end || typeof IntersectionObserver !== 'function') return;
+  new IntersectionObserver(
+    (es) => {
+      if (!es.some((e) => e.isIntersecting) || total <= shown) return;
+      shown += CARDS_PAGE;
+      renderFilteredRooms();
+    },
+    { rootMargin: '600px 0px' },
+  ).observe(end);
+}
+
+/** New cards are parsed in one pass. */
+function parseCards(html: string): ParentNode {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content;
 }
 
 function scheduleGridCache(grid: HTMLElement): void {
@@ -274,6 +283,7 @@ function changeCategory(btn: HTMLElement): void {
   const next = btn?.dataset?.filter || FIRST_FILTER;
   const changed = next !== filter;
   filter = next;
+  if (changed) shown = CARDS_PAGE;
   const title = $('section-title-text');
   if (title) title.textContent = filterTitle(filter);
   for (const b of document.querySelectorAll<HTMLElement>('#cats .cat')) {
@@ -297,7 +307,10 @@ function toggleSearch(): void {
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 function debouncedFilter(): void {
   clearTimeout(searchTimer);
-  searchTimer = setTimeout(renderFilteredRooms, SEARCH_DEBOUNCE_MS);
+  searchTimer = setTimeout(() => {
+    shown = CARDS_PAGE;
+    renderFilteredRooms();
+  }, SEARCH_DEBOUNCE_MS);
 }
 
 // ---- honour banners
@@ -462,6 +475,7 @@ Object.assign(w, {
   __homeDel: (id: string) => void deleteRoom(id),
 });
 
+watchGridEnd();
 $('adm-btn')?.addEventListener('click', () => openSheet(admSheet()));
 $('adm-create-btn')?.addEventListener('click', () => {
   closeSheet(admSheet());
