@@ -244,6 +244,30 @@ describe('creation closed and staff creation', () => {
 });
 
 describe('first paint and inert text', () => {
+  it('signed out, the page drops its caches and goes to the entry page', async () => {
+    const ctx = await live.browser.newContext();
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await page.goto(`${live.server.url}/about.html`);
+    await page.evaluate(() => {
+      localStorage.setItem('home_grid', '<div class="rw" data-id="x">x</div>');
+      localStorage.setItem('home_top3', '{}');
+    });
+    await page.goto(`${live.server.url}/home.html`);
+    await page.waitForURL(/\/index\.html/);
+    expect(await page.evaluate(() => [localStorage.getItem('home_grid'), localStorage.getItem('home_top3')])).toEqual([null, null]);
+  });
+
+  it('the honour banners show the top avatars of each board', async () => {
+    const top = await user(mail('top'), 'نجمة');
+    await hook({ path: `users/${top.uid}`, data: { xp: 9e9, avatar: '/assets/logo.webp' } });
+    const u = await user();
+    await u.page.waitForFunction(() => document.querySelectorAll('.hb-slot[data-b="level"] .hb-av').length === 3);
+    expect(await u.page.getAttribute('.hb-slot[data-b="level"] img.hb-av', 'src')).toContain('/assets/logo.webp');
+    expect(await u.page.$$eval('.hb-slot[data-b="chest"] .hb-ph', (e) => e.length)).toBe(3);
+    expect(JSON.parse((await u.page.evaluate(() => localStorage.getItem('home_top3')))!).d.level[0]).toContain('/assets/logo.webp');
+  });
+
   it('a reload paints the cached grid before the database answers, and user text stays text', async () => {
     await hook({
       path: 'rooms/evilroom',
