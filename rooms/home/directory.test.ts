@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shortId } from '../../core/ids.ts';
 import { SURL } from '../../core/urls.ts';
 import {
@@ -11,6 +11,7 @@ import {
   filterTitle,
   liveCount,
   renderSignature,
+  renderThrottle,
   shortCount,
   visibleRooms,
   type CardEntry,
@@ -223,5 +224,36 @@ describe('keyed reuse', () => {
     grid.innerHTML = '<div class="rw" data-id="z">z</div>';
     applyCards(grid, [card('a', '!')], map, make);
     expect([...grid.children].map((e) => e.textContent)).toEqual(['a!']);
+  });
+});
+
+describe('render throttle', () => {
+  it('renders once per 1.5 s however many snapshots come, and a hidden page only when it shows again', () => {
+    vi.useFakeTimers();
+    try {
+      let hidden = false;
+      const render = vi.fn();
+      const t = renderThrottle({ ms: 1500, hidden: () => hidden, render, setTimeout: (fn, ms) => setTimeout(fn, ms) });
+      t.schedule();
+      t.schedule();
+      vi.advanceTimersByTime(1499);
+      t.schedule();
+      expect(render).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(render).toHaveBeenCalledTimes(1);
+      hidden = true;
+      t.schedule();
+      vi.advanceTimersByTime(1500);
+      expect(render).toHaveBeenCalledTimes(1);
+      t.shown();
+      expect(render).toHaveBeenCalledTimes(1);
+      hidden = false;
+      t.shown();
+      expect(render).toHaveBeenCalledTimes(2);
+      t.shown();
+      expect(render).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -377,3 +377,32 @@ export function renderGrid(
   );
   return { total: list.length, sig };
 }
+
+export interface Throttle {
+  /** A later snapshot: at most one render pending; a hidden page renders when shown again. */
+  schedule(): void;
+  /** The page became visible. */
+  shown(): void;
+}
+
+/** The render throttle of the rooms listener. */
+export function renderThrottle(o: { ms: number; hidden(): boolean; render(): void; setTimeout(fn: () => void, ms: number): unknown }): Throttle {
+  let pending = false;
+  let dirty = false;
+  return {
+    schedule() {
+      if (pending) return;
+      pending = true;
+      o.setTimeout(() => {
+        pending = false;
+        if (o.hidden()) dirty = true;
+        else o.render();
+      }, o.ms);
+    },
+    shown() {
+      if (!dirty || o.hidden()) return;
+      dirty = false;
+      o.render();
+    },
+  };
+}

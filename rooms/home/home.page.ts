@@ -20,7 +20,7 @@ import { safeStore } from '../../core/safe-storage.ts';
 import { AVL, AVU, SURL } from '../../core/urls.ts';
 import { dayKey } from '../../ui/stats.ts';
 import { APP_SWITCHES, ROOM_TYPE_PLAIN } from '../../platform/wire/home.ts';
-import { CARDS_PAGE, FIRST_FILTER, filterTitle, isVipRoom, renderGrid, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
+import { CARDS_PAGE, FIRST_FILTER, filterTitle, isVipRoom, renderGrid, renderThrottle, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
 import { BOARDS, TOP_N, boardField, readBanners, slotHtml, writeBanners, BANNER_KEY, type Board } from './honours.ts';
 import { adminCreateRoom, createMyRoom, TEXTS } from './create.ts';
 import { GRID_KEY, ROOM_ID_KEY, ROOM_NAME_KEY, roomHref, seatHintKey, styleHintKey } from './keys.ts';
@@ -88,8 +88,6 @@ let lastSig = '';
 let shown = CARDS_PAGE;
 let total = 0;
 const cards = new Map<string, CardEntry>();
-let renderTimer: ReturnType<typeof setTimeout> | null = null;
-let dirty = false;
 let firstRooms = true;
 const hints = new Map<string, string>();
 let lastCacheAt = 0;
@@ -177,23 +175,8 @@ function scheduleGridCache(grid: HTMLElement): void {
   else setTimeout(write, 0);
 }
 
-function scheduleRender(): void {
-  if (renderTimer) return;
-  renderTimer = setTimeout(() => {
-    renderTimer = null;
-    if (document.hidden) {
-      dirty = true;
-      return;
-    }
-    renderFilteredRooms();
-  }, RENDER_THROTTLE_MS);
-}
-document.addEventListener('visibilitychange', () => {
-  if (!document.hidden && dirty) {
-    dirty = false;
-    renderFilteredRooms();
-  }
-});
+const throttle = renderThrottle({ ms: RENDER_THROTTLE_MS, hidden: () => document.hidden, render: () => renderFilteredRooms(), setTimeout: (fn, ms) => setTimeout(fn, ms) });
+document.addEventListener('visibilitychange', () => throttle.shown());
 
 function onRooms(docs: { id: string; data(): Record<string, unknown> }[]): void {
   rooms = docs.map((d) => ({ ...d.data(), id: d.id }) as RoomRow);
@@ -210,7 +193,7 @@ function onRooms(docs: { id: string; data(): Record<string, unknown> }[]): void 
   if (firstRooms) {
     firstRooms = false;
     renderFilteredRooms();
-  } else scheduleRender();
+  } else throttle.schedule();
 }
 
 // ---- header
