@@ -9,6 +9,8 @@ import {
   cardHtml,
   filterRooms,
   filterTitle,
+  isAdminUser,
+  isOwnerUser,
   liveCount,
   renderSignature,
   renderThrottle,
@@ -255,5 +257,18 @@ describe('render throttle', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('staff', () => {
+  it.each([
+    [{ role: 'admin', numericId: 40 }, true, false],
+    [{ numericId: 1 }, true, false],
+    [{ numericId: '2' }, true, true],
+    [{ numericId: 3, role: 'user' }, false, false],
+    [null, false, false],
+  ])('%j: admin %s, owner %s', (u, adm, own) => {
+    expect(isAdminUser(u, [1, 2])).toBe(adm);
+    expect(isOwnerUser(u, [1, 2])).toBe(own);
   });
 });

@@ -406,3 +406,13 @@ export function renderThrottle(o: { ms: number; hidden(): boolean; render(): voi
     },
   };
 }
+
+/** App admins: `role` "admin" or one of the two owner numeric ids. */
+export function isAdminUser(u: Record<string, unknown> | null, ownerIds: readonly number[]): boolean {
+  return !!u && (u.role === 'admin' || ownerIds.includes(Number(u.numericId)));
+}
+
+/** The app owner: the second owner numeric id. */
+export function isOwnerUser(u: Record<string, unknown> | null, ownerIds: readonly number[]): boolean {
+  return !!u && Number(u.numericId) === ownerIds[1];
+}

@@ -20,7 +20,7 @@ import { safeStore } from '../../core/safe-storage.ts';
 import { AVL, AVU, SURL } from '../../core/urls.ts';
 import { dayKey } from '../../ui/stats.ts';
 import { APP_SWITCHES, ROOM_TYPE_PLAIN } from '../../platform/wire/home.ts';
-import { CARDS_PAGE, FIRST_FILTER, filterTitle, isVipRoom, renderGrid, renderThrottle, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
+import { CARDS_PAGE, FIRST_FILTER, filterTitle, isAdminUser, isOwnerUser, isVipRoom, renderGrid, renderThrottle, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
 import { BOARDS, TOP_N, boardField, readBanners, slotHtml, writeBanners, BANNER_KEY, type Board } from './honours.ts';
 import { adminCreateRoom, createMyRoom, TEXTS } from './create.ts';
 import { GRID_KEY, ROOM_ID_KEY, ROOM_NAME_KEY, roomHref, seatHintKey, styleHintKey } from './keys.ts';
@@ -115,7 +115,11 @@ const errText = (e: unknown) => {
   const x = e as { code?: unknown; message?: unknown } | null;
   return String((x && (x.code || x.message)) || e);
 };
-const isAdminUser = (u: Record<string, unknown> | null) => !!u && (u.role === 'admin' || Number(u.numericId) === 1 || Number(u.numericId) === 2);
+/** The two owner numeric ids from the page configuration. */
+const ownerIds = (): [number, number] => {
+  const ids = (w.AppHub as { config?: { ownerIds?: number[] } } | undefined)?.config?.ownerIds;
+  return [Number(ids?.[0]) || 1, Number(ids?.[1]) || 2];
+};
 const searchText = () => ($<HTMLInputElement>('room-search')?.value ?? '').trim();
 
 function show(el: HTMLElement | null, on: boolean, display = 'flex'): void {
@@ -217,13 +221,13 @@ function applyUser(data: Record<string, unknown> | null): void {
   const idEl = $('user-id');
   if (idEl) idEl.textContent = `ID: #${u.numericId ?? 1}`;
   const wasAdmin = admin;
-  admin = isAdminUser(data);
+  admin = isAdminUser(data, ownerIds());
   if (wasAdmin !== admin) {
     myRoomState = '';
     paintMyRoom();
   }
   show($('adm-btn'), admin, 'grid');
-  show($('cr-off'), Number(u.numericId) === 2);
+  show($('cr-off'), isOwnerUser(data, ownerIds()));
   const now = JSON.stringify(me?.visitedRooms ?? null) + JSON.stringify(me?.followedRooms ?? null);
   if ((filter === 'visited' || filter === 'followed' || filter === 'managed') && (now !== prevVisited || wasAdmin !== admin)) renderFilteredRooms();
 }
