@@ -174,8 +174,7 @@ function scheduleGridCache(grid: HTMLElement): void {
       store.set(GRID_KEY, html);
     }
   };
-  const idle = (w as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(write, { timeout: 3000 });
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(write, { timeout: 3000 });
   else setTimeout(write, 0);
 }
 
@@ -422,7 +421,7 @@ async function saveRoom(): Promise<void> {
       const off = $<HTMLInputElement>('cr-off-in');
       const offShown = !!$('cr-off') && !$('cr-off')!.classList.contains('hidden');
       await adminCreateRoom(
-        { ...form, type: roomType, official: offShown && off?.checked === true, ownerId: uid, ownerName: $('user-name')?.textContent ?? '' },
+        { ...form, type: roomType, official: offShown && off?.checked === true, ownerId: uid, ownerName: String(me?.name ?? '').trim() },
         {
           ...deps,
           newId: () => doc(collection(db, 'rooms')).id,
