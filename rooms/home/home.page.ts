@@ -309,7 +309,8 @@ async function topThree(): Promise<void> {
       BOARDS.map(async (b): Promise<[Board, string[]]> => {
         try {
           const snap = await getDocs(query(collection(db, 'users'), orderBy(boardField(b, day), 'desc'), limit(TOP_N)));
-          return [b, snap.docs.map((d) => String(d.data()?.avatar ?? '')).filter(Boolean)];
+          // A top user without a picture keeps their place as a placeholder.
+          return [b, snap.docs.map((d) => String(d.data()?.avatar ?? ''))];
         } catch {
           return [b, []];
         }
