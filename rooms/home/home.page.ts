@@ -190,8 +190,9 @@ function onRooms(docs: { id: string; data(): Record<string, unknown> }[]): void 
     const pair = `${seats}|${style}`;
     if (hints.get(r.id) === pair) continue;
     hints.set(r.id, pair);
-    store.set(seatHintKey(r.id), seats);
-    store.set(styleHintKey(r.id), style);
+    // A stored hint that already holds the value is left alone: reads are cheaper than writes.
+    if (store.get(seatHintKey(r.id)) !== seats) store.set(seatHintKey(r.id), seats);
+    if (store.get(styleHintKey(r.id)) !== style) store.set(styleHintKey(r.id), style);
   }
   if (firstRooms) {
     firstRooms = false;
