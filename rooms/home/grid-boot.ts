@@ -3,7 +3,7 @@
 // has started (it replaces `enterRoom`, this listener then calls the new one).
 import { GRID_KEY, ROOM_ID_KEY, ROOM_NAME_KEY, roomHref } from './keys.ts';
 
-type W = Window & { enterRoom?: (id: string, name: string) => void; __homeDel?: (id: string) => void };
+type W = Window & { enterRoom?: (id: string, name: string) => void; __homeDel?: (id: string) => void; __homeQ?: [string, unknown[]][] } & Record<string, unknown>;
 const w = window as W;
 const grid = document.getElementById('room-grid');
 let ls: Storage | null = null;
@@ -24,6 +24,13 @@ if (!w.enterRoom)
     } catch {}
     location.href = roomHref(id);
   };
+
+// The markup's handlers before the module has defined them: their calls wait
+// in a queue the module plays once it is up.
+const q: [string, unknown[]][] = (w.__homeQ = []);
+// (The other handlers sit on controls the module shows.)
+for (const name of ['changeCategory', 'toggleSearch', 'debouncedFilter'])
+  if (typeof w[name] !== 'function') w[name] = (...args: unknown[]) => void q.push([name, args]);
 
 grid?.addEventListener('click', (e) => {
   const t = e.target as Element | null;

@@ -131,7 +131,8 @@ function show(el: HTMLElement | null, on: boolean, display = 'flex'): void {
 // ---- grid
 function renderFilteredRooms(): void {
   const grid = $('room-grid');
-  if (!grid) return;
+  // Until the first snapshot the grid keeps what the cache painted.
+  if (!grid || firstRooms) return;
   const search = searchText();
   const st = { filter, search, uid, user: me, now: Date.now(), deleteMode, admin, shown };
   const r = renderGrid(grid, rooms, st, cards, parseCards, lastSig, img);
@@ -462,6 +463,12 @@ Object.assign(w, {
   paintMyRoom,
   __homeDel: (id: string) => void deleteRoom(id),
 });
+
+// Taps on the markup's handlers that came before this module.
+for (const [name, args] of (w.__homeQ as [string, unknown[]][] | undefined)?.splice(0) ?? []) {
+  const fn = w[name];
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+}
 
 watchGridEnd();
 $('adm-btn')?.addEventListener('click', () => openSheet(admSheet()));
