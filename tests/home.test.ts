@@ -294,5 +294,10 @@ describe('first paint and inert text', () => {
     expect(await u.page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await u.page.$$eval('#room-grid script, #room-grid [onerror], #room-grid [onload]', (e) => e.length)).toBe(0);
     expect(await u.page.textContent('#room-grid .rw[data-id="evilroom"] .rw-n')).toBe('<img src=x onerror="window.__pwned=1">');
+    // A tab tapped before any data keeps the cached cards on screen.
+    await u.page.waitForFunction(() => typeof (window as any).renderFilteredRooms === 'function');
+    await u.page.click('#cats .cat[data-filter="live"]');
+    expect(await u.page.textContent('#section-title-text')).toBe('الغرف النشطة الآن');
+    expect(await u.page.$$eval('#room-grid .rw[data-id="evilroom"]', (e) => e.length)).toBe(1);
   });
 });
