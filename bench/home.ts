@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { launchBrowser } from '../tests/harness.ts';
 
@@ -53,27 +52,6 @@ window.bench = (runs) => {
 };
 `;
 
-/** Gzipped bytes of what the built page loads at start: the page, its sheets
- * and scripts, and every module they import (the runtime's later additions and
- * fonts aside). */
-export function startWeight(dist = path.join(ROOT, 'dist'), page = 'home.html'): number {
-  const seen = new Set<string>();
-  let bytes = 0;
-  const add = (file: string) => {
-    if (seen.has(file) || !fs.existsSync(file)) return;
-    seen.add(file);
-    const text = fs.readFileSync(file);
-    bytes += zlib.gzipSync(text, { level: 9 }).length;
-    if (!file.endsWith('.js')) return;
-    for (const m of text.toString().matchAll(/(?:from|import)\s*\(?"([^"]+\.js)"/g)) add(m[1].startsWith('/') ? path.join(dist, m[1]) : path.resolve(path.dirname(file), m[1]));
-  };
-  const html = path.join(dist, page);
-  add(html);
-  const text = fs.readFileSync(html, 'utf8');
-  for (const m of text.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="([^"]+)"/g)) add(path.join(dist, m[1]));
-  return bytes;
-}
-
 export async function runHomeBench(): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
   const out = await esbuild.build({ stdin: { contents: PROBE, resolveDir: ROOT, loader: 'ts' }, bundle: true, format: 'iife', write: false, logLevel: 'silent' });
   const css = fs.readFileSync(path.join(ROOT, 'public/pages/home.css'), 'utf8');
@@ -85,18 +63,15 @@ export async function runHomeBench(): Promise<{ rows: [string, string][]; figure
     await page.evaluate(() => (window as unknown as { bench(n: number): unknown }).bench(3));
     const r = (await page.evaluate((n) => (window as unknown as { bench(n: number): unknown }).bench(n), RUNS)) as { full: number[]; again: number[] };
     const full = pct(r.full, 50);
-    const weight = fs.existsSync(path.join(ROOT, 'dist/home.html')) ? startWeight() / 1024 : NaN;
     const again = pct(r.again, 50);
     return {
       rows: [
         ['home grid, 1000 rooms from scratch (Chromium)', `p50 ${full.toFixed(1)} ms, p90 ${pct(r.full, 90).toFixed(1)} ms`],
         ['home grid, 1000 rooms, 10 changed', `p50 ${again.toFixed(1)} ms, p90 ${pct(r.again, 90).toFixed(1)} ms`],
-        ['home start weight (built dist/, gzipped)', Number.isNaN(weight) ? 'not built' : `${weight.toFixed(1)} KiB`],
       ],
       figures: [
         ['home_render_ms_1000', full],
         ['home_rerender_ms_1000', again],
-        ...(Number.isNaN(weight) ? [] : [['home_start_kib_gz', weight] as [string, number]]),
       ],
     };
   } finally {

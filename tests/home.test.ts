@@ -1,5 +1,5 @@
 // The room directory in Chromium: a new user signs up, lands on `home`,
-// creates a room and is handed to the room page; another user sees it listed
+// creates a room and enters it on the room page; another user sees it listed
 // live, finds it by name and number, and in the visited and followed tabs;
 // creation closed and open; staff creation, the switch and delete mode; the
 // cached grid before any data, and inert user text.
@@ -50,10 +50,10 @@ const toastIs = (page: Page, text: string) => page.waitForFunction((t) => docume
 const cardIds = (page: Page) => page.$$eval('#room-grid .rw', (els) => els.map((e) => (e as HTMLElement).dataset.id));
 const tab = (page: Page, filter: string) => page.click(`#cats .cat[data-filter="${filter}"]`);
 
-/** Problems of a page, less the pages other features build (room, honour board): until they
- * exist they answer a bare 404, whose missing transition opt-in aborts the page transition. */
+/** Problems of a page, less the honour board, which another feature builds: until it exists
+ * it answers a bare 404, whose missing transition opt-in aborts the page transition. */
 const real = (problems: string[]) =>
-  problems.filter((p) => !/\/(room|honor)\.html/.test(p) && !/Failed to load resource: .* 404/.test(p) && !/^pageerror: Transition was aborted/.test(p));
+  problems.filter((p) => !/\/honor\.html/.test(p) && !/Failed to load resource: .* 404/.test(p) && !/^pageerror: Transition was aborted/.test(p));
 
 beforeAll(async () => {
   await switches(true);
@@ -92,6 +92,8 @@ describe('main road', () => {
     await page.waitForURL(/\/room\.html\?id=/);
     const id = new URL(page.url()).searchParams.get('id')!;
     expect(await page.evaluate(() => [localStorage.getItem('active_room_id'), localStorage.getItem('active_room_name')])).toEqual([id, 'سهرة سارة الليلية']);
+    // The room page opens the new room.
+    await page.waitForFunction(() => document.getElementById('room-name-display')?.textContent === 'سهرة سارة الليلية');
     const room = (await hook({ path: `rooms/${id}`, data: {} })).doc;
     expect(room).toMatchObject({ name: 'سهرة سارة الليلية', country: 'مصر', flag: '🇪🇬', type: 'عادية', visitors: 1 });
 
@@ -146,6 +148,8 @@ describe('main road', () => {
     await tab(other.page, 'live');
     await other.page.click(`#room-grid .rw[data-id="${id}"]`);
     await other.page.waitForURL((u) => u.pathname === '/room.html' && u.searchParams.get('id') === id);
+    await other.page.waitForFunction((n) => document.getElementById('room-name-display')?.textContent === n && !!document.getElementById('room-id-tag')?.textContent?.trim(), 'سهرة سارة الليلية');
+    expect(await other.page.textContent('#room-id-tag')).toContain(String(room.numericId));
     expect(await other.page.evaluate((rid) => [localStorage.getItem('active_room_id'), localStorage.getItem('active_room_name'), localStorage.getItem(`seatn_${rid}`)], id)).toEqual([
       id,
       'سهرة سارة الليلية',

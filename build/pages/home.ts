@@ -8,11 +8,11 @@ export const home: PageSpec = {
   preStyle: [{ src: 'js/tab_back_nav.js' }],
   errorGuard: true,
   manifest: true,
+  // The markup draws its few line icons inline, so the page loads no icon script.
   head: [
     { inline: INLINE.fit },
     { boot: 'stylesheetChooser' },
     { src: 'js/nav_badge.js', defer: true },
-    { src: 'js/icons.js' },
     { boot: 'animPauseBoot', data: { sel: '.hm-decor' } },
     { inline: INLINE.offscreenMarkerBoot, data: { sel: '.rw-wave' } },
   ],

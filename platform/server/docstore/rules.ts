@@ -71,8 +71,6 @@ interface Compiled {
   literals: number;
   order: number;
   rule: Rule;
-  /** Yields to every other rule that matches the same path. */
-  fallback: boolean;
 }
 
 export interface Matched {
@@ -85,19 +83,18 @@ export class RuleTable {
   private cache = new Map<string, Compiled[]>();
 
   /** Adds the rule of a path pattern such as `users/{uid}` or `rooms/{roomId}/messages/{msgId}`. */
-  register(pattern: string, rule: Rule, opts: { fallback?: boolean } = {}): void {
+  register(pattern: string, rule: Rule): void {
     const segs = pattern.split('/');
     if (segs.length % 2 || segs.some((s) => !s)) throw new Error(`bad rule pattern ${pattern}`);
     const names = segs.map((s) => (/^\{\w+\}$/.test(s) ? s.slice(1, -1) : null));
     const existing = this.list.findIndex((c) => c.segs.join('/') === pattern);
-    if (existing >= 0 && opts.fallback && !this.list[existing].fallback) return;
-    const compiled = { segs, names, literals: names.filter((n) => n === null).length, order: this.list.length, rule, fallback: !!opts.fallback };
+    const compiled = { segs, names, literals: names.filter((n) => n === null).length, order: this.list.length, rule };
     if (existing >= 0) this.list[existing] = { ...compiled, order: this.list[existing].order };
     else this.list.push(compiled);
     this.cache.clear();
   }
 
-  /** The most specific rule of a document path (most literal segments, then first registered; a fallback only when nothing else matches). */
+  /** The most specific rule of a document path (most literal segments, then first registered). */
   match(docPath: string): Matched | undefined {
     const cut = docPath.lastIndexOf('/');
     const coll = docPath.slice(0, cut);
@@ -107,7 +104,7 @@ export class RuleTable {
       const cs = coll.split('/');
       cands = this.list
         .filter((c) => c.segs.length === cs.length + 1 && cs.every((s, i) => c.names[i] !== null || c.segs[i] === s))
-        .sort((a, b) => Number(a.fallback) - Number(b.fallback) || b.literals - a.literals || a.order - b.order);
+        .sort((a, b) => b.literals - a.literals || a.order - b.order);
       if (this.cache.size > 10000) this.cache.clear();
       this.cache.set(coll, cands);
     }
@@ -130,11 +127,6 @@ export const defaultRules = new RuleTable();
 
 export function registerRules(pattern: string, rule: Rule, table: RuleTable = defaultRules): void {
   table.register(pattern, rule);
-}
-
-/** A rule that holds only until a feature registers its own rule for the same documents. */
-export function registerFallbackRule(pattern: string, rule: Rule, table: RuleTable = defaultRules): void {
-  table.register(pattern, rule, { fallback: true });
 }
 
 /** Runs a rule function; a rule that throws refuses. */

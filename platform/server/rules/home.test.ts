@@ -1,10 +1,14 @@
-// Who may write the app switches and the room documents directly.
+// Who may write the app switches, and the room documents the directory's staff road writes.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RuleTable, type Rule } from '../docstore/rules.ts';
+import { RuleTable } from '../docstore/rules.ts';
 import type { WriteData } from '../../wire/db/values.ts';
 import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerHomeRules } from './home.ts';
+import { registerRoomRules } from './rooms.ts';
+import { serverTimestamp } from '../../wire/db.ts';
+import { shortId } from '../../../core/ids.ts';
+import { adminRoomDoc, type AdminForm } from '../../../rooms/home/create.ts';
 
 let s: DocStore;
 let rules: RuleTable;
@@ -12,6 +16,7 @@ beforeEach(() => {
   rules = new RuleTable();
   registerUserRules(rules);
   registerHomeRules(rules);
+  registerRoomRules(rules);
   s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   s.commit(
     [
@@ -52,33 +57,22 @@ describe('app switches', () => {
   });
 });
 
-describe('rooms written directly', () => {
+describe('rooms written directly from the directory', () => {
+  const form = (o: Partial<AdminForm> = {}): AdminForm => ({ name: 'ف', country: '🇮🇶 العراق', file: null, type: 'vip', official: false, ownerId: null, ownerName: '', ...o });
+  const create = (uid: string, id: string, o: Partial<AdminForm> = {}) =>
+    write(uid, `rooms/${id}`, adminRoomDoc(id, { ...form(o), ownerId: uid, ownerName: uid }, '', { shortId, serverTime: serverTimestamp }) as WriteData);
   it.each([
-    ['plain', { name: 'x' }, false],
-    ['staff', { name: 'x' }, true],
-    ['staff', { name: 'x', official: true }, false],
-    ['head', { name: 'x', official: true }, false],
-    ['owner', { name: 'x', official: true }, true],
-  ] as [string, WriteData, boolean][])('%s creates %j: %s', (uid, data, allowed) => {
-    expect(write(uid, 'rooms/new1', data)).toBe(allowed);
+    ['plain', {}, false],
+    ['staff', {}, true],
+    ['staff', { type: 'خاصة' }, true],
+    ['staff', { official: true }, false],
+    ['head', { official: true }, false],
+    ['owner', { official: true }, true],
+  ] as [string, Partial<AdminForm>, boolean][])('%s creates %j: %s', (uid, o, allowed) => {
+    expect(create(uid, `new${uid}${JSON.stringify(o).length}`, o)).toBe(allowed);
   });
-  it('deleted by app admins only; listed by signed-in users', () => {
+  it('deleted by app admins only', () => {
     expect(write('plain', 'rooms/r1')).toBe(false);
     expect(write('staff', 'rooms/r1')).toBe(true);
-    expect(ok(() => s.query('plain', { c: 'rooms', w: [], o: [] }))).toBe(true);
-    expect(ok(() => s.query(null, { c: 'rooms', w: [], o: [] }))).toBe(false);
-  });
-  it('yields to the room feature rule, whichever registers first or under whatever name', () => {
-    const full: Rule = { read: () => true, update: () => true };
-    for (const pattern of ['rooms/{roomId}', 'rooms/{id}']) {
-      const t = new RuleTable();
-      t.register(pattern, full);
-      registerHomeRules(t);
-      expect(t.match('rooms/abc')!.rule).toBe(full);
-      const t2 = new RuleTable();
-      registerHomeRules(t2);
-      t2.register(pattern, full);
-      expect(t2.match('rooms/abc')!.rule).toBe(full);
-    }
   });
 });

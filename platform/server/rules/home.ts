@@ -1,13 +1,11 @@
-// Access rules of the room directory: the app switches document (read by every
-// signed-in user, written by app admins), and a stand-in rule of the room
-// documents that holds until the room page registers the full one: signed-in
-// users read and list rooms; app admins create and delete them directly, and
-// only the app owner sets `official`.
+// Access rule of the room directory's app switches document: read by every
+// signed-in user, written by app admins. The room documents' rules (staff
+// create and delete them directly) stand with the room page's.
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { defaultRules, registerFallbackRule, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
-import { isAppAdmin, isAppOwner } from '../docstore/rules-users.ts';
+import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
+import { isAppAdmin } from '../docstore/rules-users.ts';
 import { serverTimestamp } from '../../wire/db.ts';
 import { APP_SWITCHES_PATH } from '../../wire/home.ts';
 import { typeboxValidator } from '../api/validate.ts';
@@ -19,16 +17,8 @@ export const appSwitchesRule: Rule = {
   write: admin,
 };
 
-export const roomDirectoryRule: Rule = {
-  read: (c) => c.uid !== null,
-  list: (c) => c.uid !== null,
-  create: (c) => admin(c) && (c.after?.official !== true || isAppOwner(c.get(`users/${c.uid}`), c.env)),
-  delete: admin,
-};
-
 export function registerHomeRules(table: RuleTable = defaultRules): void {
   registerRules(APP_SWITCHES_PATH, appSwitchesRule, table);
-  registerFallbackRule('rooms/{roomId}', roomDirectoryRule, table);
 }
 
 const ID = '[A-Za-z0-9_-]{1,128}';
