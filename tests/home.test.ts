@@ -18,8 +18,10 @@ afterAll(async () => {
 
 let n = 0;
 const mail = (tag: string) => `${tag}.${Date.now()}.${++n}@home.test`;
-const hook = (body: Record<string, unknown>) => live.server.hook('home/doc', body);
-const switches = (userRooms: boolean) => hook({ path: 'settings/app_switches', data: { userRooms } });
+/** Server-side writes through the test hooks: a room, a user, the app switches. */
+const roomDoc = (id: string, data: Record<string, unknown> = {}) => live.server.hook('rooms/doc', { path: `rooms/${id}`, data }).then((r) => r.doc);
+const userDoc = (uid: string, data: Record<string, unknown>) => live.server.hook('session/doc', { path: `users/${uid}`, data });
+const switches = (data: Record<string, unknown>) => live.server.hook('home/switches', { data }).then((r) => r.doc);
 
 interface User {
   ctx: BrowserContext;
@@ -56,7 +58,7 @@ const real = (problems: string[]) =>
   problems.filter((p) => !/\/honor\.html/.test(p) && !/Failed to load resource: .* 404/.test(p) && !/^pageerror: Transition was aborted/.test(p));
 
 beforeAll(async () => {
-  await switches(true);
+  await switches({ userRooms: true });
 });
 
 describe('main road', () => {
@@ -94,7 +96,7 @@ describe('main road', () => {
     expect(await page.evaluate(() => [localStorage.getItem('active_room_id'), localStorage.getItem('active_room_name')])).toEqual([id, 'سهرة سارة الليلية']);
     // The room page opens the new room.
     await page.waitForFunction(() => document.getElementById('room-name-display')?.textContent === 'سهرة سارة الليلية');
-    const room = (await hook({ path: `rooms/${id}`, data: {} })).doc;
+    const room = await roomDoc(id);
     expect(room).toMatchObject({ name: 'سهرة سارة الليلية', country: 'مصر', flag: '🇪🇬', type: 'عادية', visitors: 1 });
 
     // Back on home, the button enters her room; a second room is refused.
@@ -116,7 +118,7 @@ describe('main road', () => {
     const other = await user(mail('other'), 'عمر');
     await tab(other.page, 'live');
     expect(await cardIds(other.page)).not.toContain(id);
-    await hook({ path: `rooms/${id}`, data: { onlineCount: 2, onlineAt: Date.now(), onlineAv: ['/assets/logo.webp', '/assets/logo.webp'] } });
+    await roomDoc(id, { onlineCount: 2, onlineAt: Date.now(), onlineAv: ['/assets/logo.webp', '/assets/logo.webp'] });
     // (a later snapshot renders within the 1.5 s throttle)
     await other.page.waitForSelector(`#room-grid .rw[data-id="${id}"] .rw-on.on`);
     const card = other.page.locator(`#room-grid .rw[data-id="${id}"]`);
@@ -137,7 +139,7 @@ describe('main road', () => {
     // …and in the visited and followed tabs once the room page has written them.
     await tab(other.page, 'visited');
     expect(await cardIds(other.page)).toEqual([]);
-    await hook({ path: `users/${other.uid}`, data: { visitedRooms: [id], followedRooms: [id] } });
+    await userDoc(other.uid, { visitedRooms: [id], followedRooms: [id] });
     await other.page.waitForFunction((rid) => document.querySelector<HTMLElement>('#room-grid .rw')?.dataset.id === rid, id);
     await tab(other.page, 'followed');
     expect(await cardIds(other.page)).toEqual([id]);
@@ -161,18 +163,18 @@ describe('main road', () => {
 
 describe('creation closed and staff creation', () => {
   it('a plain user gets the closed toast; closing while the dialog is open gives the server text', async () => {
-    await switches(false);
+    await switches({ userRooms: false });
     const u = await user();
     expect(await u.page.isVisible('#my-room-btn')).toBe(false);
     await u.page.evaluate(() => (window as any).openCreateRoom());
     await toastIs(u.page, TEXTS.closed);
     expect(await u.page.isVisible('#create-room-modal')).toBe(false);
 
-    await switches(true);
+    await switches({ userRooms: true });
     await u.page.waitForSelector('#my-room-btn:not(.hidden)');
     await u.page.click('#my-room-btn');
     await u.page.fill('#room-name-input', 'غرفة مغلقة');
-    await switches(false);
+    await switches({ userRooms: false });
     await u.page.waitForFunction(() => (window as any).userRoomsOn === false);
     await u.page.click('#btn-save-room');
     await toastIs(u.page, 'إنشاء الغرف مغلق حالياً');
@@ -181,7 +183,7 @@ describe('creation closed and staff creation', () => {
   });
 
   it('an app admin creates a room of a chosen type with a one-letter name, opens creation for all, and deletes rooms', async () => {
-    await switches(false);
+    await switches({ userRooms: false });
     const a = await user(HEAD, 'المدير');
     expect(a.numericId).toBe(1);
     await a.page.waitForSelector('#adm-btn:not(.hidden)');
@@ -201,7 +203,7 @@ describe('creation closed and staff creation', () => {
     // The VIP room arrives through the listener in the first tab.
     await a.page.waitForFunction(() => [...document.querySelectorAll('#room-grid .rw.vp .rw-n')].some((e) => e.textContent === 'ف'));
     const id = await a.page.$eval('#room-grid .rw.vp', (e) => (e as HTMLElement).dataset.id!);
-    const doc = (await hook({ path: `rooms/${id}`, data: {} })).doc;
+    const doc = await roomDoc(id);
     expect(doc).toMatchObject({ name: 'ف', type: 'vip', ownerId: a.uid, ownerName: 'المدير', official: false, admins: [], minLevel: 0 });
     expect(String(doc.numericId)).toMatch(/^\d{7}$/);
 
@@ -210,7 +212,7 @@ describe('creation closed and staff creation', () => {
     expect(await a.page.textContent('#user-rooms-btn')).toContain('مغلق');
     await a.page.click('#user-rooms-btn');
     await toastIs(a.page, 'تم فتح إنشاء الغرف للجميع');
-    expect((await hook({ path: 'settings/app_switches', data: {} })).doc.userRooms).toBe(true);
+    expect((await switches({})).userRooms).toBe(true);
     await a.page.waitForFunction(() => document.getElementById('user-rooms-btn')!.textContent!.includes('مفتوح'));
 
     // Delete mode: a delete button on each card, asked first.
@@ -222,7 +224,7 @@ describe('creation closed and staff creation', () => {
     await dlg.locator('.jxd-b button').first().click();
     await toastIs(a.page, 'تم حذف الغرفة');
     await a.page.waitForFunction((rid) => !document.querySelector(`#room-grid .rw[data-id="${rid}"]`), id);
-    expect((await hook({ path: `rooms/${id}`, data: {} })).doc).toEqual({});
+    expect(await roomDoc(id)).toEqual({});
     expect(new URL(a.page.url()).pathname).toBe('/home.html');
     expect(real(a.problems)).toEqual([]);
   });
@@ -264,7 +266,7 @@ describe('first paint and inert text', () => {
 
   it('the honour banners show the top avatars of each board', async () => {
     const top = await user(mail('top'), 'نجمة');
-    await hook({ path: `users/${top.uid}`, data: { xp: 9e9, avatar: '/assets/logo.webp' } });
+    await userDoc(top.uid, { xp: 9e9, avatar: '/assets/logo.webp' });
     const u = await user();
     await u.page.waitForFunction(() => document.querySelectorAll('.hb-slot[data-b="level"] .hb-av').length === 3);
     expect(await u.page.getAttribute('.hb-slot[data-b="level"] img.hb-av', 'src')).toContain('/assets/logo.webp');
@@ -273,17 +275,14 @@ describe('first paint and inert text', () => {
   });
 
   it('a reload paints the cached grid before the database answers, and user text stays text', async () => {
-    await hook({
-      path: 'rooms/evilroom',
-      data: {
-        name: '<img src=x onerror="window.__pwned=1">',
-        type: 'vip',
-        cover: 'javascript:window.__pwned=2',
-        flag: '<script>window.__pwned=3</script>',
-        onlineCount: 3,
-        onlineAt: Date.now(),
-        onlineAv: ['x" onerror="window.__pwned=4'],
-      },
+    await roomDoc('evilroom', {
+      name: '<img src=x onerror="window.__pwned=1">',
+      type: 'vip',
+      cover: 'javascript:window.__pwned=2',
+      flag: '<script>window.__pwned=3</script>',
+      onlineCount: 3,
+      onlineAt: Date.now(),
+      onlineAv: ['x" onerror="window.__pwned=4'],
     });
     const u = await user();
     await u.page.waitForSelector('#room-grid .rw[data-id="evilroom"]');
