@@ -52,6 +52,7 @@ export function defaultLayers(): ServerLayer[] {
     // Rules of the profiles' private visit records.
     profileLayer(),
     // Rules of the room directory; in test mode its writes at /__hooks/home.
+    // Rule of the room directory's app switches; in test mode their writes at /__hooks/home.
     homeLayer(),
   ];
 }
