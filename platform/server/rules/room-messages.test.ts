@@ -80,6 +80,7 @@ const cases: Case[] = [
   ['a kick-all notice by the owner of a plain room', 'owner', [put('plain', row({ type: 'kickAll', text: 'out' }, 'owner'))], false],
   // reactions: one's own key only
   ['own reaction', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': 'rx_love' })], true],
+  ['own reaction of a user whose id starts with a digit', '7carol', [upd('rooms/vip/messages/m1', { 'reactions.7carol': 'rx_love' })], true],
   ['own reaction removed', 'bob', [upd('rooms/vip/messages/m1', { 'reactions.bob': deleteField() })], true],
   ['own reaction on a row without any', 'carol', [upd('rooms/plain/messages/m2', { 'reactions.carol': 'rx_love' })], true],
   ['another user\'s reaction', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.bob': 'rx_love' })], false],

@@ -5,7 +5,7 @@
 // are never edited except for the writer's own reaction, and are deleted by
 // their author or the room's staff.
 import { Type, type Static } from '@sinclair/typebox';
-import { Timestamp, isMap, millisOf, serverTimestamp, type Value } from '../../wire/db.ts';
+import { Timestamp, fieldPathText, isMap, millisOf, serverTimestamp, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { typeboxValidator } from '../api/validate.ts';
@@ -118,7 +118,8 @@ export const roomMessageRule: Rule = {
   // Only the caller's own reaction: one short key, or removed.
   update: (c: WriteContext) => {
     if (!c.uid || !c.before || !c.after) return false;
-    const own = `reactions.${c.uid}`;
+    // Changed paths quote keys that are not plain names (a uid may start with a digit).
+    const own = fieldPathText(['reactions', c.uid]);
     if (!c.changed.every((p) => p === own || p === 'reactions')) return false;
     const b = isMap(c.before.reactions) ? c.before.reactions : {};
     const r = c.after.reactions;
