@@ -294,7 +294,7 @@ export function createGames(ctx: GamesContext, win: GamesWindow = window as Game
     if (coinsOf(u) < stake + fee) return notice(T.fee(fee));
     st.busy = true;
     try {
-      const at = now();
+      const at = Math.round(now());
       const ref = fs.doc(fs.collection(db, 'rooms', roomId, 'games'));
       const name = text(u.name);
       await fs.setDoc(ref, {

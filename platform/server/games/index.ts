@@ -4,7 +4,9 @@
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import type { Clock } from '../api/index.ts';
-import { GameEngine } from './engine.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { typeboxValidator } from '../api/validate.ts';
+import { GameEngine, gamePath } from './engine.ts';
 
 /** How often the server walks the games it still has to finish. */
 export const DRIVE_MS = 1_000;
@@ -14,7 +16,7 @@ export function gamesLayer(opts: { everyMs?: number } = {}): ServerLayer {
   let closed = false;
   let running: Promise<void> | null = null;
   return {
-    register(_app, ctx) {
+    async register(app, ctx) {
       const store = ctx.services.docstore as DocStoreAdmin | undefined;
       if (!store) throw new Error('games: the document store layer must come first');
       const clock = ctx.services.clock as Clock | undefined;
@@ -36,6 +38,7 @@ export function gamesLayer(opts: { everyMs?: number } = {}): ServerLayer {
       };
       timer = setInterval(tick, opts.everyMs ?? DRIVE_MS);
       timer.unref();
+      if (ctx.settings.testMode) await app.register(async (inst) => testHooks(inst, store), { prefix: '/__hooks/games' });
     },
     async close() {
       closed = true;
@@ -44,4 +47,22 @@ export function gamesLayer(opts: { everyMs?: number } = {}): ServerLayer {
       await running;
     },
   };
+}
+
+const Ids = Type.Object({ roomId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' }), gameId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })) }, { additionalProperties: false });
+
+/** Test mode: a room to play in, and a game as stored. */
+function testHooks(inst: import('fastify').FastifyInstance, store: DocStoreAdmin) {
+  inst.setValidatorCompiler(typeboxValidator);
+  inst.post('/room', { schema: { body: Ids } }, async (req) => {
+    const { roomId } = req.body as Static<typeof Ids>;
+    await store.set(`rooms/${roomId}`, { name: 'غرفة الألعاب' }, { merge: true });
+    return { ok: true };
+  });
+  inst.post('/game', { schema: { body: Ids } }, async (req) => {
+    const { roomId, gameId } = req.body as Static<typeof Ids>;
+    if (gameId) return { game: (await store.get(gamePath(roomId, gameId))).data };
+    const all = await store.query(`rooms/${roomId}/games`, { orderBy: [['createdAt', 'desc']] });
+    return { games: all.map((d) => ({ id: d.id, ...d.data })) };
+  });
 }
