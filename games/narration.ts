@@ -66,7 +66,10 @@ export function createNarrator(o: NarratorOptions): Narrator {
     // The bars start emptying once drawn.
     const box = doc.getElementById('chat-box');
     const bar = box?.lastElementChild?.querySelector<HTMLElement>('[data-bar]');
-    if (bar) requestAnimationFrame(() => (bar.style.transform = 'scaleX(0)'));
+    if (bar) {
+      void bar.getBoundingClientRect();
+      bar.style.transform = 'scaleX(0)';
+    }
   }
 
   function opening(id: string, g: RoomGame) {

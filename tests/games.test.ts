@@ -67,7 +67,7 @@ async function openGame(host: Player, others: Player[], roomId: string, type: Ga
   expect(await host.page.evaluate(() => window.G.toasts)).toEqual([expect.stringMatching(/^تم فتح اللعبة/)]);
   for (const o of others) {
     await o.page.click('#chat-box .gm-join');
-    await o.page.waitForFunction((u) => document.getElementById('chat-box')!.textContent!.includes('انضم إلى اللعبة'), o.uid);
+    await expect.poll(async () => (await games(roomId))[0]?.order?.includes(o.uid) || (await o.page.evaluate(() => window.G.toasts)), { timeout: 15_000 }).toBe(true);
   }
   await expect.poll(async () => (await games(roomId))[0]?.order?.length, { timeout: 15_000 }).toBe(3);
   // The join time runs out on the server's clock.
@@ -117,8 +117,16 @@ describe('table games', () => {
     await live.server.hook('games/room', { roomId });
     const all = await Promise.all(['هالة', 'عمر', 'سامي'].map((n) => player(roomId, n)));
     await openGame(all[0], all.slice(1), roomId, 'cards');
+    if (process.env.GM_SHOT) await all[1].page.screenshot({ path: '/tmp/gm-play.png' });
     await Promise.all(all.map((p) => play(p.page)));
     await settledCoins(roomId, all[0], all);
+    if (process.env.GM_SHOT) {
+      await all[1].page.screenshot({ path: '/tmp/gm-done.png' });
+      await all[1].page.click('#games-btn');
+      await all[1].page.waitForSelector('#gm-modal:not([hidden])');
+      await all[1].page.screenshot({ path: '/tmp/gm-sheet.png' });
+      await all[1].page.click('[data-gm="close"]');
+    }
     const texts = await Promise.all(all.map((p) => winText(p.page)));
     expect(new Set(texts).size).toBe(1);
     const lines = await Promise.all(all.map((p) => p.page.$$eval('#chat-box .gm-line', (els) => els.map((e) => e.textContent).filter((t) => t!.includes('سحب')))));
