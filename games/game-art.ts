@@ -62,10 +62,11 @@ const PIPS: Record<number, number[]> = { 1: [4], 2: [0, 8], 3: [0, 4, 8], 4: [0,
 /** A die face of 1 to 6 pips (other values clamped). */
 export function dieFace(v: number, size = 30, extra = ''): string {
   const n = Math.min(6, Math.max(1, Math.round(Number(v) || 1)));
+  const pip = Math.max(3, Math.round(size * (n === 1 ? 0.3 : 0.19)));
   const pips = PIPS[n]
-    .map((p) => `<i class="gm-pip${n === 1 ? ' gm-pip1' : ''}" style="grid-area:${Math.floor(p / 3) + 1}/${(p % 3) + 1}"></i>`)
+    .map((p) => `<span class="gm-pip${n === 1 ? ' gm-pip1' : ''}" style="grid-area:${Math.floor(p / 3) + 1}/${(p % 3) + 1};width:${pip}px;height:${pip}px"></span>`)
     .join('');
-  return `<span class="gm-die${extra}" style="width:${size}px;height:${size}px" data-v="${n}">${pips}</span>`;
+  return `<span class="gm-die${extra}" style="width:${size}px;height:${size}px;padding:${Math.round(size * 0.12)}px" data-v="${n}">${pips}</span>`;
 }
 
 /** A card picture `w` wide, 1.4 × `w` high. */
@@ -121,9 +122,9 @@ export const GAME_CSS = `
 .gm-pool{font-size:11px;color:#6b7280;text-align:center;margin-top:6px}
 .gm-foot{display:flex;gap:6px;margin-top:12px;border-top:1px solid #f3f4f6;padding-top:10px}
 .gm-foot button{flex:1;border:1px solid #e5e7eb;border-radius:10px;background:#fff;padding:8px 2px;font:inherit;font-size:12px;color:inherit}
-.gm-die{display:inline-grid;grid-template:repeat(3,1fr)/repeat(3,1fr);background:#fff;border:1px solid #d1d5db;border-radius:22%;padding:12%;box-sizing:border-box;vertical-align:middle;box-shadow:0 1px 2px rgba(0,0,0,.15)}
-.gm-pip{display:block;width:76%;height:76%;margin:auto;border-radius:50%;background:#111827}
-.gm-pip1{width:110%;height:110%;background:#dc2626}
+.gm-die{display:inline-grid;grid-template:repeat(3,1fr)/repeat(3,1fr);place-items:center;background:#fff;border:1px solid #d1d5db;border-radius:22%;box-sizing:border-box;vertical-align:middle;box-shadow:0 1px 2px rgba(0,0,0,.15);flex:none}
+.gm-pip{display:block;border-radius:50%;background:#111827}
+.gm-pip1{background:#dc2626}
 .gm-t1{transform:rotate(-10deg)}.gm-t3{transform:rotate(9deg)}
 .gm-card{position:relative;display:inline-block;background:#fff;border:1px solid #d1d5db;border-radius:6px;color:#111827;font-family:Georgia,'Times New Roman',serif;font-weight:700;vertical-align:middle;box-shadow:0 1px 2px rgba(0,0,0,.15);margin:0 1px}
 .gm-card.red,.gm-scard.red{color:#dc2626}
@@ -149,7 +150,7 @@ export const GAME_CSS = `
 .gm-rule{font-size:11px;color:#6b7280;margin-top:2px}
 .gm-big{display:flex;gap:6px;justify-content:center;margin:6px 0}
 .gm-duo{display:flex;gap:14px;justify-content:center;align-items:flex-end;text-align:center;font-size:11px;margin:6px 0}
-#gm-act{display:flex;align-items:center;justify-content:center;gap:12px;padding:8px;background:rgba(17,24,39,.85);color:#fff;border-radius:14px;margin:0 6px 6px}
+#gm-act{display:flex;align-items:center;justify-content:center;gap:12px;padding:8px;background:rgba(17,24,39,.85);color:#fff;border-radius:14px;margin:0 12px 6px 64px;position:relative;z-index:6}
 #gm-act[hidden]{display:none}
 .gm-stage{display:flex;gap:6px}
 .gm-slot{width:34px;height:34px;border:2px dashed rgba(255,255,255,.4);border-radius:8px;box-sizing:border-box}

@@ -341,7 +341,9 @@ export function createGames(ctx: GamesContext, win: GamesWindow = window as Game
         tx.update(gameRef(id), fields);
       });
     } catch (e) {
-      notice((e as Error)?.message === 'full' ? T.full : T.closed);
+      const full = (e as Error)?.message === 'full';
+      if (!full && (e as Error)?.message !== 'closed') log(e);
+      notice(full ? T.full : T.closed);
     } finally {
       st.busy = false;
     }

@@ -77,6 +77,11 @@ describe('joining and other updates', () => {
     ['the host marking its game done', 'hala', { ...accepted, status: 'done' }, NOW, false],
   ] as const)('%s', (_n, who, after, now, ok) => expect(write(who, accepted, after as DataMap, now)).toBe(ok));
 
+  it.each(['9lives', 'a-b_c', 'Zed'])('a joiner whose uid is %s adds its own entry, and only that', (uid) => {
+    expect(write(uid, accepted, joined(accepted, uid))).toBe(true);
+    expect(write(uid, accepted, joined(accepted, uid, { players: { ...(accepted.players as DataMap), [uid]: { name: 'x', avatar: '' }, [`${uid}x`]: { name: 'y', avatar: '' } } }))).toBe(false);
+  });
+
   it('a full game takes nobody more: six in dice, ten in elimination', () => {
     const six = ['a', 'b', 'c', 'd', 'e'].reduce((g, w) => joined(g, w), accepted as DataMap);
     expect(write('x', six, joined(six, 'x'))).toBe(false);

@@ -47,7 +47,9 @@ function checkJoin(c: WriteContext, b: DataMap, a: DataMap, me: string): boolean
   const order = Array.isArray(b.order) ? b.order : [];
   if (order.includes(me) || !isGameType(b.type) || order.length >= MAX_PLAYERS[b.type]) return false;
   if (!sameList(a.order, [...order, me])) return false;
-  if (!c.changed.every((f) => f === 'order' || f === `players.${me}` || f.startsWith(`players.${me}.`))) return false;
+  // A field name that is not a plain identifier (a uid with a leading digit or a dash) comes quoted.
+  const own = [`players.${me}`, `players.\`${me}\``];
+  if (!c.changed.every((f) => f === 'order' || own.some((p) => f === p || f.startsWith(`${p}.`)))) return false;
   return isMap(a.players) && entry(a.players[me]) && (!isMap(b.players) || !(me in b.players) || entry(b.players[me]));
 }
 
