@@ -79,7 +79,7 @@ describe('joining and other updates', () => {
 
   it.each(['9lives', 'a-b_c', 'Zed'])('a joiner whose uid is %s adds its own entry, and only that', (uid) => {
     expect(write(uid, accepted, joined(accepted, uid))).toBe(true);
-    expect(write(uid, accepted, joined(accepted, uid, { players: { ...(accepted.players as DataMap), [uid]: { name: 'x', avatar: '' }, [`${uid}x`]: { name: 'y', avatar: '' } } }))).toBe(false);
+    expect(write(uid, accepted, joined(accepted, uid, { players: { ...((accepted as DataMap).players as DataMap), [uid]: { name: 'x', avatar: '' }, [`${uid}x`]: { name: 'y', avatar: '' } } }))).toBe(false);
   });
 
   it('a full game takes nobody more: six in dice, ten in elimination', () => {
