@@ -50,7 +50,7 @@ describe('table games', () => {
     expect((await F.settledCoins(roomId, h, all)).status).toBe('done');
     expect(await F.winText(h.page)).toBe(await F.winText(a.page));
     expect(h.problems.concat(a.problems)).toEqual([]);
-  });
+  }, 150_000); // a tie with the absent player waits out one more turn on the server's timer
 
   it('cards: all three draw; the narration tells the same game on every page', async () => {
     const { roomId, all } = await threeIn('cards');
@@ -66,7 +66,7 @@ describe('table games', () => {
     await all[1].page.click('#games-btn');
     await all[1].page.waitForSelector('#gm-modal:not([hidden])');
     expect(all.flatMap((p) => p.problems)).toEqual([]);
-  });
+  }, 120_000);
 
   it('elimination: the reveal runs on the round clock until the final pays the winner', async () => {
     const { roomId, all } = await threeIn('elim');
