@@ -54,14 +54,20 @@ export function gameFlow(live: PageSuite, opts: { games: string }) {
     }
   }
 
-  async function openGame(host: Player, others: Player[], roomId: string, type: GameType) {
+  /** `typed` joins by typing the game's number into the room's chat instead of tapping the button. */
+  async function openGame(host: Player, others: Player[], roomId: string, type: GameType, typed?: Player) {
     await host.page.click(opts.games);
     await host.page.click(`[data-gm="tab"][data-v="${type}"]`);
     await host.page.click(`[data-gm="stake"][data-v="${STAKE}"]`);
     await host.page.click('#gm-create');
     await expect.poll(() => host.toasts(), { timeout: 15_000 }).toEqual([expect.stringMatching(/^تم فتح اللعبة/)]);
     for (const o of others) {
-      await o.page.click('#chat-box .gm-join');
+      if (o === typed) {
+        await o.page.waitForSelector('#chat-box .gm-join');
+        await o.page.fill('#chat-input', '1');
+        await o.page.press('#chat-input', 'Enter');
+        await o.page.waitForFunction(() => (document.getElementById('chat-input') as HTMLInputElement).value === '');
+      } else await o.page.click('#chat-box .gm-join');
       await expect.poll(async () => (await games(roomId))[0]?.order?.includes(o.uid) || (await o.toasts()).join(' | '), { timeout: 15_000 }).toBe(true);
     }
     // The join time runs out on the server's clock.

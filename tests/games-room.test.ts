@@ -1,6 +1,6 @@
 // Table games on the real room page: three users in one room open, join and
 // play a game of each type to its end; the coins end accounted for and every
-// page tells the same game.
+// page tells the same game; typing the game's number in the chat joins it.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
@@ -43,7 +43,8 @@ describe('table games in the room', () => {
     for (const type of ['dice', 'cards', 'elim'] as const) {
       // Each game counts from the coins the last one left.
       await Promise.all(all.map((p) => live.server.hook('session/doc', { path: `users/${p.uid}`, data: { coins: START } })));
-      await F.openGame(h, all.slice(1), roomId, type);
+      // In the first game the third player joins by typing its number in the chat.
+      await F.openGame(h, all.slice(1), roomId, type, type === 'dice' ? all[2] : undefined);
       if (process.env.GM_SHOT && type === 'dice') {
         await all[1].page.click('#gm-roll:not([disabled])');
         await all[1].page.waitForFunction(() => document.querySelectorAll('#gm-act .gm-die').length === 1 && !document.querySelector('#gm-act .gm-tumble'));
@@ -57,6 +58,8 @@ describe('table games in the room', () => {
       expect(texts[2]).toEqual(texts[0]);
       await Promise.all(all.map((p) => p.page.evaluate(() => document.querySelectorAll('#chat-box .gm-row').forEach((r) => r.remove()))));
     }
+    // The typed "1" joined and was never sent as a chat message.
+    expect(await all[0].page.$$eval('#chat-box [data-mid]', (els) => els.filter((e) => e.textContent?.trim() === '1').length)).toBe(0);
     expect(all.flatMap((p) => real(p.problems))).toEqual([]);
   }, 240_000);
 });
