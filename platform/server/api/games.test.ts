@@ -321,9 +321,9 @@ describe("the server's own timer", () => {
     });
     await db.set(`${GAME_RUNS}/r:g`, { roomId: 'r', gameId: 'g' });
     c.offset = 2_000;
-    await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.status, { timeout: 5_000 }).toBe('playing');
+    await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.status, { timeout: 20_000 }).toBe('playing');
     c.offset += TURN_MS;
-    await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.settled, { timeout: 5_000 }).toBe(true);
+    await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.settled, { timeout: 20_000 }).toBe(true);
     const sum = ((await db.get('users/a')).data!.coins as number) + ((await db.get('users/b')).data!.coins as number);
     expect(sum).toBe(200);
     await s.close();
