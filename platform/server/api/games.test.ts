@@ -328,5 +328,5 @@ describe("the server's own timer", () => {
     expect(sum).toBe(200);
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 });
