@@ -9,9 +9,10 @@ import { buildIfNeeded, ROOT } from '../build/build.ts';
 import { loadSettings, pageConfig } from '../platform/settings.ts';
 import { runChatBench } from './chat.ts';
 import { runHomeBench } from './home.ts';
+import { runGamesBench } from './games.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench()]) {
+for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench(), await runGamesBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

@@ -3,6 +3,7 @@
 // the table games, or a loader of a game that loads on first use.
 import type { RoomPage } from './page.ts';
 import { initChat } from './chat/feature.ts';
+import { initGames } from '../games/room-games.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
@@ -12,6 +13,7 @@ export type InitFn = (ctx: any) => unknown;
 
 /** The chest and the table games, started at idle time after the first profile. */
 export const STARTERS: { chest?: InitFn; games?: InitFn } = {};
+STARTERS.games = initGames;
 
 /** Games that load on first use: roulette "rl", slots "sl", balloon "bl". Each module exports its init. */
 export const LAZY: Partial<Record<'rl' | 'sl' | 'bl', () => Promise<Record<string, unknown>>>> = {};

@@ -19,6 +19,7 @@ import { musicLayer } from './music/index.ts';
 import { roomChatLayer } from './rules/room-messages.ts';
 import { profileLayer } from './rules/profile.ts';
 import { homeLayer } from './rules/home.ts';
+import { gamesLayer } from './games/index.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -27,6 +28,8 @@ export function defaultLayers(): ServerLayer[] {
     // Puts ctx.services.docstore and serves /_db; the API below writes through it.
     docStoreLayer(),
     apiLayer(API_MODULES),
+    // The table games' engine and its timer for games whose clients have gone.
+    gamesLayer(),
     imageHostLayer(),
     // The GIF files beside the API (no token: <img> requests carry none).
     gifMediaLayer(),

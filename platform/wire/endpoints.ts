@@ -45,6 +45,11 @@ export const EP = {
   rouletteState: '/roul/state',
   rouletteBet: '/roul/bet',
   violationReport: '/violationReport',
+  gameCreate: '/gameCreate',
+  gameStake: '/game/stake',
+  gameTurn: '/gameTurn',
+  gameStep: '/game/step',
+  gameSettle: '/gameSettle',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -17,6 +17,7 @@ import { registerBalloonApi } from '../games/balloon.ts';
 import { registerNotesApi } from './notes.ts';
 import { registerViolationApi } from './violations.ts';
 import { registerRoomCreateApi } from './rooms-create.ts';
+import { registerGamesApi } from './games.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -36,4 +37,5 @@ export const API_MODULES: ApiModule[] = [
   registerNotesApi,
   registerViolationApi,
   registerRoomCreateApi,
+  registerGamesApi,
 ];
