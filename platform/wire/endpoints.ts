@@ -34,6 +34,8 @@ export const EP = {
   noteSeen: '/note/seen',
   noteViewers: '/noteViewers',
   songSearch: '/songSearch',
+  nameChange: '/name/change',
+  pushTest: '/push/test',
   /** Followed by the URL-encoded room id. */
   sfuVoiceToken: '/voice/sfuToken/',
   /** Query `room`. */

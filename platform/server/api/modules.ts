@@ -18,6 +18,8 @@ import { registerNotesApi } from './notes.ts';
 import { registerViolationApi } from './violations.ts';
 import { registerRoomCreateApi } from './rooms-create.ts';
 import { registerGamesApi } from './games.ts';
+import { registerNameChangeApi } from './name-change.ts';
+import { registerAccountApi } from './account.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -38,4 +40,6 @@ export const API_MODULES: ApiModule[] = [
   registerViolationApi,
   registerRoomCreateApi,
   registerGamesApi,
+  registerNameChangeApi,
+  registerAccountApi,
 ];

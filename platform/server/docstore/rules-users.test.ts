@@ -50,7 +50,7 @@ const ms = 1_700_000_000_000;
 
 const cases: Case[] = [
   // the document's own user
-  ['own profile fields', 'alice', [upd(A, { name: 'Ally', nameChangedAt: ms, bio: 'hi', avatar: 'https://x/y.png', gender: 'f', age: 30 })], true],
+  ['own profile fields', 'alice', [upd(A, { name: 'Ally', nameChangedAt: Date.now(), bio: 'hi', avatar: 'https://x/y.png', gender: 'f', age: 30 })], true],
   ['own presence heartbeat', 'alice', [upd(A, { online: true, lastActive: serverTimestamp() })], true],
   ['own current room and its removal', 'alice', [upd(A, { currentRoom: { id: 'r', name: 'n', cover: '', at: serverTimestamp() } }), upd(A, { currentRoom: deleteField() })], true],
   ['own hidden chat entry', 'alice', [upd(A, { 'hiddenChats.a_b': serverTimestamp() })], true],

@@ -195,7 +195,7 @@ describe('every row of the field table', () => {
     ['age "old"', { age: 'old' }, false],
     ['a name of 100,000 characters', { name: 'x'.repeat(100_000) }, false],
     ['a name that is a map', { name: { first: 'x' } }, false],
-    ['a name of 40 Arabic letters with an emoji', { name: 'س'.repeat(39) + '🌙' }, true],
+    ['a name of 40 Arabic letters with an emoji', { name: 'س'.repeat(39) + '🌙', nameChangedAt: T0 }, true],
     ['age as typed text', { age: '22' }, true],
     ['age 120', { age: 120 }, true],
   ])('%s', (_n, fields, allowed) => expectWrite('alice', [upd(A, fields as Record<string, WriteValue>)], allowed));
@@ -406,4 +406,20 @@ describe('writes the pages make', () => {
     ['an app ban by staff', 'staff', [upd(A, { banned: true, bannedReason: 'قرار الإدارة', bannedAt: T0, bannedBy: 'admin' })]],
     ['the owner lifts a ban', 'owner', [upd('users/banned', { banned: false, bannedReason: '', strikes: 0 })]],
   ])('%s', (_n, uid, writes) => expectWrite(uid, writes, true));
+});
+
+describe('the own name write', () => {
+  const at = (daysAgo: number) => s.commit([{ op: 'update', path: A, fields: [[['nameChangedAt'], T0 - daysAgo * DAY]] }], { caller: { admin: true } });
+  test.each<[string, number | null, Record<string, WriteValue>, boolean]>([
+    ['never changed: free, stamped now', null, { name: 'سارة', nameChangedAt: T0 }, true],
+    ['15 days on, a stamp a minute off', 15, { name: 'سارة', nameChangedAt: T0 - 60_000 }, true],
+    ['inside the period', 14, { name: 'سارة', nameChangedAt: T0 }, false],
+    ['a stamp far in the past', 30, { name: 'سارة', nameChangedAt: T0 - DAY }, false],
+    ['without a stamp', 30, { name: 'سارة' }, false],
+    ['the stamp alone, moved back to open the period', 3, { nameChangedAt: 0 }, false],
+    ['a stamp written as a server time', 30, { name: 'سارة', nameChangedAt: serverTimestamp() }, false],
+  ])('%s', (_n, daysAgo, fields, ok) => {
+    if (daysAgo !== null) at(daysAgo);
+    expectWrite('alice', [upd(A, fields)], ok);
+  });
 });

@@ -318,6 +318,23 @@ function visitWrite(w: FieldWrite): boolean {
   return w.get(mark) === null && w.getAfter(mark) !== null;
 }
 
+/** A free name change comes once per this period, on the server clock. */
+export const NAME_PERIOD_MS = 15 * 86_400_000;
+/** How far a client's `nameChangedAt` may stray from the server's now. */
+export const NAME_CLOCK_SLACK_MS = 5 * 60_000;
+
+/**
+ * The page's own name write (when the server's name call cannot answer): only
+ * after the free period, and stamped with the time now, so that the next free
+ * change is again a full period away and the fee cannot be skipped.
+ */
+function nameWrite(w: FieldWrite): boolean {
+  if (!w.changed('name') || !w.changed('nameChangedAt')) return false;
+  if (w.now - (millisOf(w.before.nameChangedAt) ?? 0) < NAME_PERIOD_MS) return false;
+  const at = w.after.nameChangedAt;
+  return typeof at === 'number' && Math.abs(at - w.now) <= NAME_CLOCK_SLACK_MS;
+}
+
 // ---------------------------------------------------------------- the table
 
 const text = (max: number, oneOf?: readonly string[]): Form => ({ t: 'text', max, oneOf });
@@ -332,8 +349,13 @@ const SLOT = /^(close|angel|eternal)$/;
 
 const rows: Record<string, FieldRow> = {
   // identity and profile (sign-up and settings pages)
-  name: { form: { t: 'text', max: NAME_MAX, min: 1 }, writers: OWN },
-  nameChangedAt: { form: ms, writers: OWN },
+  name: {
+    form: { t: 'text', max: NAME_MAX, min: 1 },
+    writers: OWN,
+    when: nameWrite,
+    note: 'only once the stored nameChangedAt is 15 days old, with nameChangedAt = now (within a few minutes); earlier changes go through the server',
+  },
+  nameChangedAt: { form: ms, writers: OWN, when: nameWrite, note: 'only with the name' },
   avatar: { form: url, writers: OWN },
   age: { form: { t: 'age', min: AGE_MIN, max: AGE_MAX }, writers: OWN, note: 'a number or a text of digits' },
   gender: { form: text(20), writers: OWN },

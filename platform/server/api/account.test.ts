@@ -1,0 +1,130 @@
+// The name change (free once per period, then for a fee, charged once), the
+// scheduled deletion and its sweep, the public deletion request and its limit,
+// and the test push to the caller's own devices.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../settings.ts';
+import { buildServer, type BuiltServer } from '../app.ts';
+import { authLayer, type AuthService } from '../auth/index.ts';
+import { docStoreLayer } from '../docstore/index.ts';
+import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { apiLayer } from './index.ts';
+import { registerNameChangeApi, cleanNewName } from './name-change.ts';
+import { registerAccountApi, sweepDeletions, DELETE_AFTER_MS } from './account.ts';
+import { registerPeripheryApi, peripheryState } from './periphery.ts';
+import type { Api } from './index.ts';
+
+const DAY = 86_400_000;
+let srv: BuiltServer;
+let dataDir = '';
+let admin: DocStoreAdmin;
+let auth: AuthService;
+const tok: Record<string, string> = {};
+const uid: Record<string, string> = {};
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
+  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([(api) => registerPeripheryApi(api), registerNameChangeApi, registerAccountApi])]);
+  admin = srv.ctx.services.docstore as DocStoreAdmin;
+  auth = srv.ctx.services.auth as AuthService;
+  for (const who of ['a', 'b', 'owner']) {
+    const s = await auth.signUp(`${who}@acc.test`, 'pass1234', '', '127.0.0.1');
+    tok[who] = s.idToken;
+    uid[who] = s.user.uid;
+  }
+});
+afterAll(async () => {
+  await srv?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const call = (url: string, body: unknown, who: string | null = 'a', ip = '10.0.0.1') =>
+  srv.app.inject({
+    method: 'POST',
+    url: '/api' + url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json', ...(who ? { authorization: `Bearer ${tok[who]}` } : {}) },
+    payload: JSON.stringify(body),
+  });
+const doc = async (who = 'a') => (await admin.get(`users/${uid[who]}`)).data!;
+
+beforeEach(async () => {
+  await admin.set(`users/${uid.a}`, { numericId: 501, name: 'سارة', coins: 700 });
+  await admin.set(`users/${uid.b}`, { numericId: 502, name: 'b', coins: 100, nameChangedAt: Date.now() - DAY });
+  await admin.set(`users/${uid.owner}`, { numericId: 2, name: 'owner' });
+});
+
+describe('name change', () => {
+  it('is free first, then costs 500 once inside the period, refused without the coins', async () => {
+    let r = await call('/name/change', { mode: 'status', name: 'ليلى' });
+    expect(r.json()).toMatchObject({ ok: true, locked: false, price: 500, balance: 700 });
+    r = await call('/name/change', { name: '  ليلى   نور ' });
+    expect(r.json()).toMatchObject({ ok: true, name: 'ليلى نور', fee: false });
+    expect(await doc()).toMatchObject({ name: 'ليلى نور', coins: 700 });
+    r = await call('/name/change', { mode: 'status', name: 'x' });
+    expect(r.json()).toMatchObject({ locked: true, daysLeft: 15 });
+    // The same name again is a retry: nothing charged.
+    expect((await call('/name/change', { name: 'ليلى نور' })).json()).toMatchObject({ fee: false });
+    r = await call('/name/change', { name: 'هدى', rid: 'rid-000001' });
+    expect(r.json()).toMatchObject({ ok: true, name: 'هدى', fee: true, price: 500, coins: 200 });
+    // A retried paid change with its request id charges once.
+    r = await call('/name/change', { name: 'هدى', rid: 'rid-000001' });
+    expect((await doc()).coins).toBe(200);
+    r = await call('/name/change', { name: 'منى' });
+    expect(r.statusCode).toBe(402);
+    expect((await doc()).name).toBe('هدى');
+  });
+
+  it.each([['', 400], ['   ', 400], ['x'.repeat(41), 400], ['<b>', 400], ['a\u202eb', 400]])('refuses %j', async (name, st) => {
+    expect((await call('/name/change', { name })).statusCode).toBe(st);
+    expect((await doc()).name).toBe('سارة');
+  });
+
+  it('folds white space', () => expect(cleanNewName(' a \n b ')).toBe('a b'));
+});
+
+describe('account deletion', () => {
+  it('refuses a wrong word and the owner, schedules 15 days ahead, keeps the first date, and the sweep deletes after it', async () => {
+    expect((await call('/account/delete', { confirm: 'نعم' })).statusCode).toBe(403);
+    expect((await call('/account/delete', { confirm: 'حذف' }, 'owner')).statusCode).toBe(403);
+    const r = await call('/account/delete', { confirm: ' حذف ' });
+    const at = r.json().deleteAt as number;
+    expect(Math.abs(at - (Date.now() + DELETE_AFTER_MS))).toBeLessThan(60_000);
+    expect((await call('/account/delete', { confirm: 'حذف' })).json().deleteAt).toBe(at);
+    expect(await doc()).toMatchObject({ deletePending: true, deleteAt: at });
+    expect(await sweepDeletions(admin, auth, at - 1)).toEqual([]);
+    expect(await sweepDeletions(admin, auth, at + 1)).toEqual([uid.a]);
+    expect(await doc()).toMatchObject({ deleted: true, numericId: 501 });
+    expect((await doc()).coins).toBeUndefined();
+    expect(auth.deleteUser(uid.a)).toBe(false);
+    const s = await auth.signUp('a@acc.test', 'pass1234', '', '127.0.0.1');
+    tok.a = s.idToken;
+    uid.a = s.user.uid;
+  });
+});
+
+describe('public deletion request', () => {
+  it('is accepted without a token, validated, stored and limited per address', async () => {
+    expect((await call('/deletionRequest', { numericId: '12a', contact: 'x@y.z' }, null, '10.9.0.1')).statusCode).toBe(400);
+    expect((await call('/deletionRequest', { numericId: '501', contact: '' }, null, '10.9.0.1')).statusCode).toBe(400);
+    for (let i = 0; i < 3; i++) expect((await call('/deletionRequest', { numericId: String(600 + i), contact: 'me@x.test', note: 'بسرعة' }, null, '10.9.0.1')).statusCode).toBe(200);
+    expect((await call('/deletionRequest', { numericId: '700', contact: 'me@x.test' }, null, '10.9.0.1')).statusCode).toBe(429);
+    expect((await call('/deletionRequest', { numericId: '700', contact: 'me@x.test' }, null, '10.9.0.2')).statusCode).toBe(200);
+    const stored = await admin.query('deletionRequests', { where: [['numericId', '==', '600']] });
+    expect(stored[0].data).toMatchObject({ contact: 'me@x.test', note: 'بسرعة', status: 'new' });
+  });
+});
+
+describe('test push', () => {
+  it('goes to the caller’s own devices only', async () => {
+    expect((await call('/push/test', {})).json()).toMatchObject({ sent: 0, tokens: 0 });
+    await admin.set('pushTokens/t1', { uid: uid.a, token: 'tok-a', rv: 1, t: 1 });
+    await admin.set('pushTokens/t2', { uid: uid.b, token: 'tok-b', rv: 1, t: 1 });
+    expect((await call('/push/test', {})).json()).toMatchObject({ sent: 1, tokens: 1 });
+    const st = peripheryState(srv.ctx.services.api as Api);
+    expect(st.outbox.at(-1)).toMatchObject({ to: uid.a, from: uid.a, devices: 1 });
+  });
+});
