@@ -4,7 +4,7 @@ import { createPresence, startWatcher, type Bridge, type PresenceApi, type Watch
 import { waitForDefaultApp, watchPlatform } from './session-platform.ts';
 import { pageKey } from './runtime.ts';
 
-const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean; __skew?: number };
+const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean; __jxWatcher?: { stop(): void }; __skew?: number };
 
 // Stored times are the server's: compare them with the server's clock.
 if (!w.Presence) w.Presence = createPresence(() => Date.now() + (Number(w.__skew) || 0));
@@ -21,7 +21,8 @@ if (top && !w.__jxWatch) {
       const app = await waitForDefaultApp();
       if (!app) return;
       const platform = await watchPlatform(app);
-      startWatcher({
+      // Kept so a page's own deletion flow can stop it before it schedules the deletion.
+      w.__jxWatcher = startWatcher({
         win: w,
         hub: () => w.AppHub,
         bridge: () => w.JXSecure,

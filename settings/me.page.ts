@@ -6,7 +6,7 @@
 import { onAuthStateChanged } from '../platform/client/auth.ts';
 import { doc, getDoc, onSnapshot, updateDoc } from '../platform/client/db.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
-import { safeStore } from '../core/safe-storage.ts';
+import { safeStore, storageOf } from '../core/safe-storage.ts';
 import { AVU as avuPlain } from '../core/urls.ts';
 import { WEB_V } from '../core/runtime.ts';
 import { VERSION_KEY } from '../core/telemetry.ts';
@@ -40,6 +40,7 @@ import {
   type MeProfile,
   type VipPrices,
 } from './me-logic.ts';
+import { meLogout, runAccountDeletion } from './settings-deletion.ts';
 
 type Api = { status: number; data: Record<string, unknown> };
 type W = Window &
@@ -304,6 +305,8 @@ function bind() {
     if (g) go(g.dataset.go!);
   });
   Object.assign(w, { toast, fmtN, ...ACTS });
+  const accEnv = { auth, db, hub, notify: toast, storage: storageOf(window), win: w as never };
+  Object.assign(w, { logout: () => meLogout(accEnv), meDeleteAccount: () => runAccountDeletion(accEnv, 'me') });
 }
 
 // ---- the live profile

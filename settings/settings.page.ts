@@ -3,8 +3,11 @@
 // The layout itself ran before this module (settings-layout.entry.ts).
 import { onAuthStateChanged } from '../platform/client/auth.ts';
 import { doc, getDoc } from '../platform/client/db.ts';
-import { pageClients } from '../core/page-clients.ts';
+import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { panelsFor, rolesOf } from './settings-shell.ts';
+import { renderForm, startProfileForm } from './settings-profile.ts';
+import { startAccount } from './settings-account.ts';
+import { storageOf } from '../core/safe-storage.ts';
 
 type W = Window &
   Record<string, unknown> & {
@@ -41,11 +44,21 @@ try {
   w.Icons?.createIcons();
 } catch {}
 
+renderForm();
+const view = (w as { __sgView?: string }).__sgView;
+let started = '';
 onAuthStateChanged(auth, (user) => {
   if (!user) {
     location.replace('index.html');
     return;
   }
+  if (started === user.uid) return;
+  started = user.uid;
+  const env = { auth, db, hub: () => runtimeHub(w as never), notify, storage: storageOf(window), win: w as never };
+  const form = startProfileForm({ ...env, uid: user.uid });
+  const acc = startAccount(env, user.uid);
+  if (view === 'security' || view === 'all') acc.secInit(user);
+  void acc.delParam();
   // After the token has reached the database channel.
   setTimeout(async () => {
     let me: Record<string, unknown> | null = null;
@@ -54,6 +67,11 @@ onAuthStateChanged(auth, (user) => {
       me = s.exists() ? (s.data() as Record<string, unknown>) : null;
     } catch {}
     if (!me) return;
-    for (const id of panelsFor(rolesOf(me))) document.getElementById(id)?.classList.remove('hidden');
+    form.load(me);
+    void acc.renderMutedUsersList(Array.isArray(me.mutedUsers) ? (me.mutedUsers as string[]) : []);
+    void acc.renderBlockedUsersList(Array.isArray(me.blockedUsers) ? (me.blockedUsers as string[]) : []);
+    const panels = panelsFor(rolesOf(me));
+    for (const id of panels) document.getElementById(id)?.classList.remove('hidden');
+    if (panels.includes('admin-voice-panel')) void acc.voicePanel();
   }, 0);
 });

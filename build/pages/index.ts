@@ -18,6 +18,7 @@ import { me } from './me.ts';
 import { settings } from './settings.ts';
 import { messages } from './messages.ts';
 import { profile } from './profile.ts';
+import { deleteAccount } from './delete-account.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -38,4 +39,5 @@ export const PAGES: PageSpec[] = [
   messages,
   profile,
   home,
+  deleteAccount,
 ];

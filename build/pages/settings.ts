@@ -13,7 +13,7 @@ export const settings: PageSpec = {
   ownStyle: 'settings.css',
   body: 'settings.html',
   // The layout (menu or one section, the room switches) runs before the module.
-  scripts: [{ src: 'js/ui_kit.js' }, { src: 'js/app_hub.js' }, { inline: 'settings/settings-layout.entry.ts' }, { src: 'js/presence.js' }],
+  scripts: [{ src: 'js/ui_kit.js' }, { src: 'js/countries.js' }, { src: 'js/app_hub.js' }, { inline: 'settings/settings-layout.entry.ts' }, { src: 'js/presence.js' }],
   module: 'settings/settings.page.ts',
   end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
 };
