@@ -188,4 +188,20 @@ describe('settings sections', () => {
     expect(problems).toEqual([]);
     await ctx.close();
   });
+
+  it.each([
+    [2, true],
+    [5601, false],
+  ])('runs the self test for numeric id %i with no failed row', async (nid, owner) => {
+    const s = await signedIn({ name: 'فحص', numericId: nid, coins: 5 });
+    await s.page.goto(`${live.server.url}/diag.html`);
+    await s.page.click('#go');
+    await s.page.locator('#out').getByText('انتهى الفحص').waitFor({ timeout: 40_000 });
+    const rows = await s.page.$$eval('#out li', (ls) => ls.map((l) => [l.getAttribute('data-level'), l.textContent ?? '']));
+    expect(rows.filter((r) => r[0] === 'fail')).toEqual([]);
+    expect(rows.some((r) => r[1].includes('صلاحية المالك'))).toBe(owner);
+    expect(rows.some((r) => r[1].includes('كتابة الإعدادات'))).toBe(owner);
+    expect((await readUser(s.uid)).diagAt).toBeTruthy();
+    await s.ctx.close();
+  });
 });

@@ -19,6 +19,7 @@ import { settings } from './settings.ts';
 import { messages } from './messages.ts';
 import { profile } from './profile.ts';
 import { deleteAccount } from './delete-account.ts';
+import { diag } from './diag.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -40,4 +41,5 @@ export const PAGES: PageSpec[] = [
   profile,
   home,
   deleteAccount,
+  diag,
 ];

@@ -11,6 +11,29 @@ import type { AuthService } from '../auth/index.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { millisOf } from '../../wire/db.ts';
 import { PERIPHERY_COLLECTIONS, peripheryState } from './periphery.ts';
+import { registerRules } from '../docstore/rules.ts';
+import { isAppOwner } from '../docstore/rules-users.ts';
+import { Timestamp } from '../../wire/db.ts';
+
+/** The owner's write test of the self-test page: one field, the commit's server time. */
+export const DIAG_DOC = 'settings/diag';
+export function registerDiagRule(table?: Parameters<typeof registerRules>[2]): void {
+  registerRules(
+    DIAG_DOC,
+    {
+      read: (c) => c.uid !== null && isAppOwner(c.get(`users/${c.uid}`), c.env),
+      write: (c) =>
+        c.uid !== null &&
+        c.op !== 'delete' &&
+        isAppOwner(c.get(`users/${c.uid}`), c.env) &&
+        !!c.after &&
+        Object.keys(c.after).every((k) => k === 'diagAt') &&
+        c.after.diagAt instanceof Timestamp &&
+        c.after.diagAt.isEqual(c.time ?? Timestamp.fromMillis(c.env.now())),
+    },
+    table,
+  );
+}
 
 export const DELETE_WORD = 'حذف';
 export const DELETE_AFTER_MS = 15 * 86_400_000;
@@ -62,6 +85,7 @@ const RequestBody = Type.Object(
 const CLEAN = (s: string) => s.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim();
 
 export function registerAccountApi(api: Api): void {
+  registerDiagRule();
   const swept = new WeakSet<object>();
   // The sweep runs on the server's own timer, started with the first call that reaches the store.
   const startSweep = (c: ApiContext<any, any>) => {
