@@ -41,6 +41,7 @@ import {
   type VipPrices,
 } from './me-logic.ts';
 import { meLogout, runAccountDeletion } from './settings-deletion.ts';
+import { startUpdateCard } from './settings-update.ts';
 
 type Api = { status: number; data: Record<string, unknown> };
 type W = Window &
@@ -307,6 +308,7 @@ function bind() {
   Object.assign(w, { toast, fmtN, ...ACTS });
   const accEnv = { auth, db, hub, notify: toast, storage: storageOf(window), win: w as never };
   Object.assign(w, { logout: () => meLogout(accEnv), meDeleteAccount: () => runAccountDeletion(accEnv, 'me') });
+  startUpdateCard(w, hub);
 }
 
 // ---- the live profile

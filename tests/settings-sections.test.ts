@@ -197,11 +197,28 @@ describe('settings sections', () => {
     await s.page.goto(`${live.server.url}/diag.html`);
     await s.page.click('#go');
     await s.page.locator('#out').getByText('انتهى الفحص').waitFor({ timeout: 40_000 });
-    const rows = await s.page.$$eval('#out li', (ls) => ls.map((l) => [l.getAttribute('data-level'), l.textContent ?? '']));
+    const rows = await s.page.$$eval('#out li', (ls) => ls.map((l) => [l.getAttribute('data-level') ?? '', l.textContent ?? '']));
     expect(rows.filter((r) => r[0] === 'fail')).toEqual([]);
     expect(rows.some((r) => r[1].includes('صلاحية المالك'))).toBe(owner);
     expect(rows.some((r) => r[1].includes('كتابة الإعدادات'))).toBe(owner);
     expect((await readUser(s.uid)).diagAt).toBeTruthy();
     await s.ctx.close();
+  });
+
+  it('shows the web build on the me page update card', async () => {
+    const s = await signedIn({ name: 'ريم', numericId: 5701 });
+    await s.page.goto(`${live.server.url}/me.html`);
+    await s.page.waitForFunction(() => document.getElementById('m-upd-v')?.textContent === String((window as any).WEB_V));
+    await s.ctx.close();
+  });
+
+  it.each(['privacy', 'child-safety'])('serves the public %s page without a session or the runtime', async (name) => {
+    const ctx = await live.browser.newContext();
+    const { page, problems } = await watchedPage(ctx);
+    await page.goto(`${live.server.url}/${name}.html`);
+    await page.locator('.card').first().waitFor();
+    expect(await page.evaluate(() => ({ dir: document.documentElement.dir, hub: 'AppHub' in window }))).toEqual({ dir: 'rtl', hub: false });
+    expect(problems).toEqual([]);
+    await ctx.close();
   });
 });

@@ -20,6 +20,8 @@ import { messages } from './messages.ts';
 import { profile } from './profile.ts';
 import { deleteAccount } from './delete-account.ts';
 import { diag } from './diag.ts';
+import { privacy } from './privacy.ts';
+import { childSafety } from './child-safety.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -42,4 +44,6 @@ export const PAGES: PageSpec[] = [
   home,
   deleteAccount,
   diag,
+  privacy,
+  childSafety,
 ];
