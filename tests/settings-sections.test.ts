@@ -221,4 +221,43 @@ describe('settings sections', () => {
     expect(problems).toEqual([]);
     await ctx.close();
   });
+
+  it('copies the new name into own posts and conversations on save', async () => {
+    const other = await signedIn({ name: 'سامي', numericId: 5801 });
+    const s = await signedIn({ name: 'ريم', numericId: 5802 });
+    const ids = await onSession(s.page, async () => {
+      const { D, db, auth } = window.T as any;
+      const me = auth.currentUser.uid;
+      const ref = D.doc(D.collection(db, 'moments'));
+      await D.setDoc(ref, { uid: me, authorId: me, authorName: 'ريم', authorAvatar: '', text: 'أول منشور', reactions: {}, commentsCount: 0, views: 1, createdAt: D.serverTimestamp() });
+      return { post: ref.id };
+    });
+    const cid = [s.uid, other.uid].sort().join('_');
+    await s.page.evaluate(
+      async ([cid, partner]) => {
+        const { D, db, auth } = window.T as any;
+        const me = auth.currentUser.uid;
+        await D.setDoc(D.doc(db, 'conversations', cid), { participants: [me, partner], userData: { [me]: { name: 'ريم', avatar: '' } } }, { merge: true });
+      },
+      [cid, other.uid] as const,
+    );
+    await s.page.goto(`${live.server.url}/settings.html?sec=profile`);
+    await s.page.waitForFunction(() => (document.getElementById('setting-name-input') as HTMLInputElement)?.value === 'ريم');
+    await s.page.fill('#setting-name-input', 'ريما');
+    await s.page.click('#btn-save-settings');
+    await toastHas(s.page, 'تم حفظ وتحديث');
+    const read = () =>
+      onSession(s.page, async () => {
+        const { D, db } = window.T as any;
+        const q = await D.getDocs(D.query(D.collection(db, 'moments'), D.where('uid', '==', (window.T as any).auth.currentUser.uid)));
+        const c = await D.getDocs(D.query(D.collection(db, 'conversations'), D.where('participants', 'array-contains', (window.T as any).auth.currentUser.uid)));
+        return { post: q.docs[0]?.data().authorName, conv: c.docs[0]?.data().userData };
+      });
+    let got = await read();
+    for (let i = 0; i < 50 && got.post !== 'ريما'; i++) got = await read();
+    expect(got.post).toBe('ريما');
+    expect(got.conv[s.uid].name).toBe('ريما');
+    expect(ids.post).toBeTruthy();
+    for (const x of [other, s]) await x.ctx.close();
+  });
 });
