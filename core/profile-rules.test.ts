@@ -47,8 +47,22 @@ describe('users/{uid}', () => {
     expect(SERVER_FIELDS.filter((f) => f in USER_FIELDS)).toEqual([]);
   });
 
+  it('the own user writes name only stamped with the time now (the settings page without the server), staff never', () => {
+    const write = (uid: string, name: string, at: number) => {
+      try {
+        store.commit([{ op: 'update', path: 'users/u1', fields: [[['name'], name], [['nameChangedAt'], at]] }], { caller: { uid } });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(write('staff', 'سارة2', Date.now())).toBe(false);
+    expect(write('u1', 'سارة', Date.now())).toBe(true);
+    // Again inside the free period: only through the server's name call.
+    expect(write('u1', 'سارة3', Date.now())).toBe(false);
+  });
+
   it.each([
-    ['name', 'سارة'],
     ['avatar', 'https://img.example/a.webp'],
     ['age', 25],
     ['gender', 'female'],
