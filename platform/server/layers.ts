@@ -20,6 +20,7 @@ import { roomChatLayer } from './rules/room-messages.ts';
 import { profileLayer } from './rules/profile.ts';
 import { homeLayer } from './rules/home.ts';
 import { gamesLayer } from './games/index.ts';
+import { accountLayer } from './api/account.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -57,5 +58,7 @@ export function defaultLayers(): ServerLayer[] {
     // Rules of the room directory; in test mode its writes at /__hooks/home.
     // Rule of the room directory's app switches; in test mode their writes at /__hooks/home.
     homeLayer(),
+    // Deletes the accounts whose scheduled deletion date has passed.
+    accountLayer(),
   ];
 }

@@ -12,7 +12,7 @@ import { docStoreLayer } from '../docstore/index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { apiLayer } from './index.ts';
 import { registerNameChangeApi, cleanNewName } from './name-change.ts';
-import { registerAccountApi, sweepDeletions, DELETE_AFTER_MS } from './account.ts';
+import { accountLayer, registerAccountApi, sweepDeletions, DELETE_AFTER_MS } from './account.ts';
 import { registerPeripheryApi, peripheryState } from './periphery.ts';
 import type { Api } from './index.ts';
 
@@ -27,7 +27,7 @@ const uid: Record<string, string> = {};
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-'));
   const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([(api) => registerPeripheryApi(api), registerNameChangeApi, registerAccountApi])]);
+  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([(api) => registerPeripheryApi(api), registerNameChangeApi, registerAccountApi]), accountLayer(40)]);
   admin = srv.ctx.services.docstore as DocStoreAdmin;
   auth = srv.ctx.services.auth as AuthService;
   for (const who of ['a', 'b', 'owner']) {
@@ -103,6 +103,16 @@ describe('account deletion', () => {
     const s = await auth.signUp('a@acc.test', 'pass1234', '', '127.0.0.1');
     tok.a = s.idToken;
     uid.a = s.user.uid;
+  });
+});
+
+describe('the server’s own deletion timer', () => {
+  it('deletes a pending account once its date has passed, without any call', async () => {
+    await admin.set('users/gone1', { numericId: 9901, name: 'x', coins: 5, deletePending: true, deleteAt: Date.now() - 1 });
+    await admin.set('users/kept1', { numericId: 9902, name: 'y', deletePending: true, deleteAt: Date.now() + DAY });
+    for (let i = 0; i < 100 && (await admin.get('users/gone1')).data?.deleted !== true; i++) await new Promise((r) => setTimeout(r, 20));
+    expect((await admin.get('users/gone1')).data).toMatchObject({ deleted: true, numericId: 9901 });
+    expect((await admin.get('users/kept1')).data?.deleted).toBeUndefined();
   });
 });
 

@@ -8,6 +8,7 @@ import type { Api, ApiContext } from './index.ts';
 import { answer } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import type { AuthService } from '../auth/index.ts';
+import type { ServerLayer } from '../app.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { millisOf } from '../../wire/db.ts';
 import { PERIPHERY_COLLECTIONS, peripheryState } from './periphery.ts';
@@ -84,26 +85,30 @@ const RequestBody = Type.Object(
 
 const CLEAN = (s: string) => s.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim();
 
+/** The deletion sweep on the server's own timer: once at start, then every few minutes; stopped on close. */
+export function accountLayer(every = SWEEP_EVERY_MS): ServerLayer {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  return {
+    register(_app, ctx) {
+      const store = ctx.services.docstore as DocStoreAdmin | undefined;
+      const clock = ctx.services.clock as { now(): number } | undefined;
+      if (!store) return;
+      const auth = (ctx.services.auth as AuthService | undefined) ?? null;
+      const run = () => void sweepDeletions(store, auth, clock ? clock.now() : Date.now()).catch((e) => console.warn('deletion sweep', e));
+      timer = setInterval(run, every);
+      timer.unref?.();
+      run();
+    },
+    close() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+
 export function registerAccountApi(api: Api): void {
   registerDiagRule();
-  const swept = new WeakSet<object>();
-  // The sweep runs on the server's own timer, started with the first call that reaches the store.
-  const startSweep = (c: ApiContext<any, any>) => {
-    const store = svc<DocStoreAdmin>(c, 'docstore');
-    if (swept.has(store)) return;
-    swept.add(store);
-    let auth: AuthService | null = null;
-    try {
-      auth = svc<AuthService>(c, 'auth');
-    } catch {}
-    const clock = c.now;
-    const run = () => void sweepDeletions(store, auth, clock()).catch(() => {});
-    setInterval(run, SWEEP_EVERY_MS).unref();
-    run();
-  };
-
   api.post(EP.accountDelete, Type.Object({ confirm: Type.String({ maxLength: 40 }) }, { additionalProperties: false }), async (c) => {
-    startSweep(c);
     if (c.body.confirm.trim() !== DELETE_WORD) return answer(403, { error: 'not-confirmed' });
     const store = svc<DocStoreAdmin>(c, 'docstore');
     const path = `users/${c.uid}`;
