@@ -322,8 +322,17 @@ describe("the server's own timer", () => {
     await db.set(`${GAME_RUNS}/r:g`, { roomId: 'r', gameId: 'g' });
     c.offset = 2_000;
     await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.status, { timeout: 20_000 }).toBe('playing');
-    c.offset += TURN_MS;
-    await expect.poll(async () => (await db.get(gamePath('r', 'g'))).data?.settled, { timeout: 20_000 }).toBe(true);
+    // Each turn that runs out is played by the server; a tie opens a further round, so keep the clock moving.
+    await expect
+      .poll(
+        async () => {
+          const settled = (await db.get(gamePath('r', 'g'))).data?.settled;
+          if (!settled) c.offset += TURN_MS;
+          return settled;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
     const sum = ((await db.get('users/a')).data!.coins as number) + ((await db.get('users/b')).data!.coins as number);
     expect(sum).toBe(200);
     await s.close();
