@@ -259,6 +259,8 @@ export interface CoinGameSettings {
   rouletteMult: number[];
   /** Share of a balloon's pot the house keeps. */
   balloonCut: number;
+  /** Length of a treasure chest's claim window. */
+  chestWindowMs: number;
 }
 
 const fraction = (v: string | undefined, d: number, lo: number, hi: number) => {
@@ -276,5 +278,6 @@ export function coinGameSettings(env: NodeJS.ProcessEnv = process.env): CoinGame
     slotMinMs: Math.max(0, int(env.SLOT_MIN_MS, 1500)),
     rouletteMult: multOk ? mult : [4, 40, 40, 12, 12, 6, 6, 4],
     balloonCut: fraction(env.BALLOON_CUT, 0.1, 0, 0.5),
+    chestWindowMs: Math.round(fraction(env.CHEST_WINDOW_MS, 15000, 3000, 60000)),
   };
 }

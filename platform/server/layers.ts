@@ -14,6 +14,7 @@ import { momentsLayer } from './rules/moments.ts';
 import { voiceLayer } from './voice/index.ts';
 import { roomsLayer } from './rules/rooms.ts';
 import { rouletteLayer } from './games/roulette.ts';
+import { chestLayer } from './games/chest.ts';
 import { balloonLayer } from './games/balloon.ts';
 import { musicLayer } from './music/index.ts';
 import { roomChatLayer } from './rules/room-messages.ts';
@@ -60,5 +61,7 @@ export function defaultLayers(): ServerLayer[] {
     homeLayer(),
     // Deletes the accounts whose scheduled deletion date has passed.
     accountLayer(),
+    // The treasure chests' settlement timer (stopped on close).
+    chestLayer(),
   ];
 }

@@ -52,6 +52,8 @@ export const EP = {
   gameTurn: '/gameTurn',
   gameStep: '/game/step',
   gameSettle: '/gameSettle',
+  chestSend: '/chest/send',
+  chestSettle: '/chest/settle',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -20,6 +20,7 @@ import { registerRoomCreateApi } from './rooms-create.ts';
 import { registerGamesApi } from './games.ts';
 import { registerNameChangeApi } from './name-change.ts';
 import { registerAccountApi } from './account.ts';
+import { registerChestApi } from '../games/chest.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -42,4 +43,5 @@ export const API_MODULES: ApiModule[] = [
   registerGamesApi,
   registerNameChangeApi,
   registerAccountApi,
+  (api) => registerChestApi(api),
 ];

@@ -7,14 +7,18 @@ import { buildServer, type BuiltServer } from '../app.ts';
 import { authLayer, type AuthService } from '../auth/index.ts';
 import { docStoreLayer } from '../docstore/index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
+import type { DocStore } from '../docstore/store.ts';
 import { apiLayer } from '../api/index.ts';
 import { registerSlotsApi } from './slots.ts';
 import { registerRouletteApi, rouletteLayer } from './roulette.ts';
 import { balloonLayer, registerBalloonApi } from './balloon.ts';
+import { chestLayer, registerChestApi } from './chest.ts';
 
 export interface GameServer {
   srv: BuiltServer;
   admin: DocStoreAdmin;
+  /** The store itself, for writes through the clients' rules. */
+  store: DocStore;
   uid: Record<string, string>;
   call(url: string, body?: unknown, who?: string): Promise<{ status: number; data: Record<string, any> }>;
   /** Sets the server clock to `ms` (it runs on from there). */
@@ -29,12 +33,14 @@ export async function gameServer(users: string[], env: Record<string, string> = 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'games-'));
   const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
   const cfg = coinGameSettings(env);
+  const docs = docStoreLayer({ memory: true });
   const srv = await buildServer(settings, dataDir, [
     authLayer(),
-    docStoreLayer({ memory: true }),
-    apiLayer([(a) => registerSlotsApi(a, cfg), (a) => registerRouletteApi(a, cfg), registerBalloonApi]),
+    docs,
+    apiLayer([(a) => registerSlotsApi(a, cfg), (a) => registerRouletteApi(a, cfg), registerBalloonApi, (a) => registerChestApi(a, cfg)]),
     rouletteLayer(cfg),
     balloonLayer(cfg),
+    chestLayer(cfg),
   ]);
   const admin = srv.ctx.services.docstore as DocStoreAdmin;
   const auth = srv.ctx.services.auth as AuthService;
@@ -48,6 +54,7 @@ export async function gameServer(users: string[], env: Record<string, string> = 
   return {
     srv,
     admin,
+    store: docs.store!,
     uid,
     async call(url, body = {}, who = users[0]) {
       const r = await srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
