@@ -123,7 +123,7 @@ describe('chest settle', () => {
     expect(await g.coins('c')).toBe(5000 + sc);
     expect(await g.coins('a')).toBe(4000);
     expect(await total()).toBe(before);
-    expect((await g.admin.get(`users/${g.uid.a}`)).data!.st.all.chn).toBe(1);
+    expect(((await g.admin.get(`users/${g.uid.a}`)).data as any).st.all.chn).toBe(1);
     await settle(id);
     expect(await g.coins('b')).toBe(5000 + sb);
   });
