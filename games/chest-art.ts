@@ -251,3 +251,5 @@ export const ChestArt: ChestArtApi = { themes: THEMES.map((t) => ({ id: t.id, na
 export function installChestArt(w: Window & { ChestArt?: ChestArtApi } = window as any): ChestArtApi {
   return (w.ChestArt ??= ChestArt);
 }
+
+if (typeof window !== 'undefined') installChestArt();

@@ -20,3 +20,13 @@ export const LAZY: Partial<Record<'rl' | 'sl' | 'bl', () => Promise<Record<strin
 LAZY.rl = () => import('../games/roulette.ts');
 LAZY.sl = () => import('../games/slots.ts');
 LAZY.bl = () => import('../games/balloon.ts');
+// The chest loads at idle time, off the start weight; a tap made meanwhile opens its sheet once it is up.
+STARTERS.chest = (ctx) =>
+  import('../games/chest.ts').then((m) => {
+    m.initChest(ctx);
+    const w = window as Window & { __wantChest?: number; openChest?: () => void };
+    if (w.__wantChest) {
+      w.__wantChest = 0;
+      w.openChest?.();
+    }
+  });

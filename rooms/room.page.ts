@@ -374,7 +374,7 @@ const twelve = () => ({
 const getUser = () => S.currentUser;
 const contexts = {
   gif: () => ({ db, fs: { doc: D.doc, updateDoc: D.updateDoc }, getUser, send: (url: string) => call('setPendingGif', url), notice }),
-  chest: () => ({ db, fs: twelve(), roomId: S.currentRoomId, getRoomName: page.getRoomName, getJoinTs: page.getJoinTs, getUser, esc, notice }),
+  chest: () => ({ db, fs: { ...twelve(), where: D.where }, roomId: S.currentRoomId, getRoomName: page.getRoomName, getJoinTs: page.getJoinTs, getUser, esc, notice }),
   games: () => ({ db, fs: twelve(), roomId: S.currentRoomId, getUser, esc, notice }),
   rl: () => ({ db, fs: { doc: D.doc, onSnapshot: D.onSnapshot }, getUser, notice }),
   sl: () => ({ notice }),
