@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gameServer, type GameServer } from './test-server.ts';
-import { CHESTS, splitChest, type ChestService } from './chest.ts';
+import { CHESTS, ChestService, splitChest } from './chest.ts';
 import { serverTimestamp, Timestamp, type Write, type WriteValue } from '../../wire/db.ts';
 
 const USERS = ['a', 'b', 'c', 'd', 'e'];
@@ -161,6 +161,20 @@ describe('chest settle', () => {
     ch = await chest(id);
     expect(ch.credited).toEqual({ [g.uid.b]: true, [g.uid.c]: true });
     expect(await g.coins('c')).toBe(5000 + ch.shares[g.uid.c]);
+  });
+});
+
+describe('chest restart', () => {
+  it('a fresh service finds the open chests and settles them when their window is over', async () => {
+    const { id } = (await send(1000)).data;
+    claim('b', id);
+    const fresh = new ChestService(g.admin, { now: () => t + 7000 } as never);
+    await fresh.recover();
+    await fresh.tick();
+    fresh.close();
+    const c = await chest(id);
+    expect(c).toMatchObject({ status: 'done', shares: { [g.uid.b]: 1000 }, credited: { [g.uid.b]: true } });
+    expect(await g.coins('b')).toBe(6000);
   });
 });
 
