@@ -12,6 +12,8 @@ export const EP = {
   replyKeyIssue: '/replyKeyIssue',
   pushReplyKey: '/push/replykey',
   pushDirect: '/pushDirect',
+  pushGroup: '/push',
+  groupFillTest: '/test/groupFill',
   nsfwReport: '/nsfwReport',
   bb: '/bb',
   otaManifest: '/otaManifest',

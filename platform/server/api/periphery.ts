@@ -50,7 +50,7 @@ export interface OutboxEntry {
   t: number;
   from: string;
   to: string;
-  kind: 'notif' | 'conv';
+  kind: 'notif' | 'conv' | 'grp';
   title: string;
   body: string;
   data: PushTap;
