@@ -12,6 +12,8 @@ import {
   query,
   serverTimestamp,
   updateDoc,
+  arrayRemove,
+  arrayUnion,
   where,
   writeBatch,
 } from '../platform/client/db.ts';
@@ -25,6 +27,7 @@ import { isEmbed, postEmbedClose, EMBED_TAGS } from '../shell/embed.ts';
 import { createMessages, TEXTS, type Doc, type Thread } from './messages.ts';
 import { createNewMessage } from './new-message.ts';
 import type { NotesApi } from './notes.ts';
+import { createGroupsTab, GROUPS_CSS } from './groups-tab.ts';
 
 type W = Window &
   Record<string, any> & {
@@ -144,6 +147,22 @@ if (embed) {
   }
 }
 
+const gt = createGroupsTab({
+  doc: document,
+  storage: storageOf(window),
+  now: () => Date.now(),
+  me: () => me,
+  myName: () => ms.state.myName || null,
+  th,
+  html: (el, pairs) => kr.html(el, pairs),
+  answer: (gid, accept) =>
+    updateDoc(doc(db, 'groups', gid), accept ? { members: arrayUnion(me), invites: arrayRemove(me) } : { invites: arrayRemove(me) }),
+  go,
+  alert: (t) => void runtimeHub(w).alert(t),
+});
+addStyle(document, 'gt-css', GROUPS_CSS);
+gt.bind();
+
 ms.bindControls();
 nm.bind();
 document.querySelector('[data-new-msg]')?.addEventListener('click', () => void nm.openNewMsg());
@@ -155,6 +174,8 @@ Object.assign(w, {
   openChat: ms.openChat,
   openNewMsg: nm.openNewMsg,
   closeNewMsg: nm.closeNewMsg,
+  gInv: gt.gInv,
+  gUnread: gt.gUnread,
 });
 
 onAuthStateChanged(auth, (user) => {
@@ -169,9 +190,15 @@ onAuthStateChanged(auth, (user) => {
   setTimeout(() => {
     onSnapshot(
       doc(db, 'users', me),
-      (s) => ms.setMe(s.exists() ? (s.data(estimate) as Doc) : null),
+      (s) => {
+        ms.setMe(s.exists() ? (s.data(estimate) as Doc) : null);
+        gt.refresh();
+      },
       () => {},
     );
+    const groupsOf = (s: { docs: { id: string; data(o: typeof estimate): unknown }[] }) => s.docs.map((d) => ({ id: d.id, data: d.data(estimate) as never }));
+    onSnapshot(query(collection(db, 'groups'), where('members', 'array-contains', me)), (s) => gt.setGroups(groupsOf(s)), () => {});
+    onSnapshot(query(collection(db, 'groups'), where('invites', 'array-contains', me)), (s) => gt.setInvites(groupsOf(s)), () => {});
     onSnapshot(query(collection(db, 'conversations'), where('participants', 'array-contains', me)), (s) =>
       ms.setThreads(s.docs.map((d) => ({ id: d.id, data: d.data(estimate) as Thread['data'] }))),
     );

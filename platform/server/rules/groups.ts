@@ -8,7 +8,7 @@
 import { Timestamp, type DataMap, type Value } from '../../wire/db.ts';
 import { defaultRules, registerRules, type ListContext, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { THEMES } from '../../../ui/chat-themes.ts';
-import { GBG_KEYS, GROUP_MSG_MAX, LAST_MSG_MAX, MAXM, NAME_MAX } from '../../../messaging/group-core.ts';
+import { canInvite, GBG_KEYS, GROUP_MSG_MAX, LAST_MSG_MAX, MAXM, NAME_MAX } from '../../../messaging/group-core.ts';
 
 export const GROUPS = 'groups';
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -34,6 +34,9 @@ export function groupRank(g: DataMap | null, uid: string | null): number {
   if (g.ownerId === uid) return 2;
   return list(g, 'mods').includes(uid) ? 1 : 0;
 }
+
+/** Each newly invited person exists and admits invitations from the caller. */
+const invitable = (c: WriteContext, ids: string[]) => ids.every((u) => canInvite(c.get(`users/${u}`) as never, c.uid ?? '') && !!c.get(`users/${u}`));
 
 const vipPlus = (c: WriteContext) => c.get(`users/${c.uid}`)?.isVipPlus === true;
 
@@ -64,7 +67,7 @@ function checkCreate(c: WriteContext): boolean {
   const mods = uids(a.mods);
   const invites = uids(a.invites);
   if (!members || members.length !== 1 || members[0] !== me || !mods || mods.length || !invites || invites.includes(me)) return false;
-  if (invites.length + 1 > MAXM) return false;
+  if (invites.length + 1 > MAXM || !invitable(c, invites)) return false;
   if (typeof a.name !== 'string' || !a.name.trim() || a.name.length > NAME_MAX) return false;
   if (!(a.avatar === undefined || url(a.avatar))) return false;
   if (!(a.invitedByName === undefined || str(a.invitedByName, 60))) return false;
@@ -112,7 +115,7 @@ function checkUpdate(c: WriteContext): boolean {
   if (changed.has('avatar') && !(rank === 2 && url(a.avatar))) return false;
   if (changed.has('invitedByName') && !(rank === 2 && str(a.invitedByName, 60))) return false;
   if ((invited.length || uninvited.length) && rank !== 2) return false;
-  if (invited.length && members.length + invites.length > MAXM) return false;
+  if (invited.length && (members.length + invites.length > MAXM || !invitable(c, invited))) return false;
   if (modded.length && rank !== 2) return false;
   // A moderator gives up the role only by leaving.
   if (unmodded.length && rank !== 2 && !(unmodded.length === 1 && unmodded[0] === me && left.includes(me))) return false;
