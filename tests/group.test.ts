@@ -43,7 +43,7 @@ async function openMessages(u: User) {
 }
 const toastIs = (p: Page, text: string) => p.waitForFunction((t) => document.getElementById('gp-toast')?.textContent === t, text);
 async function info(u: User) {
-  await u.page.click('#ginfo');
+  if (await u.page.isHidden('#info')) await u.page.click('#ginfo');
   await u.page.waitForSelector('#info:not(.hidden) .imem .mr');
 }
 async function send(u: User, text: string) {
@@ -116,11 +116,15 @@ describe('groups', () => {
     await send(b, 'وصلت');
     await a.page.waitForFunction(() => Array.from(document.querySelectorAll('#msgs .gp-m:not(.me) .tx')).some((x) => x.textContent === 'وصلت'));
 
-    // The group list shows the group; B's own message is not unread for B.
+    // The group list shows the group with the last line; B's own message is not unread for B.
+    await expect.poll(async () => (await outbox()).some((x) => x.kind === 'grp' && x.from === b.uid && x.to === a.uid), { timeout: 15_000 }).toBe(true);
+    await openMessages(a);
+    await a.page.waitForFunction(() => document.querySelector('#group-rows .gt-last')?.textContent === 'Badr: وصلت');
+    expect(await a.page.textContent('#cnt-group')).toBe('1');
     await openMessages(b);
-    await b.page.waitForSelector(`#group-rows .gt-row[data-g="${gid}"]`);
     await b.page.waitForFunction(() => document.querySelector('#group-rows .gt-last')?.textContent === 'Badr: وصلت');
-    expect(await b.page.textContent('#cnt-group')).toBe('1');
+    expect(await b.page.locator(`#group-rows .gt-row.un`).count()).toBe(0);
+    await openGroup(a, gid);
     await openGroup(b, gid);
 
     // A makes B a moderator; B sees no kick on the owner and no promote controls.
