@@ -155,6 +155,14 @@ describe('groups', () => {
     expect(await b.page.locator('#info .lk-vip').count()).toBe(1);
     expect(await b.page.locator('#info [data-act="bg"]').count()).toBe(0);
 
+    // Muting twice returns to the first state, with the matching toast each time.
+    await a.page.click('#info [data-act="mute"]');
+    await toastIs(a.page, TEXTS.muted);
+    await a.page.waitForFunction((t) => document.getElementById('mute-btn')?.textContent === t, TEXTS.unmute);
+    await a.page.click('#info [data-act="mute"]');
+    await toastIs(a.page, TEXTS.unmuted);
+    await a.page.waitForFunction((t) => document.getElementById('mute-btn')?.textContent === t, TEXTS.mute);
+
     // An outsider cannot read the chat and is sent back.
     await d.page.goto(`${live.server.url}/group.html?g=${gid}`);
     await d.page.waitForURL(/messages\.html$/, { timeout: 15_000 });
