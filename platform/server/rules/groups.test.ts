@@ -76,6 +76,7 @@ describe('group creation', () => {
     ['a blank name', { name: '   ' }, false],
     ['a 41-character name', { name: 'x'.repeat(41) }, false],
     ['a client time', { createdAt: 5 }, false],
+    ["another's name as the last sender", { lastBy: 'M' }, false],
     ['a look at creation', { theme: 'ocean' }, false],
   ])('%s: %s', (_, over, want) => {
     expect(ok(O, [newGroup(over)])).toBe(want);
@@ -126,6 +127,8 @@ describe('the role table', () => {
     ['owner cancels an invitation', O, { invites: arrayRemove(I) }, true],
     ['owner adds a member directly', O, { members: arrayUnion(X) }, false],
     ['member updates the preview', P, { lastMsg: 'hi', lastBy: 'P', lastAt: serverTimestamp() }, true],
+    ["member's preview in another's name", P, { lastMsg: 'hi', lastBy: 'O', lastAt: serverTimestamp() }, false],
+    ['a preview with a client time', P, { lastMsg: 'hi', lastBy: 'P', lastAt: 5 }, false],
     ['outsider updates the preview', X, { lastMsg: 'hi', lastBy: 'X', lastAt: serverTimestamp() }, false],
     ['VIP+ member sets a preset', O, { bg: 'g6', bgUrl: '', themeBy: O }, true],
     ['VIP+ member sets a known theme', O, { theme: 'ocean', themeBy: O }, true],
@@ -150,7 +153,7 @@ describe('the role table', () => {
 });
 
 describe('group messages', () => {
-  const msg = (uid: string, over: Record<string, unknown> = {}) => set(`${G}/messages/m${Math.random().toString(36).slice(2)}`, { uid, name: 'n', avatar: '', nc: '', text: 'hi', createdAt: serverTimestamp(), ...over });
+  const msg = (uid: string, over: Record<string, unknown> = {}) => set(`${G}/messages/m${Math.random().toString(36).slice(2)}`, { uid, name: uid === P ? 'P' : 'n', avatar: '', nc: '', text: 'hi', createdAt: serverTimestamp(), ...over });
   it('are written by members as themselves, with the server time and a text', () => {
     expect(ok(P, [msg(P)])).toBe(true);
     expect(ok(P, [msg(O)])).toBe(false);
@@ -159,6 +162,9 @@ describe('group messages', () => {
     expect(ok(P, [msg(P, { text: '   ' })])).toBe(false);
     expect(ok(P, [msg(P, { createdAt: 1 })])).toBe(false);
     expect(ok(P, [msg(P, { extra: 1 })])).toBe(false);
+    // The stored name, or the default one; never another's.
+    expect(ok(P, [msg(P, { name: 'مستخدم' })])).toBe(true);
+    expect(ok(P, [msg(P, { name: 'O' })])).toBe(false);
   });
   it('are read by members only; the group by members and invitees', () => {
     admin([set(`${G}/messages/a`, { uid: O, text: 'x' })]);

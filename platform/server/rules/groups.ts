@@ -8,7 +8,7 @@
 import { Timestamp, type DataMap, type Value } from '../../wire/db.ts';
 import { defaultRules, registerRules, type ListContext, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { THEMES } from '../../../ui/chat-themes.ts';
-import { canInvite, GBG_KEYS, GROUP_MSG_MAX, LAST_MSG_MAX, MAXM, NAME_MAX } from '../../../messaging/group-core.ts';
+import { canInvite, DEFAULT_NAME, GBG_KEYS, GROUP_MSG_MAX, LAST_MSG_MAX, MAXM, NAME_MAX } from '../../../messaging/group-core.ts';
 
 export const GROUPS = 'groups';
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -51,10 +51,17 @@ function lookOk(c: WriteContext, changed: Set<string>): boolean {
   return true;
 }
 
+/** The caller's stored name ('' when none): the preview and messages carry it, not another's. */
+const storedName = (c: WriteContext) => {
+  const n = c.get(`users/${c.uid}`)?.name;
+  return typeof n === 'string' ? n : '';
+};
+const ownName = (c: WriteContext, v: Value | undefined, fallback: string) => v === storedName(c) || v === fallback;
+
 function previewOk(c: WriteContext, changed: Set<string>): boolean {
   const a = c.after!;
   if (changed.has('lastMsg') && !str(a.lastMsg, LAST_MSG_MAX)) return false;
-  if (changed.has('lastBy') && !str(a.lastBy, 60)) return false;
+  if (changed.has('lastBy') && !ownName(c, a.lastBy, '')) return false;
   return !changed.has('lastAt') || isServerNow(a.lastAt, c);
 }
 
@@ -72,7 +79,7 @@ function checkCreate(c: WriteContext): boolean {
   if (!(a.avatar === undefined || url(a.avatar))) return false;
   if (!(a.invitedByName === undefined || str(a.invitedByName, 60))) return false;
   if (!isServerNow(a.createdAt, c) || !isServerNow(a.lastAt, c)) return false;
-  if (!str(a.lastMsg, LAST_MSG_MAX) || !str(a.lastBy, 60)) return false;
+  if (!str(a.lastMsg, LAST_MSG_MAX) || !ownName(c, a.lastBy, '')) return false;
   return [...LOOK].every((f) => a[f] === undefined || a[f] === '');
 }
 
@@ -155,7 +162,7 @@ export const groupMessageRule: Rule = {
     if (!a || !memberOf(c, c.params.gid) || a.uid !== c.uid) return false;
     if (Object.keys(a).some((k) => !MSG_FIELDS.has(k))) return false;
     if (typeof a.text !== 'string' || !a.text.trim() || a.text.length > GROUP_MSG_MAX) return false;
-    if (!str(a.name, 60) || !(a.avatar === undefined || url(a.avatar)) || !(a.nc === undefined || str(a.nc, 40))) return false;
+    if (!ownName(c, a.name, DEFAULT_NAME) || !(a.avatar === undefined || url(a.avatar)) || !(a.nc === undefined || str(a.nc, 40))) return false;
     return isServerNow(a.createdAt, c);
   },
   update: () => false,
