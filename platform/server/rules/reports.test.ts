@@ -39,8 +39,8 @@ const attempt = (uid: string | null, ...w: Write[]) => {
 const rx = (uid: string, who: string, v: unknown): Write => ({ op: 'update', path: 'moments/p', fields: [[['reactions', who], v]] as never });
 
 describe('reaction entries', () => {
-  it.each([
-    ...['like', 'love', 'haha', 'wow', 'sad', 'angry'].map((k) => [`own ${k}`, 'c', 'c', k, true] as const),
+  it.each<[string, string, string, unknown, boolean]>([
+    ...['like', 'love', 'haha', 'wow', 'sad', 'angry'].map((k): [string, string, string, unknown, boolean] => [`own ${k}`, 'c', 'c', k, true]),
     ['an unknown kind', 'c', 'c', 'care', false],
     ['an empty kind', 'c', 'c', '', false],
     ['a number', 'c', 'c', 1, false],
