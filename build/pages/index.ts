@@ -22,6 +22,7 @@ import { deleteAccount } from './delete-account.ts';
 import { diag } from './diag.ts';
 import { privacy } from './privacy.ts';
 import { childSafety } from './child-safety.ts';
+import { people } from './people.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -46,4 +47,5 @@ export const PAGES: PageSpec[] = [
   diag,
   privacy,
   childSafety,
+  people,
 ];
