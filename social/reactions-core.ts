@@ -22,8 +22,10 @@ export const RX_KEYS: ReadonlySet<string> = new Set(RX_L.map((k) => k.key));
 /** A stored kind outside the table is drawn as `like`. */
 export const rxKind = (v: unknown): RxKind => RX_L.find((k) => k.key === v) ?? RX_L[0]!;
 
-export const reactionsOf = (p: { reactions?: unknown } | null | undefined): Record<string, string> =>
-  p && p.reactions && typeof p.reactions === 'object' && !Array.isArray(p.reactions) ? (p.reactions as Record<string, string>) : {};
+export function reactionsOf(p: unknown): Record<string, string> {
+  const r = (p as { reactions?: unknown } | null | undefined)?.reactions;
+  return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, string>) : {};
+}
 
 /** The viewer's next kind: a second tap on the same kind (or no kind) takes it back. */
 export function rxNext(prev: string | undefined, kind: string | null | undefined): string | null {
