@@ -1,6 +1,7 @@
 // The feed's plain logic and markup: audiences, the tabs' lists, times, the
 // post card, header extras, shared-post cards, live rooms, the daily cap and
 // the comment rows. No platform calls: the page hands in what it knows.
+import { rxButtonInner, rxKind, rxWho } from './reactions-core.ts';
 import { esc } from '../core/esc.ts';
 
 export const PAGE = 15;
@@ -312,13 +313,13 @@ export function cardHtml(p: Post, env: DrawEnv): string {
   const nRx = Object.keys(p.reactions && typeof p.reactions === 'object' ? p.reactions : {}).length;
   h += '<div class="mo-stats">';
   h += kinds.length
-    ? `<button type="button" class="mo-rx" onclick="window.openReactors&&openReactors(${q(p.id)})">${kinds.map((k) => `<span>${RX_KINDS[k]}</span>`).join('')}<b>${nRx}</b></button>`
+    ? `<button type="button" class="mo-rx" onclick="window.openReactors&&openReactors(${q(p.id)})">${kinds.map((k) => `<img class="rx-ic" src="${rxKind(k).pic}" alt="">`).join('')}<b>${nRx}</b><span class="rx-who">${rxWho(p as { reactions?: unknown }, me.uid, (u) => { const n = env.view(u, { name: '', avatar: '' }); return n.name ? { name: n.name, color: n.nameColor } : null; }, env.coloredName)}</span></button>`
     : '<span></span>';
   h += `<span class="mo-counts"><button type="button" class="mo-cc" onclick="openComments(${q(p.id)})">${commentCount(p)} تعليق</button>`;
   h += `<span class="mo-views">${icon('eye')}${Number(p.views) || 1}</span></span></div>`;
   const myRx = p.reactions && typeof p.reactions === 'object' ? (p.reactions as Record<string, unknown>)[me.uid] : undefined;
   h += '<div class="mo-acts">';
-  h += `<button type="button" class="mo-act${myRx ? ' on' : ''}" onclick="window.moReact&&moReact(${q(p.id)},this)">${icon('thumbs-up')}أعجبني</button>`;
+  h += `<button type="button" class="mo-act${myRx ? ' on' : ''}" data-rx-post="${esc(p.id)}" onclick="window.moReact&&moReact(${q(p.id)},this)">${rxButtonInner(myRx)}</button>`;
   h += `<button type="button" class="mo-act" onclick="openComments(${q(p.id)})">${icon('message-circle')}تعليق</button>`;
   h += `<button type="button" class="mo-act" onclick="openShareSheet(${q(p.id)})">${icon('share-2')}مشاركة</button>`;
   h += '</div>';

@@ -14,6 +14,7 @@ import { sendNotice } from './notices.ts';
 import { graphDeps, noticeDeps } from './social-client.ts';
 import { createMoments, type LiveUsersLike, type MomentsDb } from './moments.ts';
 import type { CommentRow, Post, Room } from './moments-core.ts';
+import { installPostTools } from './post-actions-install.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -152,6 +153,7 @@ const page = createMoments({
 });
 
 Object.assign(w, page.handlers);
+installPostTools(w, db, page);
 page.paintSkeleton();
 
 // Backdrops close their sheets.

@@ -23,6 +23,7 @@ import { diag } from './diag.ts';
 import { privacy } from './privacy.ts';
 import { childSafety } from './child-safety.ts';
 import { group } from './group.ts';
+import { people } from './people.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -48,4 +49,5 @@ export const PAGES: PageSpec[] = [
   privacy,
   childSafety,
   group,
+  people,
 ];

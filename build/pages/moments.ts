@@ -9,7 +9,7 @@ export const moments: PageSpec = {
   errorGuard: true,
   head: [{ inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }, { src: 'js/nav_badge.js', defer: true }],
   utilitySheet: true,
-  styles: ['css/font.css'],
+  styles: ['css/font.css', 'css/post-tools.css'],
   ownStyle: 'moments.css',
   body: 'moments.html',
   // The kit's names, message styles, the cropper, the user cache, the runtime, the tab bar, then the session watcher.

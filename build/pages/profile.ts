@@ -9,7 +9,7 @@ export const profile: PageSpec = {
   // Embedded mode and the pending class run before the body exists.
   head: [{ inline: 'profile/profile-head.ts' }, { inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }],
   utilitySheet: true,
-  styles: ['css/font.css', 'css/frames.css', 'titles.css'],
+  styles: ['css/font.css', 'css/frames.css', 'titles.css', 'css/post-tools.css'],
   ownStyle: 'profile.css',
   body: 'profile.html',
   // The kit, ranks, frames, skins, the cropper, the user cache, the runtime, the notes, then presence with the session watcher.

@@ -22,6 +22,7 @@ import { registerNameChangeApi } from './name-change.ts';
 import { registerAccountApi } from './account.ts';
 import { registerChestApi } from '../games/chest.ts';
 import { registerGroupsApi } from './groups.ts';
+import { registerReportsApi } from './reports.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -46,4 +47,5 @@ export const API_MODULES: ApiModule[] = [
   registerAccountApi,
   (api) => registerChestApi(api),
   registerGroupsApi,
+  registerReportsApi,
 ];

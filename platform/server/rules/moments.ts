@@ -11,6 +11,7 @@ import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { defaultRules, registerRules, type Rule, type RuleEnv, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { Timestamp, fieldPathText, isMap, type DataMap, type Value } from '../../wire/db.ts';
 import { typeboxValidator } from '../api/validate.ts';
+import { RX_KEYS } from '../../../social/reactions-core.ts';
 
 export const MOMENT_LIMITS = {
   text: 2000,
@@ -166,7 +167,7 @@ function checkUpdate(c: WriteContext): boolean {
       // Only the caller's own entry: a kind, or none.
       if (p !== fieldPathText(['reactions', me])) return false;
       const v = isMap(a.reactions) ? a.reactions[me] : undefined;
-      if (v !== undefined && !(typeof v === 'string' && v.length > 0 && v.length <= MOMENT_LIMITS.reaction)) return false;
+      if (v !== undefined && !(typeof v === 'string' && RX_KEYS.has(v))) return false;
     } else if (t === 'comments') {
       const before = Array.isArray(b.comments) ? b.comments : [];
       const after = a.comments;

@@ -1,0 +1,70 @@
+// Staff review records (`safety_alerts`): any signed-in user adds one in
+// their own name, as a new unreviewed record at the server's time; only app
+// staff read, review and remove them.
+import type { ServerLayer } from '../app.ts';
+import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
+import { isAppAdmin } from '../docstore/rules-users.ts';
+import { Timestamp, isMap, type DataMap, type Value } from '../../wire/db.ts';
+
+export const ALERT_LIMITS = { text: 500, short: 120, reason: 300, context: 10, contextText: 300 } as const;
+const TIME_SLACK_MS = 60_000;
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+const FIELDS = new Set([
+  'category', 'categoryLabel', 'scope', 'status', 'createdAt', 'detectedBy', 'text', 'matched', 'senderId', 'senderName', 'senderNumId',
+  'receiverId', 'reporterId', 'reporterName', 'reporterNumId', 'reason', 'context', 'conversationId', 'messageId', 'postId', 'roomId',
+  'blocked', 'action',
+]);
+const REVIEW_FIELDS = new Set(['status', 'reviewedBy', 'reviewedAt', 'action']);
+
+const str = (v: Value | undefined, max: number) => typeof v === 'string' && v.length <= max;
+const opt = (v: Value | undefined, ok: (v: Value) => boolean) => v === undefined || ok(v);
+const id = (v: Value) => typeof v === 'string' && ID.test(v);
+const numOrNull = (v: Value) => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 0);
+
+function validContext(v: Value): boolean {
+  return Array.isArray(v) && v.length <= ALERT_LIMITS.context &&
+    v.every((x) => isMap(x) && Object.keys(x).every((k) => k === 'from' || k === 'text') && str(x.from, 128) && str(x.text, ALERT_LIMITS.contextText));
+}
+
+function checkCreate(c: WriteContext): boolean {
+  const me = c.uid;
+  const d = c.after as DataMap | null;
+  if (!me || !d || Object.keys(d).some((k) => !FIELDS.has(k))) return false;
+  if (d.detectedBy !== me || d.status !== 'new') return false;
+  if (!(d.createdAt instanceof Timestamp) || (c.time ? !d.createdAt.isEqual(c.time) : Math.abs(d.createdAt.toMillis() - c.env.now()) > TIME_SLACK_MS)) return false;
+  if (!str(d.category, 40) || !str(d.categoryLabel, ALERT_LIMITS.short) || !str(d.scope, 40)) return false;
+  // A report names its writer as the reporter.
+  if (d.reporterId !== undefined && d.reporterId !== me) return false;
+  return (
+    opt(d.text, (v) => str(v, ALERT_LIMITS.text)) && opt(d.matched, (v) => str(v, ALERT_LIMITS.short)) &&
+    opt(d.senderId, id) && opt(d.senderName, (v) => str(v, ALERT_LIMITS.short)) && opt(d.senderNumId, numOrNull) &&
+    opt(d.receiverId, id) && opt(d.reporterName, (v) => str(v, ALERT_LIMITS.short)) && opt(d.reporterNumId, numOrNull) &&
+    opt(d.reason, (v) => str(v, ALERT_LIMITS.reason)) && opt(d.context, validContext) &&
+    opt(d.conversationId, (v) => str(v, 300)) && opt(d.messageId, id) && opt(d.postId, id) && opt(d.roomId, id) &&
+    opt(d.blocked, (v) => v === true) && opt(d.action, (v) => v === 'deleted')
+  );
+}
+
+const staff = (c: { uid: string | null; get(p: string): DataMap | null; env: any }) => !!c.uid && isAppAdmin(c.get(`users/${c.uid}`), c.env);
+
+export const safetyAlertRule: Rule = {
+  read: staff,
+  list: staff,
+  create: checkCreate,
+  update: (c) => staff(c) && c.changed.every((f) => REVIEW_FIELDS.has(f)),
+  delete: staff,
+};
+
+export function registerReportRules(table: RuleTable = defaultRules): void {
+  registerRules('safety_alerts/{alertId}', safetyAlertRule, table);
+}
+
+export function reportsLayer(): ServerLayer {
+  return {
+    async register() {
+      registerReportRules();
+    },
+    close() {},
+  };
+}
