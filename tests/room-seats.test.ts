@@ -144,4 +144,44 @@ describe('room seats and presence', () => {
     expect((await seatedUids(room))[0]).toBeNull();
     await u.ctx.close();
   });
+  it('leaves through the sheet: a tap outside stays, a second back confirms; only a seated user sends one keep-alive leave', async () => {
+    const room = 'exit';
+    await live.server.hook('rooms/seed', { rooms: { [room]: { name: 'خروج', type: 'vip' } } });
+    const [st, li] = await Promise.all([user('seated'), user('listener')]);
+    const sent: Record<string, { body: string | null; auth: string | undefined }[]> = { st: [], li: [] };
+    for (const [k, u] of [['st', st], ['li', li]] as const)
+      u.page.on('request', (r) => {
+        if (r.url().endsWith('/roomLeave')) sent[k].push({ body: r.postData(), auth: r.headers().authorization });
+      });
+    for (const u of [st, li]) await enter(u, room);
+    await st.page.evaluate(() => (window as any).takeSeat(0, true));
+    await li.page.waitForFunction((uid) => document.querySelector('#seats-container [data-i="0"]')?.getAttribute('data-uid') === uid, st.uid);
+
+    // Back opens the sheet with the seated line; a tap outside keeps the user in the room.
+    await st.page.click('#room-back');
+    await st.page.waitForSelector('#leave-sheet');
+    expect(await st.page.textContent('#leave-sheet .ls-title')).toBe('الخروج من الغرفة؟');
+    expect(await st.page.textContent('#leave-sheet .ls-line')).toContain('مقعدك');
+    await st.page.mouse.click(5, 5);
+    await st.page.waitForSelector('#leave-sheet', { state: 'detached' });
+    expect(st.page.url()).toContain('room.html');
+    // Back, then back again while the sheet is open: the second confirms.
+    await st.page.click('#room-back');
+    await st.page.waitForSelector('#leave-sheet');
+    await Promise.all([st.page.waitForURL(/\/home\.html$/), st.page.evaluate(() => (window as any).confirmLeaveRoom())]);
+    expect(sent.st).toHaveLength(1);
+    expect(JSON.parse(sent.st[0].body!)).toEqual({ roomId: room });
+    expect(sent.st[0].auth).toMatch(/^Bearer \S+/);
+    await li.page.waitForFunction(() => !document.querySelector('#seats-container [data-i="0"]')?.getAttribute('data-uid'));
+
+    // The listener confirms through the button and sends nothing.
+    await li.page.click('#room-back');
+    await li.page.waitForSelector('#leave-sheet .ls-yes');
+    expect(await li.page.textContent('#leave-sheet .ls-line')).not.toContain('مقعدك');
+    await Promise.all([li.page.waitForURL(/\/home\.html$/), li.page.click('#leave-sheet .ls-yes')]);
+    expect(sent.li).toHaveLength(0);
+    // The last one out sets the count to 0.
+    await expect.poll(async () => (await stored(`rooms/${room}`)).onlineCount, { timeout: 15_000 }).toBe(0);
+    await Promise.all([st, li].map((u) => u.ctx.close()));
+  });
 });
