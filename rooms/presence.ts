@@ -25,7 +25,7 @@ declare module './state.ts' {
 }
 
 interface PresenceWindow {
-  __bb?: (event: string, data?: unknown) => void;
+  __bb?: { event?(name: string, a?: number): void };
   Ranks?: { supOf?(u: unknown, gifts: unknown): number };
   GIFTS?: unknown;
 }
@@ -54,7 +54,7 @@ export function initPresence(page: RoomPage): void {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
     lastReconnect = now;
     try {
-      w.__bb?.('reconnect');
+      w.__bb?.event?.('reconnect');
     } catch {}
     fs.disableNetwork(db)
       .then(() => fs.enableNetwork(db))
