@@ -300,11 +300,30 @@ export function seatActions(page: RoomPage) {
 
   function toggleSpeaker(btn?: HTMLElement | null): void {
     const on = (S.speakerEnabled = !S.speakerEnabled);
-    R.paintSpeaker?.(btn instanceof HTMLElement ? btn : null);
+    paintSpeaker(btn instanceof HTMLElement ? btn : null);
     requestAnimationFrame(() => {
       w.voiceEngine?.setSpeaker(on);
       notice(on ? T.speakerOn : T.speakerOff);
     });
+  }
+
+  function paintSpeaker(btn?: HTMLElement | null): void {
+    const b = btn ?? $('speaker-btn');
+    if (!b) return;
+    const on = S.speakerEnabled;
+    let img = b.querySelector('img.spk');
+    if (!img) {
+      img = document.createElement('img');
+      img.className = 'spk';
+      b.replaceChildren(img);
+    }
+    img.setAttribute('src', on ? 'assets/ico/spkon2.webp?v=5' : 'assets/ico/spkoff.webp?v=5');
+    b.setAttribute('aria-pressed', String(on));
+    const rs = w.RoomStyle;
+    if (rs) {
+      rs.spkOff = !on;
+      if (rs.cur) rs.applyButtons();
+    }
   }
 
   /** Off my seat but still publishing (4 s cover the time until my own seat arrives): the microphone goes off. */
@@ -316,7 +335,34 @@ export function seatActions(page: RoomPage) {
     }
   }
 
-  return { toggleSpeaker, micOffSeat, realB, seatsMutate, takeSeat, leaveSeat, seatTap, toggleMyMic, toggleSeatLock, removeFromSeat, updateMySeatAvatar, drawCoupleHearts, showSeatReact, trimSeatsOutOfRange, cleanStaleSeats };
+  /** What a drawing leaves to the actions: the microphone and reactions buttons, seats beyond the count, the microphone off a seat, hearts. */
+  function afterSeats(list: SeatList): void {
+    const n = page.seatCount();
+    const room = S.roomData;
+    if (room?.type && !page.isVipRoomNow(room) && list.slice(n).some((x) => x?.uid)) trimSeatsOutOfRange();
+    micOffSeat();
+    const mine = S.mySeatIndex >= 0 ? list[S.mySeatIndex] : null;
+    const mic = $('my-mic-toggle');
+    if (mic) {
+      mic.hidden = !mine;
+      const icon = mine?.muted ? 'mic-off' : 'mic';
+      if (!mic.querySelector(`[data-icon="${icon}"]`)) {
+        mic.innerHTML = `<i data-icon="${icon}"></i>`;
+        try {
+          w.Icons?.createIcons?.();
+        } catch {}
+      }
+    }
+    const react = $('react-btn');
+    if (react) react.hidden = !mine;
+    try {
+      w.RoomStyle?.setMicOff(!!mine?.muted);
+    } catch {}
+    if (partnerPairs(list, n).length || document.querySelector('#seats-container .cp-hearts')) requestAnimationFrame(() => drawCoupleHearts());
+  }
+  addEventListener('resize', () => drawCoupleHearts());
+
+  return { afterSeats, paintSpeaker: page.pw('paintSpeaker', paintSpeaker), toggleSpeaker, micOffSeat, realB, seatsMutate, takeSeat, leaveSeat, seatTap, toggleMyMic, toggleSeatLock, removeFromSeat, updateMySeatAvatar, drawCoupleHearts, showSeatReact, trimSeatsOutOfRange, cleanStaleSeats };
 }
 
 export type SeatActions = ReturnType<typeof seatActions>;

@@ -69,7 +69,7 @@ export function readSeatCache(raw: string | null | undefined, now: number): Seat
 const LABEL = 'مقعد';
 const LOCKED = 'مقفل';
 /** Names of the seat actions that load on first use. */
-const LAZY_NAMES = ['realB', 'seatsMutate', 'takeSeat', 'leaveSeat', 'seatTap', 'toggleMyMic', 'toggleSeatLock', 'removeFromSeat', 'updateMySeatAvatar', 'drawCoupleHearts', 'showSeatReact', 'trimSeatsOutOfRange', 'cleanStaleSeats', 'toggleSpeaker', 'micOffSeat'] as const;
+const LAZY_NAMES = ['realB', 'seatsMutate', 'takeSeat', 'leaveSeat', 'seatTap', 'toggleMyMic', 'toggleSeatLock', 'removeFromSeat', 'updateMySeatAvatar', 'showSeatReact', 'cleanStaleSeats', 'toggleSpeaker', 'paintSpeaker'] as const;
 
 export function initSeats(page: RoomPage): void {
   const { S, R, esc } = page;
@@ -83,7 +83,9 @@ export function initSeats(page: RoomPage): void {
     (loading ??= import('./seats-actions.ts').then(
       (m) => {
         const a = m.seatActions(page);
-        for (const n of LAZY_NAMES) R[n] = w[n] = a[n] as never;
+        Object.assign(R, a);
+        for (const n of LAZY_NAMES) w[n] = a[n];
+        a.afterSeats(S.lastSeatsList);
         return a;
       },
       (e) => {
@@ -93,25 +95,6 @@ export function initSeats(page: RoomPage): void {
     ));
   // The live badge correction arrives with the actions; until then its users fall back to their own.
   for (const n of LAZY_NAMES) if (n !== 'realB') R[n] = w[n] = ((...args: unknown[]) => actions().then((a) => (a[n] as (...x: unknown[]) => unknown)(...args))) as never;
-
-  function paintSpeaker(btn?: HTMLElement | null): void {
-    const b = btn ?? $('speaker-btn');
-    if (!b) return;
-    const on = S.speakerEnabled;
-    let img = b.querySelector('img.spk');
-    if (!img) {
-      img = document.createElement('img');
-      img.className = 'spk';
-      b.replaceChildren(img);
-    }
-    img.setAttribute('src', on ? 'assets/ico/spkon2.webp?v=5' : 'assets/ico/spkoff.webp?v=5');
-    b.setAttribute('aria-pressed', String(on));
-    const rs = w.RoomStyle;
-    if (rs) {
-      rs.spkOff = !on;
-      if (rs.cur) rs.applyButtons();
-    }
-  }
 
   const seatCache = () => readSeatCache(page.storage.get(KEYS.seats(S.currentRoomId)), Date.now());
 
@@ -181,37 +164,22 @@ export function initSeats(page: RoomPage): void {
         el.remove();
       }
     // Seats beyond the count, in a room that is no longer VIP: the clean-up loads only then.
-    const room = S.roomData;
-    if (room?.type && !page.isVipRoomNow(room) && list.slice(n).some((x) => x?.uid)) void R.trimSeatsOutOfRange?.();
-    if (S.mySeatIndex < 0 && w.voiceEngine?.isPublishing) void R.micOffSeat?.();
-    const mine = S.mySeatIndex >= 0 ? list[S.mySeatIndex] : null;
-    const mic = $('my-mic-toggle');
-    if (mic) {
-      mic.hidden = !mine;
-      const icon = mine?.muted ? 'mic-off' : 'mic';
-      if (!mic.querySelector(`[data-icon="${icon}"]`)) mic.innerHTML = `<i data-icon="${icon}"></i>`;
-    }
-    const react = $('react-btn');
-    if (react) react.hidden = !mine;
     try {
-      rs?.setMicOff(!!mine?.muted);
       w.Icons?.createIcons?.();
     } catch {}
-    if (seated.some((x) => x!.pt)) requestAnimationFrame(() => void R.drawCoupleHearts?.());
+    // The rest (microphone button, clean-up of seats beyond the count, hearts) comes with the actions.
+    R.afterSeats?.(list);
   }
 
-  Object.assign(R, { seatCache, renderSeats: page.pw('renderSeats', renderSeats), paintSpeaker: page.pw('paintSpeaker', paintSpeaker) });
-  w.paintSpeaker = paintSpeaker;
+  Object.assign(R, { seatCache, renderSeats: page.pw('renderSeats', renderSeats) });
   const wire = () => {
     $('seats-container')?.addEventListener('click', (e) => {
       const b = (e.target as Element | null)?.closest?.('[data-seat]') as HTMLElement | null;
       if (b) void R.seatTap?.(Number(b.dataset.seat));
     });
-    paintSpeaker();
+    // The speaker starts off; the markup already shows it so.
+    if (w.RoomStyle) w.RoomStyle.spkOff = true;
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
   else wire();
-  addEventListener('resize', () => {
-    if (S.lastSeatsList.some((x) => x?.pt)) void R.drawCoupleHearts?.();
-  });
 }
