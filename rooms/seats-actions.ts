@@ -10,6 +10,7 @@ import {
   applyMutator, emptySeatsOf, realBOf, seatRecordOf, staleDecision, takeInList,
 } from './seats-logic.ts';
 import type { SeatWindow } from './seats.ts';
+import { emoById, emoImg } from '../ui/catalog.ts';
 
 const FX_CSS =
   '.cp-hearts{position:absolute;transform:translate(-50%,-50%);font-size:18px;pointer-events:none;animation:cph 1.6s ease-in-out infinite}' +
@@ -127,8 +128,8 @@ export function seatActions(page: RoomPage) {
     if (s?.uid) {
       if (s.uid === me()) {
         const pick = await page.askChoice(T.seatLabel + ' ' + (i + 1), [
-          { label: T.myProfile, value: 'me' },
-          { label: T.leaveSeat, value: 'leave' },
+          [T.myProfile, 'me'],
+          [T.leaveSeat, 'leave'],
         ]);
         if (pick === 'me') R.openMyProfile ? R.openMyProfile() : R.openUserCard?.(s.uid);
         else if (pick === 'leave') await leaveSeat();
@@ -138,8 +139,8 @@ export function seatActions(page: RoomPage) {
     if (page.myRank() < 2) return takeSeat(i);
     const locked = (S.roomData?.lockedSeats ?? []).includes(i);
     const pick = await page.askChoice(T.seatLabel + ' ' + (i + 1) + (locked ? ' 🔒' : ''), [
-      { label: T.take, value: 'take' },
-      { label: locked ? T.unlock : T.lock, value: 'lock' },
+      [T.take, 'take'],
+      [locked ? T.unlock : T.lock, 'lock'],
     ]);
     if (pick === 'take') await takeSeat(i, true);
     else if (pick === 'lock') await toggleSeatLock(i);
@@ -226,8 +227,8 @@ export function seatActions(page: RoomPage) {
     const uid = row.uid;
     const box = $('seats-container');
     if (!uid || !box) return;
-    const emo = w.emoById?.(row.emo ?? row.micReaction);
-    const src = emo && w.emoImg ? w.emoImg(emo) : '';
+    const id = row.emo ?? row.micReaction;
+    const src = emoById(id) ? emoImg(id) : '';
     const circle = box.querySelector(`[data-uid="${CSS.escape(uid)}"] .seat-circle`);
     if (!src || !circle) return;
     const c = circle.getBoundingClientRect();

@@ -144,7 +144,7 @@ describe('room seats and presence', () => {
     expect((await seatedUids(room))[0]).toBeNull();
     await u.ctx.close();
   });
-  it('leaves through the sheet: a tap outside stays, a second back confirms; only a seated user sends one keep-alive leave', async () => {
+  it('takes a seat by tapping it, and leaves through the sheet: a tap outside stays, a second back confirms; only a seated user sends one keep-alive leave', async () => {
     const room = 'exit';
     await live.server.hook('rooms/seed', { rooms: { [room]: { name: 'خروج', type: 'vip' } } });
     const [st, li] = await Promise.all([user('seated'), user('listener')]);
@@ -154,7 +154,10 @@ describe('room seats and presence', () => {
         if (r.url().endsWith('/roomLeave')) sent[k].push({ body: r.postData(), auth: r.headers().authorization });
       });
     for (const u of [st, li]) await enter(u, room);
-    await st.page.evaluate(() => (window as any).takeSeat(0, true));
+    // A tap on a free seat asks first; yes seats the user.
+    await st.page.click('#seats-container [data-seat="0"]');
+    await st.page.getByText('أخذ المايك؟').waitFor();
+    await st.page.getByRole('button', { name: 'نعم' }).click();
     await li.page.waitForFunction((uid) => document.querySelector('#seats-container [data-i="0"]')?.getAttribute('data-uid') === uid, st.uid);
 
     // Back opens the sheet with the seated line; a tap outside keeps the user in the room.
