@@ -354,7 +354,7 @@ export function seatActions(page: RoomPage) {
         } catch {}
       }
     }
-    const react = $('react-btn');
+    const react = $('mic-fx-btn');
     if (react) react.hidden = !mine;
     try {
       w.RoomStyle?.setMicOff(!!mine?.muted);

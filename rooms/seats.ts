@@ -69,7 +69,7 @@ export function readSeatCache(raw: string | null | undefined, now: number): Seat
 const LABEL = 'مقعد';
 const LOCKED = 'مقفل';
 /** Names of the seat actions that load on first use. */
-const LAZY_NAMES = ['realB', 'seatsMutate', 'takeSeat', 'leaveSeat', 'seatTap', 'toggleMyMic', 'toggleSeatLock', 'removeFromSeat', 'updateMySeatAvatar', 'showSeatReact', 'cleanStaleSeats', 'toggleSpeaker', 'paintSpeaker'] as const;
+const LAZY_NAMES = ['seatsMutate', 'takeSeat', 'leaveSeat', 'seatTap', 'toggleMyMic', 'toggleSeatLock', 'removeFromSeat', 'updateMySeatAvatar', 'showSeatReact', 'cleanStaleSeats', 'toggleSpeaker', 'paintSpeaker'] as const;
 
 export function initSeats(page: RoomPage): void {
   const { S, R, esc } = page;
@@ -93,8 +93,8 @@ export function initSeats(page: RoomPage): void {
         throw e;
       },
     ));
-  // The live badge correction arrives with the actions; until then its users fall back to their own.
-  for (const n of LAZY_NAMES) if (n !== 'realB') R[n] = w[n] = ((...args: unknown[]) => actions().then((a) => (a[n] as (...x: unknown[]) => unknown)(...args))) as never;
+  // The live badge correction `realB` arrives with the actions; until then its users fall back to their own.
+  for (const n of LAZY_NAMES) R[n] = w[n] = ((...args: unknown[]) => actions().then((a) => (a[n] as (...x: unknown[]) => unknown)(...args))) as never;
 
   const seatCache = () => readSeatCache(page.storage.get(KEYS.seats(S.currentRoomId)), Date.now());
 
@@ -102,7 +102,7 @@ export function initSeats(page: RoomPage): void {
     if (!s) {
       const face = themed && w.RoomStyle ? w.RoomStyle.seatBadge(locked, 62) : `<i data-icon="${locked ? 'lock' : 'mic'}"></i>`;
       const label = esc(locked ? LOCKED : `${LABEL} ${i + 1}`);
-      return ['seat empty' + (locked ? ' locked' : ''), `<button type="button" class="seat-btn" data-seat="${i}"><span class="seat-circle">${face}</span><span class="seat-name">${label}</span></button>`];
+      return ['seat empty', `<button type="button" class="seat-btn" data-seat="${i}"><span class="seat-circle">${face}</span><span class="seat-name">${label}</span></button>`];
     }
     const uid = String(s.uid);
     const live = w.LiveUsers?.peek(uid);
@@ -112,7 +112,7 @@ export function initSeats(page: RoomPage): void {
     const av = String((w.AVU ? w.AVU(String(r.avatar ?? ''), name) : r.avatar) || w.AVL?.(name) || '');
     const src = w.TH && av && !av.startsWith('data:') ? w.TH(av, 124) : av;
     return [
-      'seat taken' + (r.isVip ? ' vip' : ''),
+      r.isVip ? 'seat vip' : 'seat',
       `<button type="button" class="seat-btn" data-seat="${i}"><span class="seat-circle${!muted && w.isSpeaking?.(uid) ? ' speaking' : ''}${muted ? ' muted' : ''}"><img class="seat-av" alt="" src="${esc(src)}">` +
         (muted ? '<span class="seat-mute"><i data-icon="mic-off"></i></span>' : '') +
         `</span><span class="seat-name">${r.nameColor && w.UI?.coloredName ? w.UI.coloredName(name, String(r.nameColor)) : esc(name)}</span></button>`,
@@ -163,7 +163,6 @@ export function initSeats(page: RoomPage): void {
         tiles.delete(Number(el.dataset.i));
         el.remove();
       }
-    // Seats beyond the count, in a room that is no longer VIP: the clean-up loads only then.
     try {
       w.Icons?.createIcons?.();
     } catch {}
