@@ -1,7 +1,7 @@
 // Seats, presence and leaving on the room page against the real store: eight
 // users race for one seat, forged whole-list writes are refused, closing a
 // seated user's tab frees the seat and drops the counters, a hidden VIP member
-// stays out of the header count, and a gone user's seat is freed by the
+// stays out of the header count and writes no join row, and a gone user's seat is freed by the
 // clean-up of whoever is still there.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -109,17 +109,30 @@ describe('room seats and presence', () => {
     await Promise.all(losers.map((u) => u.ctx.close()));
   });
 
-  it('a hidden VIP member counts in the room\u2019s online count but not in the header count', async () => {
+  it('a hidden VIP member counts in the room\u2019s online count but not in the header count, and writes no join row', async () => {
     const room = 'ghost';
     await live.server.hook('rooms/seed', { rooms: { [room]: { name: 'أشباح', type: 'vip' } } });
     const [v, p, o] = await Promise.all([user('vip'), user('plain'), user('obs')]);
     await live.server.hook('session/doc', { path: `users/${v.uid}`, data: { isVip: true, ghostOnline: true, ghostEntry: true } });
+    // The switch does nothing for a plain user.
+    await live.server.hook('session/doc', { path: `users/${p.uid}`, data: { ghostEntry: true } });
     for (const u of [o, v, p]) await enter(u, room);
     await expect.poll(async () => (await stored(`rooms/${room}/presence/${v.uid}`))?.hidden, { timeout: 15_000 }).toBe(true);
     await expect.poll(async () => (await stored(`rooms/${room}`)).onlineCount, { timeout: 30_000 }).toBe(3);
     await o.page.waitForFunction(() => document.getElementById('online-count')!.textContent === '2');
     // The hidden member sees itself.
     await v.page.waitForFunction(() => document.getElementById('online-count')!.textContent === '3');
+    // Join rows: the plain user's and the observer's, none of the hidden member's.
+    const joins = () =>
+      o.page.evaluate(`(async () => {
+        const D = await import('/js/platform/db.js');
+        const A = await import('/js/platform/app.js');
+        const db = D.getDatabase(A.getApp());
+        const q = await D.getDocs(D.query(D.collection(db, 'rooms', 'ghost', 'messages'), D.limit(50)));
+        return q.docs.map((d) => d.data()).filter((m) => m.type === 'join').map((m) => m.uid);
+      })()`) as Promise<string[]>;
+    await expect.poll(async () => (await joins()).sort(), { timeout: 15_000 }).toEqual([o.uid, p.uid].sort());
+    expect(await joins()).not.toContain(v.uid);
     await Promise.all([v, p, o].map((u) => u.ctx.close()));
   });
 
