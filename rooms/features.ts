@@ -4,10 +4,14 @@
 import type { RoomPage } from './page.ts';
 import { initChat } from './chat/feature.ts';
 import { initGames } from '../games/room-games.ts';
+import { initSeats } from './seats.ts';
+import { initSession } from './session.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
 FEATURES.push((page) => void initChat(page));
+FEATURES.push(initSeats);
+FEATURES.push(initSession);
 
 export type InitFn = (ctx: any) => unknown;
 

@@ -113,6 +113,11 @@ describe('main road', () => {
     await page.waitForURL((u) => u.searchParams.get('id') === id);
     // The refused second room is the only failed request.
     expect(real(problems).filter((p) => !/\/api\/room\/create|status of 409/.test(p))).toEqual([]);
+    // Inside, her presence makes the room live; she leaves, and as the last one out sets its count to 0.
+    await expect.poll(async () => (await roomDoc(id)).onlineCount, { timeout: 30_000 }).toBe(1);
+    await page.waitForFunction(() => typeof (window as any).leaveRoomAndGo === 'function');
+    await Promise.all([page.waitForURL(/\/home\.html/), page.evaluate(() => (window as any).leaveRoomAndGo('home.html'))]);
+    await expect.poll(async () => (await roomDoc(id)).onlineCount, { timeout: 15_000 }).toBe(0);
 
     // Another user sees it live with its avatars once presence counts it…
     const other = await user(mail('other'), 'عمر');

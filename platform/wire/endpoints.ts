@@ -56,6 +56,8 @@ export const EP = {
   gameSettle: '/gameSettle',
   chestSend: '/chest/send',
   chestSettle: '/chest/settle',
+  /** Keep-alive leave of a seated user: frees the caller's seats. */
+  roomLeave: '/roomLeave',
 } as const;
 
 /** Routes answered without an ID token. */

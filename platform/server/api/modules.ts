@@ -23,6 +23,7 @@ import { registerAccountApi } from './account.ts';
 import { registerChestApi } from '../games/chest.ts';
 import { registerGroupsApi } from './groups.ts';
 import { registerReportsApi } from './reports.ts';
+import { registerRoomLeaveApi } from './room-leave.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -48,4 +49,5 @@ export const API_MODULES: ApiModule[] = [
   (api) => registerChestApi(api),
   registerGroupsApi,
   registerReportsApi,
+  registerRoomLeaveApi,
 ];
