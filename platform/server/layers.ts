@@ -22,6 +22,7 @@ import { profileLayer } from './rules/profile.ts';
 import { homeLayer } from './rules/home.ts';
 import { gamesLayer } from './games/index.ts';
 import { accountLayer } from './api/account.ts';
+import { roomModerationLayer } from './rules/room-moderation.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -63,5 +64,7 @@ export function defaultLayers(): ServerLayer[] {
     accountLayer(),
     // The treasure chests' settlement timer (stopped on close).
     chestLayer(),
+    // Rules of the rooms' bans, silences and sticker bans.
+    roomModerationLayer(),
   ];
 }
