@@ -21,6 +21,7 @@ export const EP = {
   publicHonor: '/public/honor',
   accountDelete: '/account/delete',
   buy: '/buy',
+  deviceBan: '/deviceBan',
   autoRenew: '/autoRenew',
   coinGrant: '/coinGrant',
   friendAccept: '/friendAccept',
