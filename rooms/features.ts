@@ -5,12 +5,11 @@ import type { RoomPage } from './page.ts';
 import { initChat } from './chat/feature.ts';
 import { initGames } from '../games/room-games.ts';
 import { initModeration } from './moderation.ts';
-import { initEntry } from './entry.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
 FEATURES.push((page) => void initChat(page));
-FEATURES.push(initModeration, initEntry);
+FEATURES.push(initModeration);
 
 export type InitFn = (ctx: any) => unknown;
 

@@ -1,11 +1,14 @@
-// Room moderation on the page: the listeners that make my own client obey a
-// ban, a silence, a sticker ban and a kick-all; staff lists; the shared words
-// and badges. The staff actions load on first use (`moderation-actions.ts`).
+// Room moderation's foothold in the room page's start script: the role badges,
+// and stand-ins for the moderation functions that load their module when first
+// called (the listeners once the door has let me in, the staff actions on a
+// tap, the door itself when the page starts), so that the start weight stays
+// small.
 import type { RoomPage } from './page.ts';
-import { S, R, call, listenOnce, once, type ChatRow } from './state.ts';
-import { millisOf } from '../platform/wire/db.ts';
+import type { Room } from './room-doc.ts';
+import { S, R } from './state.ts';
 import { roleBadge } from './ranks.ts';
-import { DEFAULT_USER_NAME, KICK_ALL_TEXT, durLabel, fmtUntil, kickAllStep, recordActive, untilMs, type ModRecord } from './moderation-core.ts';
+import { millisOf } from '../platform/wire/db.ts';
+import type { ModRecord } from './moderation-core.ts';
 
 declare module './state.ts' {
   interface RoomState {
@@ -50,119 +53,45 @@ export const ACTIONS = [
   'renderCardStaff',
 ] as const;
 
+type AnyFn = (...a: unknown[]) => unknown;
+
 export function initModeration(page: RoomPage): void {
-  const { db, fs } = page;
-  const rid = () => S.currentRoomId;
-  const meUid = () => S.currentUser?.uid ?? '';
-  const home = () => location.replace('home.html');
-
-  R.silNow = () => recordActive(S.mySilence, page.serverNow());
-  R.fmtUntil = (until: number) => fmtUntil(until, page.serverNow());
-  R.durLabel = durLabel;
   R.roleBadge = (uid: string) => roleBadge(S.roomData, uid);
-  R.userInfoOf = (uid: string) => {
-    const pick = (list: unknown[]) =>
-      list.find((x): x is Record<string, unknown> => !!x && typeof x === 'object' && (x as { uid?: unknown }).uid === uid);
-    const hit = pick(S.presenceUsers) ?? pick(S.currentSeatsList) ?? pick(S.allMessages);
-    return { name: String(hit?.name || DEFAULT_USER_NAME), avatar: String(hit?.avatar || '') };
-  };
 
-  /** Obeys a ban, a kick or a kick-all once per page; later ones are ignored. */
-  const firstExit = () => !S.kickedHandled && (S.kickedHandled = true);
-  function obeyBan(rec: ModRecord): void {
-    if (!firstExit()) return;
-    if (R.gotKicked) return void R.gotKicked(rec);
-    void Promise.resolve(R.leaveRoom?.())
-      .catch(() => {})
-      .then(() => page.askAlert(untilMs(rec) === null ? 'تم حظرك من هذه الغرفة' : 'تم طردك من الغرفة'))
-      .catch(() => {})
-      .then(home);
-  }
-  const doKickAll = (_row?: ChatRow) => {
-    if (!firstExit()) return;
-    if (R.kickAllExit) return void R.kickAllExit();
-    void Promise.resolve(R.leaveRoom?.())
-      .catch(() => {})
-      .then(() => page.askAlert(KICK_ALL_TEXT))
-      .catch(() => {})
-      .then(home);
-  };
-  R.doKickAll = doKickAll;
+  let live: Promise<unknown> | null = null;
+  const loadLive = () => (live ??= import('./moderation-live.ts').then((m) => m.initModeration(page)));
+  let entry: Promise<unknown> | null = null;
+  const loadEntry = () => (entry ??= import('./entry.ts').then((m) => m.initEntry(page)));
 
-  R.checkKickAll = () => {
-    const room = S.roomData as Record<string, unknown> | null;
-    const stamp = millisOf(room?.kickAllAt) ?? 0;
-    const step = kickAllStep(S.kickAllSeen, stamp, { by: room?.kickAllBy, me: meUid(), myRank: page.myRank(), pageStartTs: S.pageStartTs });
-    S.kickAllSeen = step.seen;
-    if (step.leave) doKickAll();
-  };
-
-  const own = (col: string, onRec: (rec: ModRecord | null) => void) =>
-    listenOnce(`mod-${col}`, () =>
-      fs.onSnapshot(
-        fs.doc(db, 'rooms', rid(), col, meUid()),
-        (s) => onRec(s.exists() ? (s.data() as ModRecord) : null),
-        (e) => console.warn(col, e.message),
-      ),
-    );
-
-  R.startModerationListeners = () => {
-    if (!meUid() || !once('moderation')) return;
-    own('bans', (rec) => {
-      S.myBan = rec;
-      if (rec && recordActive(rec, page.serverNow()) && page.myRank() < 1) obeyBan(rec);
-    });
-    own('silenced', (rec) => {
-      S.mySilence = rec;
-      S.iAmSilenced = recordActive(rec, page.serverNow());
-    });
-    own('stickerBans', (rec) => {
-      S.iAmStickerBanned = !!rec;
-    });
-    // The owner's gift prices and names; the catalogue loads with the listener.
-    void import('../store/gift-overrides.ts')
-      .then((m) =>
-        listenOnce('giftOverrides', () =>
-          m.watchGiftOverrides(db, () => {
-            const grid = document.getElementById('gift-grid');
-            if (grid) grid.innerHTML = '';
-            const box = document.getElementById('gift-modal');
-            const open = (window as unknown as { openGiftBox?: () => void }).openGiftBox;
-            if (box && getComputedStyle(box).display !== 'none' && typeof open === 'function') open();
-          }),
-        ),
-      )
-      .catch((e) => console.warn('giftOverrides', e));
-  };
-
-  R.startStaffListeners = () => {
-    if (!once('staffListening')) return;
-    const maps = { bans: 'bansMap', silenced: 'silencedMap', stickerBans: 'stickerBanMap' } as const;
-    for (const [col, key] of Object.entries(maps)) {
-      S[key] = {};
-      listenOnce(`staff-${col}`, () =>
-        fs.onSnapshot(
-          fs.collection(db, 'rooms', rid(), col),
-          (qs) => {
-            const m: Record<string, ModRecord> = {};
-            for (const d of qs.docs) m[d.id] = d.data() as ModRecord;
-            S[key] = m;
-            call('refreshAdminLists');
-          },
-          (e) => console.warn(col, e.message),
-        ),
-      );
-    }
-  };
-
-  // Staff actions: stubs that load their module on first use and then call the real function.
-  let actions: Promise<Record<string, (...a: unknown[]) => unknown>> | null = null;
-  const loadActions = () =>
-    (actions ??= import('./moderation-actions.ts').then((m) => m.installModerationActions(page) as Record<string, (...a: unknown[]) => unknown>));
-  const win = window as unknown as Record<string, unknown>;
-  for (const name of ACTIONS) {
-    const stub = (...args: unknown[]) => loadActions().then((a) => a[name](...args));
+  /** A stand-in that loads `load`, which replaces it in `R`, and then calls the real function. */
+  const standIn = (name: string, load: () => Promise<unknown>) => {
+    const stub: AnyFn = (...args) =>
+      load().then(() => {
+        const real = R[name] as AnyFn | undefined;
+        return real && real !== stub ? real(...args) : undefined;
+      });
     R[name] = stub;
-    win[name] = stub;
+    return stub;
+  };
+  for (const name of ['startModerationListeners', 'startStaffListeners', 'doKickAll', ...ACTIONS]) {
+    const stub = standIn(name, loadLive);
+    if ((ACTIONS as readonly string[]).includes(name)) (window as unknown as Record<string, unknown>)[name] = stub;
   }
+  // The first room snapshot's kick-all stamp is remembered at once: one set before
+  // the page opened never removes anybody, even if it lands before the module.
+  const kickAll = standIn('checkKickAll', loadLive);
+  R.checkKickAll = () => {
+    if (S.kickAllSeen === undefined) {
+      S.kickAllSeen = millisOf((S.roomData as Record<string, unknown> | null)?.kickAllAt) ?? 0;
+      return;
+    }
+    void kickAll();
+  };
+  const door = standIn('checkEntryAccess', loadEntry) as (p: Promise<Room | null>) => Promise<string | null>;
+  R.checkEntryAccess = (p: Promise<Room | null>) =>
+    door(p).catch((e) => {
+      console.warn('فحص الدخول:', e);
+      return null;
+    });
+  standIn('showWelcome', loadEntry);
 }
