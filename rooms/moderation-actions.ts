@@ -6,7 +6,7 @@ import type { RoomPage } from './page.ts';
 import { S, R } from './state.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { MAX_ADMINS, MAX_MODS } from './ranks.ts';
-import { DAY, DEFAULT_USER_NAME, HOUR, KICK_ALL_TEXT, durLabel, planRole, recordActive, type ModRecord } from './moderation-core.ts';
+import { DAY, DEFAULT_USER_NAME, HOUR, KICK_ALL_TEXT, durLabel, planRole, recordActive, staffButtons, type ModRecord } from './moderation-core.ts';
 
 export const FAIL_TEXT = 'تعذر تنفيذ العملية';
 export const NO_RIGHTS_TEXT = 'ليست لديك صلاحية لهذا الإجراء';
@@ -220,6 +220,39 @@ export function installModerationActions(page: RoomPage): Record<string, Fn> {
     notice('تم إخراج الجميع');
   }
 
+  /** Fills the card's staff box with the buttons my rank allows on this user. */
+  function renderCardStaff(uid: string, data: Record<string, unknown> | null): void {
+    const box = document.getElementById('uc-staff');
+    if (!box) return;
+    const u = me();
+    const now = page.serverNow();
+    const known = (S.presenceUsers.find((p) => (p as { uid?: unknown }).uid === uid) ?? null) as Record<string, unknown> | null;
+    const buttons = staffButtons({
+      mine: page.myRank(),
+      theirs: page.rankOfUid(uid, data),
+      role: page.roleOf(uid),
+      own: !!u && u.uid === uid,
+      seated: S.currentSeatsList.some((s) => s?.uid === uid),
+      iAmOwner2: page.isOwner2(u),
+      theyOwner2: page.isOwner2(data) || page.isOwner2(known),
+      silenced: recordActive(S.silencedMap?.[uid], now),
+      stickerBanned: !!S.stickerBanMap?.[uid],
+    });
+    const icons = ((window as unknown as { UCI?: Record<string, string> }).UCI ?? {}) as Record<string, string>;
+    const name = String(data?.name || info(uid).name);
+    box.innerHTML = buttons
+      .map(([emo, label, act, arg], i) => `<button type="button" class="uc-act${i === 0 && act === 'openVipGift' ? ' uc-first' : ''}" data-i="${i}">${icons[emo] ?? page.esc(emo)}<span>${page.esc(label)}</span></button>`)
+      .join('');
+    box.querySelectorAll<HTMLButtonElement>('button[data-i]').forEach((b) =>
+      b.addEventListener('click', () => {
+        const [, , act, arg] = buttons[Number(b.dataset.i)];
+        const fn = (R[act] ?? (window as unknown as Record<string, unknown>)[act]) as Fn | undefined;
+        if (typeof fn === 'function') void (arg !== undefined ? fn(uid, name, arg) : fn(uid, name));
+      }),
+    );
+    box.style.display = buttons.length ? 'grid' : 'none';
+  }
+
   const fns: Record<string, Fn> = {
     cardKick,
     cardDropSeat,
@@ -235,7 +268,7 @@ export function installModerationActions(page: RoomPage): Record<string, Fn> {
     liftSilence,
     liftStickerBan,
     kickEveryone,
-    renderCardStaff: () => {},
+    renderCardStaff,
   };
   Object.assign(R, fns);
   Object.assign(window, fns);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DAY, HOUR, LIMIT_ADMINS_TEXT, LIMIT_MODS_TEXT, durLabel, fmtUntil, kickAllStep, planRole, recordActive } from './moderation-core.ts';
+import { DAY, HOUR, LIMIT_ADMINS_TEXT, LIMIT_MODS_TEXT, durLabel, fmtUntil, kickAllStep, planRole, recordActive, staffButtons } from './moderation-core.ts';
 import { roleBadge } from './ranks.ts';
 
 const NOW = 1_800_000_000_000;
@@ -77,5 +77,25 @@ describe('role changes', () => {
     expect(roleBadge(room, 'm')).toContain('rb-mod');
     expect(roleBadge(room, 'x')).toBe('');
     expect(roleBadge(null, 'o')).toBe('');
+  });
+});
+
+describe('card staff buttons', () => {
+  const base = { mine: 0, theirs: 0, role: 'user', own: false, seated: false, iAmOwner2: false, theyOwner2: false, silenced: false, stickerBanned: false };
+  const acts = (o: Partial<typeof base>) => staffButtons({ ...base, ...o }).map((b) => b.slice(2).join(':'));
+  test.each([
+    ['a plain user sees the gifts only', {}, ['openVipGift', 'openTransfer']],
+    ['my own card has nothing', { mine: 4, own: true }, []],
+    ['a mod on a seated user', { mine: 1, seated: true }, ['openVipGift', 'cardKick', 'cardDropSeat', 'openTransfer']],
+    ['a mod on another mod', { mine: 1, theirs: 1, role: 'mod' }, ['openVipGift', 'openTransfer']],
+    ['an admin on a silenced mod', { mine: 2, theirs: 1, role: 'mod', silenced: true }, ['openVipGift', 'cardSilence', 'cardStickerBan', 'cardKick', 'openTransfer', 'cardSetRole:none']],
+    ['the owner on an admin', { mine: 3, theirs: 2, role: 'admin' }, ['openVipGift', 'cardSilence', 'cardStickerBan', 'cardSetRole:none', 'cardKick', 'openTransfer']],
+    ['an app admin on the owner', { mine: 4, theirs: 3, role: 'owner' }, ['openVipGift', 'cardSilence', 'cardStickerBan', 'cardKick', 'openTransfer', 'cardSetRole:unowner']],
+    ['the app owner on a user', { mine: 4, iAmOwner2: true }, ['openVipGift', 'cardSilence', 'cardStickerBan', 'cardSetRole:admin', 'cardKick', 'cardGlobalBan', 'openTransfer', 'cardSetRole:mod', 'cardSetRole:owner']],
+    ['the app owner on the app owner\'s other account', { mine: 4, theirs: 4, iAmOwner2: true, theyOwner2: true }, ['openVipGift', 'openTransfer']],
+  ])('%s', (_n, o, want) => expect(acts(o)).toEqual(want));
+  test('labels follow the records', () => {
+    const b = staffButtons({ ...base, mine: 2, silenced: true, stickerBanned: true });
+    expect(b.map((x) => x[1])).toEqual(expect.arrayContaining(['فك الإخراس', 'فك منع الملصقات', 'طرد / حظر']));
   });
 });

@@ -103,3 +103,49 @@ export function planRole(
   if (role === 'unowner') return { add: null, remove: [], owner: { ownerId: null, ownerName: null }, staff: 'delete' };
   return { add: null, remove: ['admins', 'mods'], staff: 'delete' };
 }
+
+export interface CardView {
+  mine: number;
+  theirs: number;
+  role: string;
+  own: boolean;
+  seated: boolean;
+  /** I am the app owner; they are (by the card's data or by what the room knows of them). */
+  iAmOwner2: boolean;
+  theyOwner2: boolean;
+  silenced: boolean;
+  stickerBanned: boolean;
+}
+
+/** A card button: emoji key, label, the action's name and its argument. */
+export type CardButton = [string, string, string, string?];
+
+/** The staff buttons of a user card in their drawn order: the VIP gift first, then silencing, sticker bans,
+ * the admin changes and the kick, then the rest in the order they were collected. */
+export function staffButtons(v: CardView): CardButton[] {
+  const open = v.mine >= 1 && v.mine > v.theirs && !v.own;
+  const got: (CardButton & { p?: number })[] = [];
+  const add = (b: CardButton, p = 9) => got.push(Object.assign(b, { p }));
+  if (open) add(['⛔', 'طرد / حظر', 'cardKick'], 4);
+  if (open && v.seated) add(['⬇️', 'إنزال من المايك', 'cardDropSeat']);
+  if (!v.own && v.iAmOwner2 && !v.theyOwner2) add(['⛔', 'حظر شامل', 'cardGlobalBan']);
+  if (!v.own) {
+    add(['👑', 'هدية VIP', 'openVipGift'], 0);
+    add(['🪙', 'تحويل عملات', 'openTransfer']);
+  }
+  if (open && v.mine >= 2) {
+    add(v.silenced ? ['🔊', 'فك الإخراس', 'cardSilence'] : ['🤐', 'إخراس', 'cardSilence'], 1);
+    add(v.stickerBanned ? ['😀', 'فك منع الملصقات', 'cardStickerBan'] : ['🚫', 'منع الملصقات', 'cardStickerBan'], 2);
+  }
+  if (!v.own && v.theirs < v.mine) {
+    if (v.mine >= 3 && v.role !== 'owner')
+      add(v.role === 'admin' ? ['🛡️', 'إزالة المدير', 'cardSetRole', 'none'] : ['🛡️', 'تعيين مدير', 'cardSetRole', 'admin'], 3);
+    if (v.mine >= 2 && (v.role === 'user' || v.role === 'mod'))
+      add(v.role === 'mod' ? ['🔰', 'إزالة المشرف', 'cardSetRole', 'none'] : ['🔰', 'تعيين مشرف', 'cardSetRole', 'mod']);
+    if (v.mine >= 4) add(v.role === 'owner' ? ['👑', 'إزالة المالك', 'cardSetRole', 'unowner'] : ['👑', 'تعيين مالكاً', 'cardSetRole', 'owner']);
+  }
+  return got
+    .map((b, i) => ({ b, i }))
+    .sort((x, y) => (x.b.p ?? 9) - (y.b.p ?? 9) || x.i - y.i)
+    .map(({ b }) => [b[0], b[1], b[2], ...(b[3] !== undefined ? [b[3]] : [])] as CardButton);
+}
