@@ -91,14 +91,14 @@ describe('obeying my own records', () => {
     R.checkKickAll!();
     R.checkKickAll!();
     expect(R.kickAllExit).not.toHaveBeenCalled();
-    S.roomData = { ...S.roomData, kickAllAt: Timestamp.fromMillis(Date.now()) } as never;
+    S.roomData = { ...(S.roomData as object), kickAllAt: Timestamp.fromMillis(Date.now()) } as never;
     R.checkKickAll!();
     R.checkKickAll!();
     expect(R.kickAllExit).toHaveBeenCalledTimes(1);
 
     setup({ type: 'vip', kickAllBy: 'me' });
     R.checkKickAll!();
-    S.roomData = { ...S.roomData, kickAllAt: Timestamp.fromMillis(Date.now()) } as never;
+    S.roomData = { ...(S.roomData as object), kickAllAt: Timestamp.fromMillis(Date.now()) } as never;
     R.checkKickAll!();
     expect(R.kickAllExit).not.toHaveBeenCalled();
   });
