@@ -133,7 +133,12 @@ export function installModerationActions(page: RoomPage): Record<string, Fn> {
     if (pick !== 'on' && pick !== 'off') return;
     const on = pick === 'on';
     const hub = page.hub();
-    const r = await hub.api(EP.deviceBan, { uid, on });
+    let r;
+    try {
+      r = await hub.api(EP.deviceBan, { uid, on });
+    } catch {
+      return notice(FAIL_TEXT);
+    }
     if (r.status !== 200) return notice(hub.apiErr(r));
     notice(on ? `تم الحظر الشامل: ${Number(r.data.accounts ?? 0)} حساب و ${Number(r.data.devices ?? 0)} جهاز` : 'تم فك الحظر الشامل');
   }
