@@ -6,12 +6,14 @@ import { initChat } from './chat/feature.ts';
 import { initGames } from '../games/room-games.ts';
 import { initSeats } from './seats.ts';
 import { initSession } from './session.ts';
+import { initModeration } from './moderation.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
 FEATURES.push((page) => void initChat(page));
 FEATURES.push(initSeats);
 FEATURES.push(initSession);
+FEATURES.push(initModeration);
 
 export type InitFn = (ctx: any) => unknown;
 

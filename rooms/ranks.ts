@@ -91,3 +91,12 @@ export function rankOfUid(r: RankRoom | null | undefined, uid: unknown, user?: R
   if (isPlainRoom(r)) return 0;
   return RANK[roleOf(r, uid)] ?? 0;
 }
+
+const BADGES: Record<string, string> = {
+  owner: '<span class="rb rb-owner" title="المالك">👑</span>',
+  admin: '<span class="rb rb-admin" title="مدير">🛡️</span>',
+  mod: '<span class="rb rb-mod" title="مشرف">🔰</span>',
+};
+
+/** The owner, admin or mod badge of a uid's room role; empty for plain users. Plain rooms keep their badges. */
+export const roleBadge = (r: RankRoom | null | undefined, uid: unknown): string => BADGES[roleOf(r, uid)] ?? '';

@@ -23,6 +23,7 @@ import { homeLayer } from './rules/home.ts';
 import { gamesLayer } from './games/index.ts';
 import { accountLayer } from './api/account.ts';
 import { reportsLayer } from './rules/reports.ts';
+import { roomModerationLayer } from './rules/room-moderation.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -66,5 +67,7 @@ export function defaultLayers(): ServerLayer[] {
     chestLayer(),
     // Rule of the staff review records.
     reportsLayer(),
+    // Rules of the rooms' bans, silences and sticker bans.
+    roomModerationLayer(),
   ];
 }

@@ -23,6 +23,7 @@ export const EP = {
   publicHonor: '/public/honor',
   accountDelete: '/account/delete',
   buy: '/buy',
+  deviceBan: '/deviceBan',
   autoRenew: '/autoRenew',
   coinGrant: '/coinGrant',
   friendAccept: '/friendAccept',

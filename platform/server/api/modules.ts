@@ -24,6 +24,7 @@ import { registerChestApi } from '../games/chest.ts';
 import { registerGroupsApi } from './groups.ts';
 import { registerReportsApi } from './reports.ts';
 import { registerRoomLeaveApi } from './room-leave.ts';
+import { registerDeviceBanApi } from './device-ban.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -50,4 +51,5 @@ export const API_MODULES: ApiModule[] = [
   registerGroupsApi,
   registerReportsApi,
   registerRoomLeaveApi,
+  registerDeviceBanApi,
 ];

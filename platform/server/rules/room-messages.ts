@@ -12,6 +12,7 @@ import { typeboxValidator } from '../api/validate.ts';
 import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { roomMessagesReadRule } from './rooms.ts';
 import { callerRank } from '../rooms/ranks.ts';
+import { isBannedFrom, isSilencedIn, isStickerBannedIn } from './room-bans.ts';
 
 /** Longest message text a client may store; the composer's field stops at COMPOSER_MAX. */
 export const TEXT_MAX = 2000;
@@ -108,6 +109,19 @@ function validRow(c: WriteContext): boolean {
   if (kind === KIND.micReaction && typeof a.emo !== 'string') return false;
   const need = NEEDS_RANK[kind] ?? 0;
   if (need > 0 && rankOf(c) < need) return false;
+  return moderationAllows(c, kind);
+}
+
+/** The room's moderation records: a banned user posts nothing but the leave row of their way out; a silenced
+ * user no composer row and no microphone reaction; a sticker-banned user no stickers, GIFs or reactions. */
+function moderationAllows(c: WriteContext, kind: string): boolean {
+  const a = c.after!;
+  const room = c.params.roomId;
+  if (kind !== KIND.leave && isBannedFrom(c.get, room, c.uid, c.env)) return false;
+  const composer = kind === KIND.text || kind === KIND.micReaction;
+  if (composer && isSilencedIn(c.get, room, c.uid, c.env)) return false;
+  const media = kind === KIND.micReaction || (kind === KIND.text && (a.stk !== undefined || (typeof a.gif === 'string' && a.gif !== '')));
+  if (media && isStickerBannedIn(c.get, room, c.uid, c.env)) return false;
   return true;
 }
 

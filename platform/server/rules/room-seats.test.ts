@@ -104,3 +104,15 @@ describe('presence rules', () => {
     ['deleting another\u2019s', 'ann', [{ op: 'delete', path: 'rooms/vip/presence/joe' }], false],
   ])('%s', (_n, uid, writes, ok) => expect(attempt(uid, writes)).toBe(ok));
 });
+
+describe('a user banned from the room', () => {
+  beforeEach(() => {
+    s.commit([{ op: 'set', path: 'rooms/vip/bans/ann', data: { uid: 'ann', by: 'owner', at: Timestamp.fromMillis(Date.now()), until: null } as any }], { caller: { admin: true } });
+  });
+  const entry = { uid: 'ann', name: 'ann', avatar: '', joinedAt: serverTimestamp(), lastSeen: serverTimestamp() };
+  test.each<[string, Write[], boolean]>([
+    ['writes no presence entry', [{ op: 'set', path: 'rooms/vip/presence/ann', data: entry as any }], false],
+    ['takes no seat', put('vip', withSeat(stored, 7, seat('ann'))), false],
+    ['still writes presence in a room that did not ban them', [{ op: 'set', path: 'rooms/plain/presence/ann', data: entry as any }], true],
+  ])('%s', (_n, writes, ok) => expect(attempt('ann', writes)).toBe(ok));
+});

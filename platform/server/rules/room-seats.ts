@@ -10,6 +10,7 @@ import { defaultRules, registerRules, type Rule, type RuleTable, type WriteConte
 import { isAppAdmin } from '../docstore/rules-users.ts';
 import { callerRank, isVipRoomNow, rankIn, RANK } from '../rooms/ranks.ts';
 import { avatarUrl, STAMP_SLACK_MS } from './rooms.ts';
+import { isBannedFrom } from './room-bans.ts';
 
 export const SEATS_LEN = 8;
 export const PRESENCE = 'presence';
@@ -106,6 +107,8 @@ export function seatsWriteAllowed(c: WriteContext): boolean {
     }
     // A new or changed entry: only my own, on a seat that is free or mine, within the count.
     if (seatUid(a) !== c.uid || !validSeat(a)) return false;
+    // A user banned from the room takes no seat (emptying one stays allowed).
+    if (isBannedFrom(c.get, c.params.roomId, c.uid, c.env)) return false;
     if (was && was !== c.uid) return false;
     if (i >= ctx.n) return false;
     if (!was) {
@@ -140,6 +143,7 @@ const isServerNow = (v: Value | undefined, c: WriteContext) => {
 
 export function presenceWriteAllowed(c: WriteContext): boolean {
   if (!c.uid || c.params.uid !== c.uid || !c.after) return false;
+  if (isBannedFrom(c.get, c.params.roomId, c.uid, c.env)) return false;
   const a = c.after;
   if (a.uid !== c.uid) return false;
   for (const [k, v] of Object.entries(a)) if (!has(PRESENCE_FIELDS, k) || !PRESENCE_FIELDS[k](v as Value)) return false;

@@ -2,6 +2,8 @@
 // join a room's voice (not banned) and who may publish (seated right now).
 import crypto from 'node:crypto';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { isVipRoomNow } from '../rooms/ranks.ts';
+import { banPath, bannedNow as sharedBannedNow } from '../rules/room-bans.ts';
 
 export type VoiceService = 'sfu' | 'rtc';
 
@@ -47,12 +49,9 @@ export function verifyToken(secret: string, token: unknown, service: VoiceServic
 export const ROOM_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 type Doc = Record<string, any> | null;
-const OFFICIAL_TYPE = 'رسمية';
-const isVip = (r: Doc) => !!r && (r.type === 'vip' || r.isVip === true);
-const has = (l: unknown, uid: string) => Array.isArray(l) && l.includes(uid);
 
 /** Seats in use: 8 in a VIP room, else 3. */
-export const seatCountOf = (room: Doc) => (isVip(room) ? 8 : 3);
+export const seatCountOf = (room: Doc) => (isVipRoomNow(room) ? 8 : 3);
 
 /** Seated now: the room's seats document holds the user among its shown seats. */
 export function isSeated(room: Doc, seats: Doc, uid: string): boolean {
@@ -60,21 +59,14 @@ export function isSeated(room: Doc, seats: Doc, uid: string): boolean {
   return Array.isArray(list) && list.slice(0, seatCountOf(room)).some((s) => !!s && typeof s === 'object' && (s as { uid?: unknown }).uid === uid);
 }
 
-/** A ban on the user in this room that is in force and that the user is not exempt from (app admins;
- * room staff outside plain rooms). */
+/** A ban on the user in this room that is in force and that the user is not exempt from (the rooms' shared test). */
 export function bannedNow(room: Doc, ban: Doc, user: Doc, uid: string, nowMs: number, owners: readonly [number, number]): boolean {
-  if (!ban) return false;
-  const until = ban.until;
-  if (!(until === null || until === undefined || Number(until) > nowMs)) return false;
-  if (user && (user.role === 'admin' || owners.includes(Number(user.numericId)))) return false;
-  const plain = !!room && !isVip(room) && !(room.official === true || room.type === OFFICIAL_TYPE);
-  if (room && !plain && (room.ownerId === uid || has(room.admins, uid) || has(room.mods, uid))) return false;
-  return true;
+  return sharedBannedNow(room, ban, user, uid, { ownerIds: [owners[0], owners[1]], now: () => nowMs });
 }
 
 export const roomPath = (room: string) => `rooms/${room}`;
 export const seatsPath = (room: string) => `rooms/${room}/state/seats`;
-export const banPath = (room: string, uid: string) => `rooms/${room}/bans/${uid}`;
+export { banPath };
 
 /** Reads the seats and the room at the moment of the call. */
 export async function seatedNow(db: DocStoreAdmin, room: string, uid: string): Promise<boolean> {
