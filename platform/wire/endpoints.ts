@@ -54,6 +54,7 @@ export const EP = {
   gameSettle: '/gameSettle',
   chestSend: '/chest/send',
   chestSettle: '/chest/settle',
+  gift: '/gift',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -21,6 +21,7 @@ import { registerGamesApi } from './games.ts';
 import { registerNameChangeApi } from './name-change.ts';
 import { registerAccountApi } from './account.ts';
 import { registerChestApi } from '../games/chest.ts';
+import { registerGiftsApi } from './gifts-send.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -44,4 +45,5 @@ export const API_MODULES: ApiModule[] = [
   registerNameChangeApi,
   registerAccountApi,
   (api) => registerChestApi(api),
+  registerGiftsApi,
 ];
