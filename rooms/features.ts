@@ -4,10 +4,12 @@
 import type { RoomPage } from './page.ts';
 import { initChat } from './chat/feature.ts';
 import { initGames } from '../games/room-games.ts';
+import { initGifts } from './gifts/feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
 FEATURES.push((page) => void initChat(page));
+FEATURES.push((page) => void initGifts(page));
 
 export type InitFn = (ctx: any) => unknown;
 
