@@ -37,7 +37,7 @@ describe('gift animations', () => {
     createGiftFx({
       doc: document,
       storage: () => ({ getItem: (k: string) => stored[k] ?? null }),
-      sfx: () => sfx,
+      sfx: () => sfx as never,
       speaker: () => speaker,
       esc: (v) => String(v ?? '').replace(/[<>"&']/g, ''),
       setTimeout: (fn, ms) => timers.push([fn, ms]),
