@@ -28,7 +28,7 @@ for (let i = 0; i < count; i++) {
     }
     for (const c of s.docChanges()) {
       if (c.type !== 'added') continue;
-      const row = { id: c.doc.id, ...c.doc.data() };
+      const row: { id: string; giftId?: unknown } = { id: c.doc.id, ...c.doc.data() };
       if (!freshRow(row, [], Date.now()) || !giftById(row.giftId)) continue;
       const list = seen.get(row.id) ?? [];
       list.push(now());
