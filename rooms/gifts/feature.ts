@@ -25,7 +25,8 @@ export function initGifts(page: RoomPage, win: Win = window as unknown as Win, d
   R.showGiftAnim = (row: ChatRow) => {
     early.push(row);
     if (early.length === 1)
-      void load().then((g) => {
+      void load().then(async (g) => {
+        await g?.ready;
         for (const r of early.splice(0)) g?.fx.showGiftAnim(r);
       });
   };

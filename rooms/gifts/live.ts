@@ -11,7 +11,11 @@ type Win = Window & typeof globalThis & { GiftSfx?: GiftSfxApi; webkitAudioConte
 export interface RoomGifts {
   box: GiftBox;
   fx: GiftFx;
+  /** Settles once the owner's overrides have been read (or after a short wait), so the first rows play with them. */
+  ready: Promise<void>;
 }
+
+const OVERRIDES_WAIT_MS = 1500;
 
 export function startGifts(page: RoomPage, win: Win = window as Win, doc: Document = document): RoomGifts {
   const { S, R } = page;
@@ -29,7 +33,6 @@ export function startGifts(page: RoomPage, win: Win = window as Win, doc: Docume
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
   });
   const box = createGiftBox(page, { showGiftAnim: (row) => fx.showGiftAnim(row) }, doc);
-  R.showGiftAnim = fx.showGiftAnim;
   R.updateGiftRecipientsList = (seats?: unknown[]) => box.updateGiftRecipientsList(seats);
   R.giftTargets = box.giftTargets;
   Object.assign(win, {
@@ -42,10 +45,18 @@ export function startGifts(page: RoomPage, win: Win = window as Win, doc: Docume
     closeGiftBox: box.closeGiftBox,
   });
   // New prices, names, categories and hidden gifts take effect at once.
+  let seen!: () => void;
+  const ready = new Promise<void>((r) => {
+    seen = r;
+    win.setTimeout(r, OVERRIDES_WAIT_MS);
+  });
   if (!S.subs.giftOverrides)
     S.subs.giftOverrides = watchGiftOverrides(page.db, () => {
+      seen();
       box.invalidate();
       if (box.isOpen()) box.openGiftBox();
     });
-  return { box, fx };
+  else seen();
+  void ready.then(() => (R.showGiftAnim = fx.showGiftAnim));
+  return { box, fx, ready };
 }
