@@ -10,9 +10,10 @@ import { loadSettings, pageConfig } from '../platform/settings.ts';
 import { runChatBench } from './chat.ts';
 import { runHomeBench } from './home.ts';
 import { runGamesBench } from './games.ts';
+import { runGiftBench } from './gifts.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench(), await runGamesBench()]) {
+for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench(), await runGamesBench(), await runGiftBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

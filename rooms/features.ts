@@ -7,6 +7,7 @@ import { initGames } from '../games/room-games.ts';
 import { initSeats } from './seats.ts';
 import { initSession } from './session.ts';
 import { initModeration } from './moderation.ts';
+import { initGifts } from './gifts/feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
@@ -14,6 +15,7 @@ FEATURES.push((page) => void initChat(page));
 FEATURES.push(initSeats);
 FEATURES.push(initSession);
 FEATURES.push(initModeration);
+FEATURES.push((page) => void initGifts(page));
 
 export type InitFn = (ctx: any) => unknown;
 

@@ -323,9 +323,24 @@ function overridePrice(v: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-interface OverridesDoc {
+export interface OverridesDoc {
   gifts?: Record<string, unknown> | null;
   meta?: Record<string, { n?: unknown; c?: unknown; s?: unknown; h?: unknown } | null> | null;
+}
+
+/**
+ * One gift as the overrides document makes it, from the catalogue's own
+ * values, without touching the catalogue (the server prices with this).
+ */
+export function overriddenGift(g: Gift, doc: OverridesDoc | null | undefined): Gift {
+  const d = doc && typeof doc === 'object' ? doc : {};
+  const prices = d.gifts && typeof d.gifts === 'object' ? d.gifts : {};
+  const meta = d.meta && typeof d.meta === 'object' ? d.meta : {};
+  const own = Object.prototype.hasOwnProperty;
+  const base = g.base ?? { price: g.price, name: g.name, cat: g.cat };
+  const m = own.call(meta, g.id) && meta[g.id] && typeof meta[g.id] === 'object' ? meta[g.id]! : {};
+  const p = own.call(prices, g.id) ? overridePrice(prices[g.id]) : null;
+  return { ...g, base, price: p ?? base.price, name: nonEmptyText(m.n) || base.name, cat: nonEmptyText(m.c) || base.cat, hidden: !!m.h, snd: nonEmptyText(m.s) };
 }
 
 /**
@@ -335,18 +350,8 @@ interface OverridesDoc {
  * catalogue price. The list order never changes.
  */
 export function applyGiftOverrides(doc: OverridesDoc | null | undefined): void {
-  const d = doc && typeof doc === 'object' ? doc : {};
-  const prices = d.gifts && typeof d.gifts === 'object' ? d.gifts : {};
-  const meta = d.meta && typeof d.meta === 'object' ? d.meta : {};
-  const own = Object.prototype.hasOwnProperty;
   for (const g of GIFTS) {
     if (!g.base) g.base = { price: g.price, name: g.name, cat: g.cat };
-    const m = own.call(meta, g.id) && meta[g.id] && typeof meta[g.id] === 'object' ? meta[g.id]! : {};
-    const p = own.call(prices, g.id) ? overridePrice(prices[g.id]) : null;
-    g.price = p ?? g.base.price;
-    g.name = nonEmptyText(m.n) || g.base.name;
-    g.cat = nonEmptyText(m.c) || g.base.cat;
-    g.hidden = !!m.h;
-    g.snd = nonEmptyText(m.s);
+    Object.assign(g, overriddenGift(g, doc));
   }
 }

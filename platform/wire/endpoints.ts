@@ -59,6 +59,7 @@ export const EP = {
   chestSettle: '/chest/settle',
   /** Keep-alive leave of a seated user: frees the caller's seats. */
   roomLeave: '/roomLeave',
+  gift: '/gift',
 } as const;
 
 /** Routes answered without an ID token. */

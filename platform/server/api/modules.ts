@@ -25,6 +25,7 @@ import { registerGroupsApi } from './groups.ts';
 import { registerReportsApi } from './reports.ts';
 import { registerRoomLeaveApi } from './room-leave.ts';
 import { registerDeviceBanApi } from './device-ban.ts';
+import { registerGiftsApi } from './gifts-send.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -52,4 +53,5 @@ export const API_MODULES: ApiModule[] = [
   registerReportsApi,
   registerRoomLeaveApi,
   registerDeviceBanApi,
+  registerGiftsApi,
 ];
