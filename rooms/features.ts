@@ -3,7 +3,6 @@
 // the table games, or a loader of a game that loads on first use.
 import type { RoomPage } from './page.ts';
 import { initChat } from './chat/feature.ts';
-import { initGames } from '../games/room-games.ts';
 import { initSeats } from './seats.ts';
 import { initSession } from './session.ts';
 import { initModeration } from './moderation.ts';
@@ -21,7 +20,16 @@ export type InitFn = (ctx: any) => unknown;
 
 /** The chest and the table games, started at idle time after the first profile. */
 export const STARTERS: { chest?: InitFn; games?: InitFn } = {};
-STARTERS.games = initGames;
+// The table games load at idle time too; a tap on the games button meanwhile opens the sheet once it is up.
+STARTERS.games = (ctx) =>
+  import('../games/room-games.ts').then((m) => {
+    m.initGames(ctx);
+    const w = window as Window & { __wantGames?: number; openGames?: () => void };
+    if (w.__wantGames) {
+      w.__wantGames = 0;
+      w.openGames?.();
+    }
+  });
 
 /** Games that load on first use: roulette "rl", slots "sl", balloon "bl". Each module exports its init. */
 export const LAZY: Partial<Record<'rl' | 'sl' | 'bl', () => Promise<Record<string, unknown>>>> = {};

@@ -1,7 +1,7 @@
 // The room document as the room page reads it: its kind, its look, its header
 // texts and the per-room hints the next visit paints from.
 import { isOfficialRoom, isVipRoomNow, PRIVATE_TYPE, VIP_TYPE, type RankRoom } from './ranks.ts';
-import { DEFAULT_STYLE } from './room-style.ts';
+import { DEFAULT_STYLE } from './style-default.ts';
 
 /** The `Room` document (collection `rooms`); every field may be missing. */
 export interface Room extends RankRoom {

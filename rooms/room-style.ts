@@ -3,6 +3,7 @@
 // only ever select an entry of this catalogue; nothing from a room document
 // reaches a style as text.
 
+import { DEFAULT_STYLE } from './style-default.ts';
 export interface RoomStyleRecord {
   n: number;
   name: string;
@@ -48,7 +49,7 @@ export const STYLES: readonly RoomStyleRecord[] = [
 /** Older style numbers and what they show now. */
 export const OLD_STYLES: Readonly<Record<number, number>> = { 2: 9, 3: 9, 11: 1, 12: 17, 13: 18, 19: 16, 20: 10, 21: 5 };
 
-export const DEFAULT_STYLE = 9;
+export { DEFAULT_STYLE };
 export const SHAPE_LABELS = ['الأصلي', 'مربع', 'سداسي'] as const;
 
 /** A shape number: 1 or 2, anything else 0. */

@@ -17,7 +17,7 @@ import { makePw, makePw2, type ProfWindow, type Pw } from './pw.ts';
 import { WINDOW } from './messages.ts';
 import { FEATURES, LAZY, STARTERS } from './features.ts';
 import { createRoomMain, emptySeats } from './room-main.ts';
-import { installGameStubs, makeGameLoader, type GameKey } from './room-games.ts';
+import type { GameKey } from './room-games.ts';
 import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
 
@@ -99,7 +99,11 @@ const askAlert = (text: string) => hub().alert(text).then(() => undefined);
 const askChoice = (title: string, rows: unknown[]) => hub().choice(title, rows as never);
 
 const LU = () => w.LiveUsers;
-const loadRoomGame = makeGameLoader(LAZY, (k) => contexts[k]());
+// The game loader itself comes at idle time with the stubs; one loader keeps each game loaded once.
+const gamesMod = () => import('./room-games.ts');
+let gameLoader: ((k: GameKey) => Promise<Record<string, unknown>>) | null = null;
+const loadRoomGame = (k: GameKey): Promise<Record<string, unknown>> =>
+  gamesMod().then((m) => (gameLoader ??= m.makeGameLoader(LAZY, (g) => contexts[g]()) as (k: GameKey) => Promise<Record<string, unknown>>)(k));
 const main = createRoomMain({
   doc: document,
   storage,
@@ -402,11 +406,15 @@ function startFeatures(): void {
       }
     });
   if (once('__lzg'))
-    guard('lazy', () => {
-      w.loadRoomGame = loadRoomGame;
-      installGameStubs(w as unknown as Record<string, unknown>, loadRoomGame, notice);
-      if (S.roomData?.balloonActive) loadRoomGame('bl').catch(() => {});
-    });
+    gamesMod().then(
+      (m) =>
+        guard('lazy', () => {
+          w.loadRoomGame = loadRoomGame;
+          m.installGameStubs(w as unknown as Record<string, unknown>, loadRoomGame as never, notice);
+          if (S.roomData?.balloonActive) loadRoomGame('bl').catch(() => {});
+        }),
+      (e) => console.warn('games', e),
+    );
   if (once('__games') && STARTERS.games)
     guard('games', () => {
       STARTERS.games!(contexts.games());
