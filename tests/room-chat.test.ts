@@ -19,6 +19,8 @@ const putUser = (uid: string, data: Record<string, unknown>) => live.server.hook
 const readUser = async (uid: string) => (await live.server.hook('session/doc', { path: `users/${uid}`, data: {} })).doc as Record<string, unknown>;
 const serverRow = (room: string, id: string, data: Record<string, unknown>) => live.server.hook('chat/doc', { path: `rooms/${room}/messages/${id}`, data, serverTime: ['createdAt'] });
 const rows = (p: Page) => p.locator('#chat-box > [data-mid]');
+// Written messages only: presence adds join and leave rows of its own as users come and go.
+const textRows = (p: Page) => rows(p).filter({ has: p.locator('.cm-text') });
 async function say(p: Page, text: string) {
   await p.fill('#chat-input', text);
   await p.press('#chat-input', 'Enter');
@@ -42,21 +44,24 @@ describe('room chat on the room page', () => {
     await Promise.all([openRoom(a.page, 'chatroom'), openRoom(b.page, 'chatroom')]);
 
     await say(a.page, TEXT);
-    await rows(a.page).first().waitFor();
+    await textRows(a.page).first().waitFor();
     await b.page.locator('#chat-box .cm-text').first().waitFor();
-    const row = rows(b.page).first();
+    const row = textRows(b.page).first();
     expect(await row.locator('.cm-text').textContent()).toBe(TEXT);
     expect(await row.locator('.cm-head').textContent()).toContain(NAME);
-    expect(await row.locator('.cm-text').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
-    expect(await b.page.locator('#chat-box script, #chat-box svg[onload], #chat-box [onerror]').count()).toBe(0);
+    await expect.poll(() => row.locator('.cm-text').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect(await b.page.locator('#chat-box script, #chat-box svg[onload]').count()).toBe(0);
+    // The only handlers are the join rows' fixed picture fallback, never text from a user.
+    const handlers = await b.page.locator('#chat-box [onerror]').evaluateAll((els) => els.map((e) => e.getAttribute('onerror')));
+    for (const h of handlers) expect(h).toBe("this.onerror=null;var f=this.getAttribute('data-alt')||'';if(f.indexOf('data:')===0)this.src=f");
     expect(await b.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await a.page.locator('#chat-box .cm-mine').count()).toBe(1);
+    await expect.poll(() => a.page.locator('#chat-box .cm-mine').count()).toBe(1);
 
     await say(a.page, 'تابعوني على mysite_com');
     await a.page.waitForFunction(() => /تحذير 1 من 3/.test(document.getElementById('toast')!.textContent || ''));
     expect(await readUser(a.uid)).toMatchObject({ strikes: 1 });
     expect(await a.page.inputValue('#chat-input')).toBe('');
-    expect(await rows(a.page).count()).toBe(1);
+    expect(await textRows(a.page).count()).toBe(1);
     // An insult and a threat: the third strike brings the server's removal, and the page leaves for home.
     await say(a.page, 'يا حمار');
     await a.page.waitForFunction(() => /تحذير 2 من 3/.test(document.getElementById('toast')!.textContent || ''));
@@ -65,7 +70,7 @@ describe('room chat on the room page', () => {
     await a.page.waitForURL(/\/home\.html/);
     expect(await readUser(a.uid)).toMatchObject({ strikes: 3 });
     // None of it reached B.
-    expect(await rows(b.page).count()).toBe(1);
+    expect(await textRows(b.page).count()).toBe(1);
 
     expect(appProblems(a.problems)).toEqual([]);
     expect(appProblems(b.problems)).toEqual([]);
