@@ -31,8 +31,6 @@ type W = Window &
     RoomStyle?: RoomStyleApi;
     STILL?: (u: string) => string;
     __skew?: number;
-    __wantChest?: number;
-    __wantGames?: number;
     __pw2?: Pw;
     loadRoomGame?: (k: GameKey) => Promise<Record<string, unknown>>;
     openChest?: (...a: unknown[]) => unknown;
@@ -398,13 +396,8 @@ function startFeatures(): void {
       (e) => console.warn('gif', e),
     );
   if (once('__chest') && STARTERS.chest)
-    guard('chest', () => {
-      STARTERS.chest!(contexts.chest());
-      if (w.__wantChest) {
-        w.__wantChest = 0;
-        w.openChest?.();
-      }
-    });
+    // The starter opens a sheet tapped for while its module loaded.
+    guard('chest', () => void STARTERS.chest!(contexts.chest()));
   if (once('__lzg'))
     gamesMod().then(
       (m) =>
@@ -416,13 +409,7 @@ function startFeatures(): void {
       (e) => console.warn('games', e),
     );
   if (once('__games') && STARTERS.games)
-    guard('games', () => {
-      STARTERS.games!(contexts.games());
-      if (w.__wantGames) {
-        w.__wantGames = 0;
-        w.openGames?.();
-      }
-    });
+    guard('games', () => void STARTERS.games!(contexts.games()));
 }
 
 // The server clock offset, for rows and games on the server's time.
