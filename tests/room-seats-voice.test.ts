@@ -1,5 +1,6 @@
 // On the room page with fake microphones, inside a network namespace: A takes a
-// seat and talks; B, a listener, sees A seated with the speaking ring.
+// seat and talks; B, a listener, sees A seated with the speaking ring; after an
+// admin switches the voice service in the settings, a room joins over the other one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
@@ -55,5 +56,29 @@ describe.skipIf(!ok)('room voice on seats', () => {
     await b.page.waitForSelector(`#seats-container [data-i="2"][data-muted="1"]`);
     await b.page.waitForSelector(ring(a.uid), { state: 'detached', timeout: 30_000 });
     expect(await b.page.evaluate(() => document.getElementById('my-mic-toggle')!.hidden)).toBe(true);
+  });
+
+  it('after an admin switches the voice service, a new visitor joins and talks over it', async () => {
+    const room = `vp${Date.now()}`;
+    const adm = await inRoom('vadm', room, async (p) => {
+      await seed(p, { [room]: { name: 'بديل', type: 'vip' } });
+      const uid = await p.evaluate(() => ((window as any).T.auth as { currentUser: { uid: string } }).currentUser.uid);
+      await p.evaluate(async (path) => {
+        const r = await fetch('/__hooks/session/doc', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, data: { role: 'admin' } }) });
+        if (!r.ok) throw new Error(await r.text());
+      }, `users/${uid}`);
+    });
+    await adm.page.goto(`${server.url}/settings.html?sec=admin`);
+    await adm.page.locator('#vs-sfu:checked').waitFor({ state: 'attached' });
+    await adm.page.check('#vs-rtc');
+    await adm.page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').includes('السيرفر الاحتياطي'));
+    // Fresh contexts: nothing on the device remembers a service.
+    const a = await inRoom('vpa', room);
+    const b = await inRoom('vpb', room);
+    await a.page.evaluate(() => (window as any).takeSeat(3, true));
+    await a.page.waitForFunction(() => (window as any).voiceEngine?.isPublishing === true);
+    expect(await a.page.evaluate(() => (window as any).AppHub.voice.activeProvider)).toBe('rtc');
+    await b.page.waitForSelector(`#seats-container [data-i="3"][data-uid="${a.uid}"] .seat-circle.speaking`, { timeout: 30_000 });
+    expect(await b.page.evaluate(() => (window as any).AppHub.voice.activeProvider)).toBe('rtc');
   });
 });
