@@ -5,6 +5,7 @@
 // pays the pot, less the house's share, to the last pumper once; a balloon
 // nobody pumped gives its starter the start price back. Every move is one
 // ledger transaction with the balloon's document; times are the server's.
+import { SettleTimer } from './settle-timer.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -38,17 +39,16 @@ const name = (u: DataMap | null) => (typeof u?.name === 'string' && u.name.trim(
 const utcDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 export class BalloonService {
-  private timer: ReturnType<typeof setInterval> | null = null;
   /** Rooms with a running balloon: its id and deadline. */
-  private readonly open = new Map<string, { id: string; deadline: number }>();
-  private running: Promise<void> | null = null;
-  private closed = false;
+  private readonly timer: SettleTimer<string, { id: string; deadline: number }>;
 
   constructor(
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
     readonly cut: number,
-  ) {}
+  ) {
+    this.timer = new SettleTimer({ clock, everyMs: 250, label: 'balloon finish', due: (_r, b, now) => now >= b.deadline, finish: (roomId, b) => this.finish(roomId, b.id) });
+  }
 
   async recover(): Promise<void> {
     for (const d of await this.store.query(BALLOON_ROOMS, { where: [['active', '==', true]] }))
@@ -56,32 +56,11 @@ export class BalloonService {
   }
 
   watch(roomId: string, id: string, deadline: number): void {
-    if (this.closed) return;
-    this.open.set(roomId, { id, deadline });
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.tick(), 250);
-      this.timer.unref?.();
-    }
+    this.timer.watch(roomId, { id, deadline });
   }
 
   tick(): Promise<void> {
-    if (this.running) return this.running;
-    this.running = (async () => {
-      const now = this.clock.now();
-      for (const [roomId, b] of [...this.open]) {
-        if (now < b.deadline) continue;
-        try {
-          await this.finish(roomId, b.id);
-        } catch (e) {
-          console.warn('balloon finish', roomId, e);
-        }
-      }
-      if (!this.open.size && this.timer) {
-        clearInterval(this.timer);
-        this.timer = null;
-      }
-    })().finally(() => (this.running = null));
-    return this.running;
+    return this.timer.tick();
   }
 
   /** Ends a balloon whose deadline has passed: burst and paid, or given back when nobody pumped. True when it is over. */
@@ -119,15 +98,12 @@ export class BalloonService {
       });
       return true;
     });
-    if (over && this.open.get(roomId)?.id === id) this.open.delete(roomId);
+    if (over && this.timer.open.get(roomId)?.id === id) this.timer.open.delete(roomId);
     return over;
   }
 
   close(): void {
-    this.closed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.open.clear();
+    this.timer.close();
   }
 }
 

@@ -5,6 +5,7 @@
 // claimers at random and pays each share once, or gives the chest back to its
 // sender when nobody claimed. The server settles on its own timer, so a chest
 // whose clients all left is paid out too; clients may nudge it earlier.
+import { SettleTimer } from './settle-timer.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -51,16 +52,15 @@ export function splitChest(amount: number, uids: string[], draw: (n: number) => 
 }
 
 export class ChestService {
-  private timer: ReturnType<typeof setInterval> | null = null;
   /** Open chests: id to `closeAt`. */
-  private readonly open = new Map<string, number>();
-  private running: Promise<void> | null = null;
-  private closed = false;
+  private readonly timer: SettleTimer<string, number>;
 
   constructor(
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
-  ) {}
+  ) {
+    this.timer = new SettleTimer({ clock, everyMs: 500, label: 'chest settle', due: (_id, closeAt, now) => now >= closeAt, finish: (id) => this.settle(id) });
+  }
 
   async recover(): Promise<void> {
     for (const d of await this.store.query(CHESTS, { where: [['status', '==', 'open']] })) this.watch(d.id, Number(d.data?.closeAt) || 0);
@@ -68,32 +68,11 @@ export class ChestService {
   }
 
   watch(id: string, closeAt: number): void {
-    if (this.closed) return;
-    this.open.set(id, closeAt);
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.tick(), 500);
-      this.timer.unref?.();
-    }
+    this.timer.watch(id, closeAt);
   }
 
   tick(): Promise<void> {
-    if (this.running) return this.running;
-    this.running = (async () => {
-      const now = this.clock.now();
-      for (const [id, closeAt] of [...this.open]) {
-        if (now < closeAt) continue;
-        try {
-          await this.settle(id);
-        } catch (e) {
-          console.warn('chest settle', id, e);
-        }
-      }
-      if (!this.open.size && this.timer) {
-        clearInterval(this.timer);
-        this.timer = null;
-      }
-    })().finally(() => (this.running = null));
-    return this.running;
+    return this.timer.tick();
   }
 
   /**
@@ -146,15 +125,12 @@ export class ChestService {
       });
       return { status: 'done', shares };
     });
-    if (out.status !== 'open') this.open.delete(id);
+    if (out.status !== 'open') this.timer.open.delete(id);
     return out;
   }
 
   close(): void {
-    this.closed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.open.clear();
+    this.timer.close();
   }
 }
 

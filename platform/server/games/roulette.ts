@@ -6,6 +6,7 @@
 // slot with the chance (1 / m) / Σ(1 / m), so every bet returns the same
 // 1 / Σ(1 / m) on average; then it pays every winning bet once, on its own
 // timer whether or not anybody is watching.
+import { SettleTimer } from './settle-timer.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -106,17 +107,26 @@ export function countChanges(before: Bets, after: Bets, round: DataMap | null): 
 }
 
 export class RouletteService {
-  private timer: ReturnType<typeof setInterval> | null = null;
   /** Rounds with bets that still wait for their result or payouts. */
-  private readonly open = new Set<number>();
-  private running: Promise<void> | null = null;
-  private closed = false;
+  private readonly timer: SettleTimer<number, number>;
 
   constructor(
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
     readonly mult: number[],
-  ) {}
+  ) {
+    this.timer = new SettleTimer({
+      clock,
+      everyMs: 500,
+      label: 'roulette settle',
+      due: (r, _v, now) => !bettingOpen(r, now) && r <= roundOf(now),
+      finish: async (r) => {
+        await this.settle(r);
+        this.timer.open.delete(r);
+      },
+      order: (rs) => rs.sort((a, b) => a - b),
+    });
+  }
 
   /** Finds rounds whose payouts did not finish (the server stopped meanwhile). */
   async recover(): Promise<void> {
@@ -124,34 +134,12 @@ export class RouletteService {
   }
 
   watch(r: number): void {
-    if (this.closed) return;
-    this.open.add(r);
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.tick(), 500);
-      this.timer.unref?.();
-    }
+    this.timer.watch(r, r);
   }
 
   /** Settles every watched round whose betting has closed. */
   tick(): Promise<void> {
-    if (this.running) return this.running;
-    this.running = (async () => {
-      const now = this.clock.now();
-      for (const r of [...this.open].sort((a, b) => a - b)) {
-        if (bettingOpen(r, now) || r > roundOf(now)) continue;
-        try {
-          await this.settle(r);
-          this.open.delete(r);
-        } catch (e) {
-          console.warn('roulette settle', r, e);
-        }
-      }
-      if (!this.open.size && this.timer) {
-        clearInterval(this.timer);
-        this.timer = null;
-      }
-    })().finally(() => (this.running = null));
-    return this.running;
+    return this.timer.tick();
   }
 
   /** The result of a closed round, drawn once and kept in the round document and the history. */
@@ -198,10 +186,7 @@ export class RouletteService {
   }
 
   close(): void {
-    this.closed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.open.clear();
+    this.timer.close();
   }
 }
 
