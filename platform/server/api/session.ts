@@ -2,15 +2,15 @@
 // scheduled deletion, the store expiry sweep and the image-safety reports.
 // The uid always comes from the token; server-owned fields change only inside
 // document-store transactions.
+import { adminDocHook } from '../test-doc-hook.ts';
 import crypto from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Api, ApiContext } from './index.ts';
 import { answer } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { EP } from '../../wire/endpoints.ts';
-import { deleteField, millisOf, serverTimestamp, type DataMap } from '../../wire/db.ts';
+import { deleteField, millisOf, type DataMap } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
-import { typeboxValidator } from './validate.ts';
 import { registerSessionRules } from '../rules/session.ts';
 import { renewExpiring } from './store.ts';
 import { sessionSettings, type SessionSettings } from '../../settings.ts';
@@ -230,33 +230,7 @@ export function registerSessionApi(api: Api, settings: SessionSettings = session
 export function sessionTestHooksLayer(): ServerLayer {
   return {
     async register(app, ctx) {
-      if (!ctx.settings.testMode) return;
-      const Body = Type.Object(
-        {
-          path: Type.String({ pattern: '^(users|announcements)/[A-Za-z0-9_-]{1,128}$' }),
-          data: Type.Record(Type.String(), Type.Unknown()),
-          /** Field-level change of an existing document instead of a merge. */
-          update: Type.Optional(Type.Boolean()),
-          /** Fields set to the server time. */
-          serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_.]{1,100}$' }))),
-        },
-        { additionalProperties: false },
-      );
-      await app.register(
-        async (inst) => {
-          inst.setValidatorCompiler(typeboxValidator);
-          inst.post('/doc', { schema: { body: Body } }, async (req) => {
-            const b = req.body as Static<typeof Body>;
-            const admin = ctx.services.docstore as DocStoreAdmin;
-            const data: Record<string, unknown> = { ...b.data };
-            for (const f of b.serverTime ?? []) data[f] = serverTimestamp();
-            if (b.update) await admin.update(b.path, data);
-            else await admin.set(b.path, data, { merge: true });
-            return { ok: true, doc: (await admin.get(b.path)).data };
-          });
-        },
-        { prefix: '/__hooks/session' },
-      );
+      await adminDocHook(app, ctx, '/__hooks/session', '^(users|announcements)/[A-Za-z0-9_-]{1,128}$');
     },
   };
 }

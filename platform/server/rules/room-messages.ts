@@ -4,11 +4,9 @@
 // server's alone (they carry coins and play animations on every page). Rows
 // are never edited except for the writer's own reaction, and are deleted by
 // their author or the room's staff.
-import { Type, type Static } from '@sinclair/typebox';
-import { Timestamp, fieldPathText, isMap, millisOf, serverTimestamp, type Value } from '../../wire/db.ts';
+import { adminDocHook } from '../test-doc-hook.ts';
+import { Timestamp, fieldPathText, isMap, millisOf, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { typeboxValidator } from '../api/validate.ts';
 import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { roomMessagesReadRule } from './rooms.ts';
 import { callerRank } from '../rooms/ranks.ts';
@@ -166,34 +164,7 @@ export function roomChatLayer(): ServerLayer {
   return {
     async register(app, ctx) {
       registerRoomMessageRules();
-      if (!ctx.settings.testMode) return;
-      const Body = Type.Object(
-        {
-          path: Type.String({ pattern: `^rooms/${HOOK_ID}(/(messages|silenced|stickerBans|bans)/${HOOK_ID})?$` }),
-          data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-          /** Top-level fields set to the server's time. */
-          serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_]{1,100}$' }))),
-          delete: Type.Optional(Type.Boolean()),
-        },
-        { additionalProperties: false },
-      );
-      await app.register(
-        async (inst) => {
-          inst.setValidatorCompiler(typeboxValidator);
-          inst.post('/doc', { schema: { body: Body } }, async (req) => {
-            const b = req.body as Static<typeof Body>;
-            const admin = ctx.services.docstore as DocStoreAdmin;
-            if (b.delete) await admin.delete(b.path);
-            else {
-              const data: Record<string, unknown> = { ...b.data };
-              for (const k of b.serverTime ?? []) data[k] = serverTimestamp();
-              await admin.set(b.path, data, { merge: true });
-            }
-            return { ok: true };
-          });
-        },
-        { prefix: '/__hooks/chat' },
-      );
+      await adminDocHook(app, ctx, '/__hooks/chat', `^rooms/${HOOK_ID}(/(messages|silenced|stickerBans|bans)/${HOOK_ID})?$`);
     },
     close() {},
   };

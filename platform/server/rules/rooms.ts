@@ -4,6 +4,7 @@
 // everybody but app admins rank 0); the server writes the paid and counted
 // fields. Rooms are created and deleted directly only by app admins, and only
 // the app owner marks one official.
+import { adminDocHook } from '../test-doc-hook.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
@@ -207,16 +208,7 @@ export function roomsLayer(): ServerLayer {
     async register(app, ctx) {
       registerRoomRules();
       if (!ctx.settings.testMode) return;
-      const DocBody = Type.Object(
-        {
-          path: Type.String({ pattern: `^rooms/${ID}(/${ID}/${ID})*$` }),
-          data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-          update: Type.Optional(Type.Boolean()),
-          delete: Type.Optional(Type.Boolean()),
-          serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_.]{1,100}$' }))),
-        },
-        { additionalProperties: false },
-      );
+      await adminDocHook(app, ctx, '/__hooks/rooms', `^rooms/${ID}(/${ID}/${ID})*$`);
       const SeedBody = Type.Object(
         { rooms: Type.Optional(Type.Record(Type.String({ pattern: `^${ID}$` }), Type.Record(Type.String(), Type.Unknown()))) },
         { additionalProperties: false },
@@ -225,18 +217,6 @@ export function roomsLayer(): ServerLayer {
         async (inst) => {
           inst.setValidatorCompiler(typeboxValidator);
           const admin = () => ctx.services.docstore as DocStoreAdmin;
-          inst.post('/doc', { schema: { body: DocBody } }, async (req) => {
-            const b = req.body as Static<typeof DocBody>;
-            if (b.delete) {
-              await admin().delete(b.path);
-              return { ok: true, doc: null };
-            }
-            const data: Record<string, unknown> = { ...b.data };
-            for (const f of b.serverTime ?? []) data[f] = serverTimestamp();
-            if (b.update) await admin().update(b.path, data);
-            else await admin().set(b.path, data, { merge: true });
-            return { ok: true, doc: (await admin().get(b.path)).data };
-          });
           inst.post('/seed', { schema: { body: SeedBody } }, async (req) => {
             const b = req.body as Static<typeof SeedBody>;
             const rooms = b.rooms ?? DEMO_ROOMS;
