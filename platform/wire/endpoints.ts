@@ -60,6 +60,7 @@ export const EP = {
   /** Keep-alive leave of a seated user: frees the caller's seats. */
   roomLeave: '/roomLeave',
   gift: '/gift',
+  dmClear: '/dm/clear',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -26,6 +26,7 @@ import { registerReportsApi } from './reports.ts';
 import { registerRoomLeaveApi } from './room-leave.ts';
 import { registerDeviceBanApi } from './device-ban.ts';
 import { registerGiftsApi } from './gifts-send.ts';
+import { registerDmApi } from './dm.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -54,4 +55,5 @@ export const API_MODULES: ApiModule[] = [
   registerRoomLeaveApi,
   registerDeviceBanApi,
   registerGiftsApi,
+  registerDmApi,
 ];

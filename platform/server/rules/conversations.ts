@@ -18,7 +18,7 @@ const commitMs = (c: WriteContext): number => {
   return c.time.toMillis();
 };
 
-interface Who {
+export interface Who {
   me: string;
   partner: string;
 }
@@ -119,9 +119,16 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
   [
     'clearedAt',
     (x) => {
-      if (!ownEntries(x, 'clearedAt')) return false;
-      const v = entry(x.c.after, 'clearedAt', x.who.me);
-      return v instanceof Timestamp && v.toMillis() <= x.now;
+      const mine = entry(x.c.after, 'clearedAt', x.who.me);
+      const mineOk = mine instanceof Timestamp && mine.toMillis() <= x.now;
+      if (ownEntries(x, 'clearedAt')) return mineOk;
+      // Deleting for both clears the partner's side too: both entries at this commit's time.
+      return (
+        isMap(x.c.after?.clearedAt) &&
+        x.paths.every((p) => keyOf(p) === x.who.me || keyOf(p) === x.who.partner) &&
+        isServerNow(mine, x.c) &&
+        isServerNow(entry(x.c.after, 'clearedAt', x.who.partner), x.c)
+      );
     },
   ],
 ]);
@@ -251,6 +258,46 @@ export function allowMessageField(field: string, check: (v: Value, m: DataMap) =
   CREATE_FIELDS[field] = check;
 }
 
+/** What a check of a new message sees: the write and the two users. */
+export interface MsgCreateContext {
+  c: WriteContext;
+  who: Who;
+}
+export type MsgCreateCheck = (x: MsgCreateContext) => boolean;
+
+const CREATE_GUARDS: MsgCreateCheck[] = [];
+const OTHER_CREATES: MsgCreateCheck[] = [];
+const DELETES: MsgCreateCheck[] = [];
+
+/** A condition every user's own new message must also meet (the privacy gate, blocks). */
+export function guardMessageCreate(check: MsgCreateCheck): void {
+  CREATE_GUARDS.push(check);
+}
+/** Another kind of new message, not in the writer's own name (the content filter's notices). */
+export function allowMessageCreate(check: MsgCreateCheck): void {
+  OTHER_CREATES.push(check);
+}
+/** Another case in which a user may delete a message (besides their own). */
+export function allowMessageDelete(check: MsgCreateCheck): void {
+  DELETES.push(check);
+}
+const anyOf = (checks: MsgCreateCheck[], x: MsgCreateContext) =>
+  checks.some((check) => {
+    try {
+      return check(x) === true;
+    } catch {
+      return false;
+    }
+  });
+const allOf = (checks: MsgCreateCheck[], x: MsgCreateContext) =>
+  checks.every((check) => {
+    try {
+      return check(x) === true;
+    } catch {
+      return false;
+    }
+  });
+
 export const messageRule: Rule = {
   read: (c: ReadContext) => !!whoOf(c.params.cid, c.uid),
   list: (c: ListContext) => !!whoOf(c.params.cid, c.uid),
@@ -258,12 +305,13 @@ export const messageRule: Rule = {
     const who = whoOf(c.params.cid, c.uid);
     const a = c.after;
     if (!who || !a) return false;
-    if (a.senderId !== who.me || !isServerNow(a.createdAt, c)) return false;
+    if (a.senderId !== who.me) return anyOf(OTHER_CREATES, { c, who });
+    if (!isServerNow(a.createdAt, c)) return false;
     for (const [k, v] of Object.entries(a)) {
       const check = CREATE_FIELDS[k];
       if (!check || !check(v, a)) return false;
     }
-    return true;
+    return allOf(CREATE_GUARDS, { c, who });
   },
   update: (c) => {
     const who = whoOf(c.params.cid, c.uid);
@@ -280,7 +328,8 @@ export const messageRule: Rule = {
   },
   delete: (c) => {
     const who = whoOf(c.params.cid, c.uid);
-    return !!who && !!c.before && c.before.senderId === who.me;
+    if (!who || !c.before) return false;
+    return c.before.senderId === who.me || anyOf(DELETES, { c, who });
   },
 };
 

@@ -5,6 +5,9 @@ import type { ServerLayer } from '../app.ts';
 import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { isAppAdmin } from '../docstore/rules-users.ts';
 import { Timestamp, isMap, type DataMap, type Value } from '../../wire/db.ts';
+import { threatRecordCreatable, threatRecordReadable } from './dm-safety.ts';
+import { threatParts } from '../../../messaging/safety-core.ts';
+import { convPair } from '../../../messaging/dm.ts';
 
 export const ALERT_LIMITS = { text: 500, short: 120, reason: 300, context: 10, contextText: 300 } as const;
 const TIME_SLACK_MS = 60_000;
@@ -36,6 +39,8 @@ function checkCreate(c: WriteContext): boolean {
   if (!str(d.category, 40) || !str(d.categoryLabel, ALERT_LIMITS.short) || !str(d.scope, 40)) return false;
   // A report names its writer as the reporter.
   if (d.reporterId !== undefined && d.reporterId !== me) return false;
+  // A conversation message's threat record, under its own id.
+  if (threatParts(c.id) && !threatRecordCreatable(c, d)) return false;
   return (
     opt(d.text, (v) => str(v, ALERT_LIMITS.text)) && opt(d.matched, (v) => str(v, ALERT_LIMITS.short)) &&
     opt(d.senderId, id) && opt(d.senderName, (v) => str(v, ALERT_LIMITS.short)) && opt(d.senderNumId, numOrNull) &&
@@ -49,15 +54,43 @@ function checkCreate(c: WriteContext): boolean {
 const staff = (c: { uid: string | null; get(p: string): DataMap | null; env: any }) => !!c.uid && isAppAdmin(c.get(`users/${c.uid}`), c.env);
 
 export const safetyAlertRule: Rule = {
-  read: staff,
+  read: (c) => staff(c) || threatRecordReadable(c),
   list: staff,
   create: checkCreate,
   update: (c) => staff(c) && c.changed.every((f) => REVIEW_FIELDS.has(f)),
   delete: staff,
 };
 
+// User reports (`reports`): the reporter writes one in their own name; only staff read and remove them.
+const REPORT_FIELDS = new Set(['type', 'conversationId', 'postId', 'roomId', 'reporterId', 'reportedId', 'reportedName', 'reason', 'lastMessages', 'createdAt']);
+
+function checkReport(c: WriteContext): boolean {
+  const me = c.uid;
+  const d = c.after as DataMap | null;
+  if (!me || !d || Object.keys(d).some((k) => !REPORT_FIELDS.has(k))) return false;
+  if (d.reporterId !== me || !id(d.reportedId as Value) || d.reportedId === me) return false;
+  if (!(d.createdAt instanceof Timestamp) || !c.time || !d.createdAt.isEqual(c.time)) return false;
+  if (!str(d.type, 40) || !str(d.reason, ALERT_LIMITS.reason) || !opt(d.reportedName, (v) => str(v, ALERT_LIMITS.short))) return false;
+  if (!opt(d.lastMessages, validContext) || !opt(d.postId, id) || !opt(d.roomId, id)) return false;
+  // A conversation report comes from one of its two users, about the other.
+  if (d.conversationId !== undefined) {
+    const pair = typeof d.conversationId === 'string' ? convPair(d.conversationId) : null;
+    if (!pair || !pair.includes(me) || !pair.includes(d.reportedId as string)) return false;
+  }
+  return true;
+}
+
+export const userReportRule: Rule = {
+  read: staff,
+  list: staff,
+  create: checkReport,
+  update: () => false,
+  delete: staff,
+};
+
 export function registerReportRules(table: RuleTable = defaultRules): void {
   registerRules('safety_alerts/{alertId}', safetyAlertRule, table);
+  registerRules('reports/{reportId}', userReportRule, table);
 }
 
 export function reportsLayer(): ServerLayer {
