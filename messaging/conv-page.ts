@@ -80,6 +80,9 @@ export interface ConvHooks {
   renderStatus?(): void;
   /** Conversation document changes (themes, backgrounds). */
   onConversation?(data: Conversation): void;
+  /** The conversation menu's theme and background entries. */
+  openThemes?(): void;
+  openBackgrounds?(): void;
   openSecret?: BubbleEnv['openSecret'];
   initVoice?: BubbleEnv['initVoice'];
   voiceRate?: BubbleEnv['voiceRate'];

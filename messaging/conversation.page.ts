@@ -2,4 +2,9 @@
 import { pageClients } from '../core/page-clients.ts';
 import { startConversation } from './conv-page.ts';
 
-startConversation(window, pageClients(window as Parameters<typeof pageClients>[0]));
+const c = startConversation(window, pageClients(window as Parameters<typeof pageClients>[0]));
+if (c) {
+  // The partner's header, gate and menu, and the content filter, each in its own chunk.
+  void import('./conv-partner.ts').then((m) => m.installPartner(c));
+  void import('./conv-safety.ts').then((m) => m.installSafety(c));
+}

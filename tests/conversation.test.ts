@@ -28,6 +28,8 @@ async function signUp(name: string): Promise<User> {
   await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => !!window.T?.ready);
   const me = (await page.evaluate(() => window.T.ready)) as { uid: string };
+  // Open to messages from anyone: these tests are about the thread, not the privacy gate.
+  await live.server.hook('session/doc', { path: `users/${me.uid}`, data: { dmPrivacy: 'everyone' } });
   return { ctx, page, problems, uid: me.uid, name };
 }
 

@@ -29,6 +29,8 @@ async function signUp(name: string): Promise<User> {
   await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => !!window.T?.ready);
   const me = (await page.evaluate(() => window.T.ready)) as { uid: string; numericId: number };
+  // Open to messages from anyone: these tests are about the thread, not the privacy gate.
+  await live.server.hook('session/doc', { path: `users/${me.uid}`, data: { dmPrivacy: 'everyone' } });
   // What signing in keeps on the device: the cached paints belong to this uid.
   await page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), me.uid);
   return { ctx, page, problems, uid: me.uid, numericId: me.numericId, name };
