@@ -66,5 +66,20 @@ describe('violation report', () => {
     expect(anon.statusCode).toBe(401);
   });
 
+  it('lands each refused text once for staff review, in the caller’s name; staff leave none', async () => {
+    const alerts = async () => (await admin.query('safety_alerts', { where: [['senderId', '==', uid]] })).map((d) => d.data!);
+    for (const d of await admin.query('safety_alerts')) await admin.delete(d.path);
+    await admin.set(`users/${uid}`, { numericId: 53, name: 'Amal', strikes: 2 });
+    await call({ cat: 'threat', scope: 'dm', match: 'اقتلك', text: 'راح اقتلك' });
+    expect(await alerts()).toEqual([
+      expect.objectContaining({ category: 'threat', categoryLabel: 'threat', scope: 'dm', status: 'new', text: 'راح اقتلك', matched: 'اقتلك', senderId: uid, senderName: 'Amal', detectedBy: uid, blocked: true, action: 'roomban' }),
+    ]);
+    await call({ ...report, cat: 'terror' });
+    expect((await alerts()).map((a) => [a.categoryLabel, a.roomId, a.action]).sort()).toEqual([['threat', undefined, 'roomban'], ['محتوى إرهابي', 'r1', 'appban']].sort());
+    await admin.set(`users/${uid}`, { numericId: 60, role: 'admin' });
+    await call(report);
+    expect((await alerts()).length).toBe(2);
+  });
+
   it('action table', () => expect([1, 2, 3, 4, 9].map(actionFor)).toEqual(['warn', 'warn', KICK, 'appban', 'appban']));
 });

@@ -7,7 +7,9 @@ import type { Api, ApiContext } from './index.ts';
 import { answer } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { EP } from '../../wire/endpoints.ts';
-import { APPBAN, CAT, MAX_WARN, TEXT_MAX, WARN, labelOf } from '../../../ui/verirar.ts';
+import crypto from 'node:crypto';
+import { APPBAN, CAT, MAX_WARN, TEXT_MAX, WARN, label, labelOf } from '../../../ui/verirar.ts';
+import { serverTimestamp } from '../../wire/db.ts';
 
 /** Actions of the reply: a warning, a removal from the room or chat, an app-wide ban. */
 export const KICK = 'kick';
@@ -64,6 +66,23 @@ export function registerViolationApi(api: Api): void {
         strikes,
         lastStrikeAt: now,
         ...(action === APPBAN && d.banned !== true ? { banned: true, bannedReason: VIOLATION_BAN_REASON, bannedAt: now, bannedBy: VIOLATION_BAN_BY } : {}),
+      });
+      // The refused text lands once for staff review, with what was done about it.
+      const b = c.body;
+      tx.set(`safety_alerts/${crypto.randomBytes(15).toString('base64url').replace(/[-_]/g, 'x')}`, {
+        category: b.cat,
+        categoryLabel: Object.prototype.hasOwnProperty.call(label, b.cat) ? label[b.cat] : b.cat,
+        scope: b.scope,
+        ...(b.roomId ? { roomId: b.roomId } : {}),
+        status: 'new',
+        text: b.text ?? '',
+        matched: b.match ?? '',
+        senderId: c.uid,
+        senderName: typeof d.name === 'string' ? d.name : '',
+        blocked: true,
+        action: action === KICK ? 'roomban' : action,
+        detectedBy: c.uid,
+        createdAt: serverTimestamp(),
       });
       return { strikes, action };
     });
