@@ -236,6 +236,13 @@ describe('conversation gate, blocks and safety', () => {
     expect(told[0]).toMatchObject({ senderId: staff.uid, senderName: 'أمان بوت' });
     for (const p of [b.page, staff.page]) expect(await p.$$eval('#conversation-container .bot-msg', (e) => e.length)).toBe(1);
 
+    // Terror talk leaves the receiver's thread at once and is recorded as removed.
+    await send(staff.page, 'انا مع داعش');
+    const removed = await poll(() => direct(watcher, 'readAlerts', { field: 'action', value: 'deleted' }), (l) => Array.isArray(l) && l.length > 0);
+    expect(removed).toEqual([expect.objectContaining({ senderId: staff.uid, category: 'terror', blocked: true, detectedBy: b.uid, text: 'انا مع داعش' })]);
+    await b.page.waitForFunction(() => !Array.from(document.querySelectorAll('#conversation-container article .mt')).some((e) => e.textContent === 'انا مع داعش'));
+    await staff.page.waitForFunction(() => !Array.from(document.querySelectorAll('#conversation-container article .mt')).some((e) => e.textContent === 'انا مع داعش'));
+
     // B reports the conversation with a reason.
     await b.page.click('#chat-menu-btn');
     await b.page.click('#menu-sheet button[data-act="report"]');

@@ -52,7 +52,7 @@ describe('/dm/clear', () => {
   it('"me" records only the caller’s cleared time and keeps the messages', async () => {
     const cid = await seed(3);
     expect((await call({ conv: cid, mode: 'me' }, 'badr')).statusCode).toBe(200);
-    const c = (await admin.get(`conversations/${cid}`)).data!;
+    const c = (await admin.get(`conversations/${cid}`)).data as Record<string, any>;
     expect(c.clearedAt[uid.badr]).toBeDefined();
     expect(c.clearedAt[uid.amal]).toBeUndefined();
     expect(c.unread[uid.badr]).toBe(0);
@@ -64,7 +64,7 @@ describe('/dm/clear', () => {
     const r = await call({ conv: cid, mode: 'both' }, 'amal');
     expect([r.statusCode, r.json().deleted]).toEqual([200, 405]);
     expect(await count(cid)).toBe(0);
-    const c = (await admin.get(`conversations/${cid}`)).data!;
+    const c = (await admin.get(`conversations/${cid}`)).data as Record<string, any>;
     expect(Object.keys(c.clearedAt).sort()).toEqual([uid.amal, uid.badr].sort());
     expect([c.lastMessage, c.participants.length]).toEqual(['', 2]);
   });
