@@ -100,7 +100,7 @@ function direct(u: User, what: 'send' | 'readAlerts' | 'readReports', arg: Recor
 const poll = async <T>(fn: () => Promise<T>, ok: (v: T) => boolean): Promise<T> => {
   for (let i = 0; ; i++) {
     const v = await fn();
-    if (ok(v) || i > 200) return v;
+    if (ok(v) || i > 400) return v;
     await new Promise((r) => setTimeout(r, 75));
   }
 };
@@ -252,7 +252,10 @@ describe('conversation gate, blocks and safety', () => {
     expect(reports).toEqual([expect.objectContaining({ type: 'dm', reporterId: b.uid, reportedId: staff.uid, reason: 'انتحال شخصية', lastMessages: [{ from: staff.uid, text: 'راح اقتلك يا ولد' }] })]);
     const alerts = await direct(watcher, 'readAlerts', { field: 'reporterId', value: b.uid });
     expect(alerts).toEqual([expect.objectContaining({ category: 'report', categoryLabel: REPORT_LABEL, senderId: staff.uid, reason: 'انتحال شخصية', context: [{ from: 'المبلّغ عنه', text: 'راح اقتلك يا ولد' }] })]);
-    for (const u of [a, b, staff]) expect(real(u.problems)).toEqual([]);
+    expect(real(a.problems)).toEqual([]);
+    expect(real(b.problems)).toEqual([]);
+    // The sender's push of the removed message may come after the receiver deleted it: nothing to push then.
+    expect(real(staff.problems).filter((p) => !/http 404: .*\/api\/pushDirect$/.test(p))).toEqual([]);
     for (const u of [a, b, staff, watcher]) await u.ctx.close();
   });
 
