@@ -58,18 +58,18 @@ describe('support config', () => {
 
   it('everyone signed in reads it; nobody deletes it', () => {
     s.commit([cfg([member()])], ADMIN);
-    expect(s.read('a', 'config/support').data).toBeTruthy();
+    expect(s.read('a', 'config/support')?.data).toBeTruthy();
     expect(() => s.read(null, 'config/support')).toThrow();
     expect(attempt('own', { op: 'delete', path: 'config/support' })).toBe(false);
   });
 });
 
 describe('support counters', () => {
-  const up = (uid: string | null, path = 'counters/sup_tech', by = 1): Write => ({ op: 'set', path, data: { n: increment(by) } as DataMap, merge: true } as Write);
+  const up = (uid: string | null, path = 'counters/sup_tech', by = 1): Write => ({ op: 'set', path, data: { n: increment(by) } as never, merge: true } as Write);
   it('grow by exactly one, from one on first use', () => {
     expect(attempt('a', up('a'))).toBe(true);
     expect(attempt('a', up('a'))).toBe(true);
-    expect(s.read('a', 'counters/sup_tech').data).toEqual({ n: 2 });
+    expect(s.read('a', 'counters/sup_tech')?.data).toEqual({ n: 2 });
     expect(attempt('a', up('a', 'counters/sup_tech', 2))).toBe(false);
     expect(attempt('a', up('a', 'counters/sup_tech', -1))).toBe(false);
     expect(attempt('a', { op: 'set', path: 'counters/sup_tech', data: { n: 0 } })).toBe(false);
@@ -87,8 +87,8 @@ describe('app bans from the staff tools', () => {
   const upd = (path: string, data: DataMap): Write => ({ op: 'update', path, fields: Object.entries(data).map(([k, v]) => [[k], v]) } as never);
   const lift: DataMap = { banned: false, strikes: 0, bannedReason: deleteField() as never, bannedAt: deleteField() as never };
   it.each<[string, string, string, DataMap, boolean]>([
-    ['an admin bans from the queue', 'staff', 'users/a', banFields({ categoryLabel: 'تهديد' }, Date.now()), true],
-    ['a plain user bans', 'a', 'users/a', banFields({}, Date.now()), false],
+    ['an admin bans from the queue', 'staff', 'users/a', banFields({ categoryLabel: 'تهديد' }, Date.now()) as DataMap, true],
+    ['a plain user bans', 'a', 'users/a', banFields({}, Date.now()) as DataMap, false],
     ['the owner lifts with the fields removed', 'own', 'users/bad', lift, true],
     ['an admin lifts', 'staff', 'users/bad', lift, false],
     ['the head admin lifts', 'head', 'users/bad', lift, false],
