@@ -1,8 +1,8 @@
 // Rules of the support team: its configuration (`config/support`), which only
 // the app owner writes and always as a whole, and the request counters per
 // kind (`counters/sup_<kind>`), which any signed-in user raises by exactly one.
-// In test mode the staff-side records of the page tests (safety alerts, device
-// records) are written at /__hooks/staff.
+// In test mode the records around the page tests (safety alerts, device
+// records, posts, the team and its counters) are written and read at /__hooks/staff.
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
@@ -70,8 +70,10 @@ export function staffLayer(): ServerLayer {
       if (!ctx.settings.testMode) return;
       const Body = Type.Object(
         {
-          path: Type.String({ pattern: '^(safety_alerts|devices|userDevices)/[A-Za-z0-9_-]{1,260}$' }),
+          path: Type.String({ pattern: '^(safety_alerts|devices|userDevices|moments|config|counters)/[A-Za-z0-9_-]{1,260}$' }),
           data: Type.Record(Type.String(), Type.Unknown()),
+          /** Only reads the document. */
+          read: Type.Optional(Type.Boolean()),
           /** Fields set to the server time. */
           serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }))),
         },
@@ -83,6 +85,7 @@ export function staffLayer(): ServerLayer {
           inst.post('/doc', { schema: { body: Body } }, async (req) => {
             const b = req.body as Static<typeof Body>;
             const admin = ctx.services.docstore as DocStoreAdmin;
+            if (b.read) return { ok: true, doc: (await admin.get(b.path)).data ?? null };
             const data: Record<string, unknown> = { ...b.data };
             for (const f of b.serverTime ?? []) data[f] = serverTimestamp();
             await admin.set(b.path, data, { merge: true });
