@@ -178,6 +178,18 @@ describe('staff moderation', () => {
     await sg.page.waitForFunction(() => document.getElementById('safety-count')?.textContent === '0');
     expect(await read(`safety_alerts/threat${stamp}`)).toMatchObject({ status: 'reviewed', reviewedBy: admin.uid });
     expect(real(sg.problems)).toEqual([]);
+
+    // 61 new alerts: the me page holds 60 with the badge "9+", the settings panel all 61.
+    await Promise.all(Array.from({ length: 61 }, (_, i) => put(`safety_alerts/bulk${stamp}_${i}`, { category: 'insult', categoryLabel: 'إهانة', scope: 'room', status: 'new', createdAt: 100 + i, senderName: `م${i}` })));
+    await sg.page.waitForFunction(() => document.getElementById('safety-count')?.textContent === '61');
+    expect(await sg.page.$$eval('#safety-list .sa-card', (els) => els.length)).toBe(61);
+    await am.page.waitForFunction(() => document.getElementById('adm-alerts-n')?.textContent === '9+');
+    await am.page.click('[data-close]:visible');
+    await am.page.click('#adm-alerts');
+    await am.page.waitForFunction(() => document.querySelectorAll('#alerts-list .al-card').length === 60);
+    // Newest first among those held.
+    const order = await am.page.$$eval('#alerts-list .al-card', (els) => els.map((e) => Number(e.getAttribute('data-alert')!.split('_')[1])));
+    expect(order).toEqual([...order].sort((a, b) => b - a));
     await Promise.all([sender.ctx.close(), reporter.ctx.close(), admin.ctx.close(), owner.ctx.close()]);
   });
 
