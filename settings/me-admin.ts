@@ -102,6 +102,11 @@ export function startAdmin(env: MeStaffEnv, ids: readonly [number, number]) {
   });
 
   // ---- bans
+  const thumb = (url: unknown, name: unknown) => {
+    const src = env.avatar(url, name);
+    const th = win.TH as ((u: unknown, size?: number) => string) | undefined;
+    return typeof th === 'function' ? th(src, 80) : src;
+  };
   let bans: BanRow[] | null = null;
   let tab: BanTab = 'n';
   function banRender() {
@@ -111,7 +116,7 @@ export function startAdmin(env: MeStaffEnv, ids: readonly [number, number]) {
     $('bn-c-n')!.textContent = tabCount(parts.n.length);
     $('bn-c-s')!.textContent = tabCount(parts.s.length);
     const rows = parts[tab];
-    list.innerHTML = rows.length ? rows.map((r) => banRowHtml(r, tab, env.avatar)).join('') : `<p class="bn-empty">${BAN_TX.empty}</p>`;
+    list.innerHTML = rows.length ? rows.map((r) => banRowHtml(r, tab, thumb)).join('') : `<p class="bn-empty">${BAN_TX.empty}</p>`;
   }
   function banTab(t: BanTab) {
     tab = t === 's' ? 's' : 'n';
