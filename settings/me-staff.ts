@@ -2,7 +2,7 @@
 // of request, `supportRequest` picks the support member of that kind in
 // rotation (or the owner) and opens a conversation with the first message
 // queued. App admins get the staff group, whose tools load on first use.
-import { collection, doc, getDoc, getDocs, increment, limit, query, setDoc, where, type Database } from '../platform/client/db.ts';
+import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where, type Database } from '../platform/client/db.ts';
 import { esc } from '../core/esc.ts';
 import { OWNER_IDS } from '../core/profile.ts';
 import type { AppHub } from '../core/runtime.ts';
@@ -60,10 +60,16 @@ export function installMeStaff(env: MeStaffEnv) {
     } catch {}
     const cands = candidates(staff, key);
     if (cands.length) {
+      // Raised and read in one transaction, so two requests at once never get the same turn.
       const ref = doc(db, COUNTERS, counterId(key));
-      await setDoc(ref, { n: increment(1) }, { merge: true });
-      const c = await getDoc(ref);
-      const m = pickMember(cands, c.exists() ? (c.data() as Rec).n : undefined)!;
+      const n = await runTransaction(db, async (tx) => {
+        const c = await tx.get(ref);
+        const was = c.exists() ? Number((c.data() as Rec).n) : 0;
+        const next = (Number.isInteger(was) && was >= 0 ? was : 0) + 1;
+        tx.set(ref, { n: next });
+        return next;
+      });
+      const m = pickMember(cands, n)!;
       const u = await getDoc(doc(db, 'users', m.uid));
       if (u.exists()) return { ...(u.data() as Rec), uid: m.uid };
     }
