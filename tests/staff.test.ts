@@ -22,7 +22,10 @@ interface User {
 const putUser = (uid: string, data: Record<string, unknown>) => live.server.hook('session/doc', { path: `users/${uid}`, data });
 const readUser = async (uid: string) => (await live.server.hook('session/doc', { path: `users/${uid}`, data: {} })).doc as Record<string, any>;
 const put = (path: string, data: Record<string, unknown>, serverTime?: string[]) => live.server.hook('staff/doc', { path, data, ...(serverTime ? { serverTime } : {}) });
-const read = async (path: string) => (await live.server.hook('staff/doc', { path, data: {}, read: true })).doc as Record<string, any> | null;
+/** A stored document as it is (an empty merge changes nothing). */
+const read = async (path: string) => (await live.server.hook('staff/doc', { path, data: {} })).doc as Record<string, any> | null;
+/** Whether a document is gone: a change of a missing document is refused. */
+const gone = (path: string) => live.server.hook('staff/doc', { path, data: { x: 1 }, update: true }).then(() => false, () => true);
 const real = (problems: string[]) => problems.filter((p) => !/Failed to load resource: .* 404|Transition was aborted|\/(sw\.js|app\.json)/.test(p));
 
 async function signUp(name: string, fields: Record<string, unknown> = {}): Promise<User> {
@@ -118,7 +121,7 @@ describe('staff moderation', () => {
     await am.page.click(`.al-card[data-alert="post${stamp}"] [data-al="del"]`);
     await yes(am.page);
     await toastHas(am.page, 'تم حذف المنشور');
-    await until(async () => (await read(`moments/p${stamp}`)) === null);
+    await until(() => gone(`moments/p${stamp}`));
     expect(await read(`safety_alerts/post${stamp}`)).toMatchObject({ status: 'reviewed', action: 'deleted' });
     await am.page.waitForSelector('#alerts-list .al-empty');
     await am.page.waitForSelector('#adm-alerts-n.hidden', { state: 'attached' });

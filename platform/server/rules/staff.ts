@@ -2,14 +2,12 @@
 // the app owner writes and always as a whole, and the request counters per
 // kind (`counters/sup_<kind>`), which any signed-in user raises by exactly one.
 // In test mode the records around the page tests (safety alerts, device
-// records, posts, the team and its counters) are written and read at /__hooks/staff.
-import { Type, type Static } from '@sinclair/typebox';
+// records, posts, the team and its counters) are written at /__hooks/staff.
 import type { ServerLayer } from '../app.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
+import { adminDocHook } from '../test-doc-hook.ts';
 import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { isAppOwner } from '../docstore/rules-users.ts';
-import { typeboxValidator } from '../api/validate.ts';
-import { isMap, serverTimestamp, type DataMap, type Value } from '../../wire/db.ts';
+import { isMap, type DataMap, type Value } from '../../wire/db.ts';
 import { COUNTER_PREFIX, SUPPORT_MAX, SUP_KEYS } from '../../../settings/staff-logic.ts';
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -67,33 +65,7 @@ export function staffLayer(): ServerLayer {
   return {
     async register(app, ctx) {
       registerStaffRules();
-      if (!ctx.settings.testMode) return;
-      const Body = Type.Object(
-        {
-          path: Type.String({ pattern: '^(safety_alerts|devices|userDevices|moments|config|counters)/[A-Za-z0-9_-]{1,260}$' }),
-          data: Type.Record(Type.String(), Type.Unknown()),
-          /** Only reads the document. */
-          read: Type.Optional(Type.Boolean()),
-          /** Fields set to the server time. */
-          serverTime: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }))),
-        },
-        { additionalProperties: false },
-      );
-      await app.register(
-        async (inst) => {
-          inst.setValidatorCompiler(typeboxValidator);
-          inst.post('/doc', { schema: { body: Body } }, async (req) => {
-            const b = req.body as Static<typeof Body>;
-            const admin = ctx.services.docstore as DocStoreAdmin;
-            if (b.read) return { ok: true, doc: (await admin.get(b.path)).data ?? null };
-            const data: Record<string, unknown> = { ...b.data };
-            for (const f of b.serverTime ?? []) data[f] = serverTimestamp();
-            await admin.set(b.path, data, { merge: true });
-            return { ok: true, doc: (await admin.get(b.path)).data };
-          });
-        },
-        { prefix: '/__hooks/staff' },
-      );
+      await adminDocHook(app, ctx, '/__hooks/staff', '^(safety_alerts|devices|userDevices|moments|config|counters)/[A-Za-z0-9_-]{1,260}$');
     },
     close() {},
   };
