@@ -42,6 +42,7 @@ import {
 } from './me-logic.ts';
 import { meLogout, runAccountDeletion } from './settings-deletion.ts';
 import { startUpdateCard } from './settings-update.ts';
+import { installMeStaff } from './me-staff.ts';
 
 type Api = { status: number; data: Record<string, unknown> };
 type W = Window &
@@ -309,7 +310,9 @@ function bind() {
   const accEnv = { auth, db, hub, notify: toast, storage: storageOf(window), win: w as never };
   Object.assign(w, { logout: () => meLogout(accEnv), meDeleteAccount: () => runAccountDeletion(accEnv, 'me') });
   startUpdateCard(w, hub);
+  staff = installMeStaff({ db, hub, toast, me: () => profile, avatar: avu, go, storage: storageOf(window), win: w as never });
 }
+let staff: ReturnType<typeof installMeStaff> | null = null;
 
 // ---- the live profile
 function onProfile(p: MeProfile & { uid: string }, fromServer: boolean) {
@@ -324,6 +327,7 @@ function onProfile(p: MeProfile & { uid: string }, fromServer: boolean) {
   if (first) listenVisitors(p.uid);
   paintMembership();
   paintSwitches();
+  staff?.startAdminWatch();
 }
 
 function start() {

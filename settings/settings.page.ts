@@ -73,5 +73,14 @@ onAuthStateChanged(auth, (user) => {
     const panels = panelsFor(rolesOf(me));
     for (const id of panels) document.getElementById(id)?.classList.remove('hidden');
     if (panels.includes('admin-voice-panel')) void acc.voicePanel();
+    const safety = panels.includes('admin-safety-panel');
+    const support = panels.includes('support-panel');
+    // The staff panels' code loads only for the staff who see them.
+    if (safety || support)
+      void import('./settings-staff.ts').then((m) => {
+        const penv = { db, hub: () => runtimeHub(w as never), notify, uid: user.uid };
+        if (safety) m.initSafetyPanel(penv);
+        if (support) m.initSupportPanel(penv);
+      });
   }, 0);
 });

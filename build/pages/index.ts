@@ -24,6 +24,7 @@ import { privacy } from './privacy.ts';
 import { childSafety } from './child-safety.ts';
 import { group } from './group.ts';
 import { people } from './people.ts';
+import { staff } from './staff.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -50,4 +51,5 @@ export const PAGES: PageSpec[] = [
   childSafety,
   group,
   people,
+  staff,
 ];

@@ -24,6 +24,7 @@ import { gamesLayer } from './games/index.ts';
 import { accountLayer } from './api/account.ts';
 import { reportsLayer } from './rules/reports.ts';
 import { roomModerationLayer } from './rules/room-moderation.ts';
+import { staffLayer } from './rules/staff.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -69,5 +70,7 @@ export function defaultLayers(): ServerLayer[] {
     reportsLayer(),
     // Rules of the rooms' bans, silences and sticker bans.
     roomModerationLayer(),
+    // Rules of the support team and its counters; in test mode staff-side records at /__hooks/staff.
+    staffLayer(),
   ];
 }

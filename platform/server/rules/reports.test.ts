@@ -89,4 +89,23 @@ describe('safety alerts', () => {
     expect(attempt('staff', { op: 'update', path: 'safety_alerts/k', fields: [[['status'], 'done'], [['reviewedBy'], 'staff']] as never })).toBe(true);
     expect(attempt('staff', { op: 'update', path: 'safety_alerts/k', fields: [[['text'], 'other']] as never })).toBe(false);
   });
+
+  it('a review names its own reviewer and a known action; the settings staff flag reviews too', () => {
+    s.commit(
+      [
+        { op: 'set', path: 'safety_alerts/k', data: { status: 'new', category: 'report' } },
+        { op: 'set', path: 'users/flag', data: { numericId: 600, isAdmin: true } },
+        { op: 'set', path: 'users/own', data: { numericId: 2 } },
+      ],
+      ADMIN,
+    );
+    const review = (uid: string, f: [string, unknown][]) => attempt(uid, { op: 'update', path: 'safety_alerts/k', fields: f.map(([k, v]) => [[k], v]) as never });
+    expect(review('staff', [['status', 'reviewed'], ['reviewedBy', 'c']])).toBe(false);
+    expect(review('staff', [['status', 'reviewed'], ['reviewedBy', 'staff'], ['action', 'nuke']])).toBe(false);
+    expect(review('staff', [['status', 5], ['reviewedBy', 'staff']])).toBe(false);
+    expect(review('staff', [['status', 'reviewed'], ['reviewedBy', 'staff'], ['action', 'appban']])).toBe(true);
+    expect(review('flag', [['status', 'reviewed'], ['reviewedBy', 'flag']])).toBe(true);
+    expect(review('own', [['status', 'reviewed'], ['reviewedBy', 'own'], ['action', 'deleted']])).toBe(true);
+    expect(s.read('flag', 'safety_alerts/k')).toBeTruthy();
+  });
 });

@@ -51,13 +51,29 @@ function checkCreate(c: WriteContext): boolean {
   );
 }
 
-const staff = (c: { uid: string | null; get(p: string): DataMap | null; env: any }) => !!c.uid && isAppAdmin(c.get(`users/${c.uid}`), c.env);
+// App admins, and the settings page's admins (its staff flag, set only by the server).
+const staff = (c: { uid: string | null; get(p: string): DataMap | null; env: any }) => {
+  if (!c.uid) return false;
+  const me = c.get(`users/${c.uid}`);
+  return isAppAdmin(me, c.env) || me?.isAdmin === true;
+};
+const REVIEW_ACTIONS = new Set(['warn', 'roomban', 'appban', 'deleted']);
+
+/** A review closes the record in the reviewer's own name with a known action. */
+function checkReview(c: WriteContext): boolean {
+  if (!staff(c) || !c.changed.every((f) => REVIEW_FIELDS.has(f))) return false;
+  const d = c.after as DataMap;
+  if (c.changed.includes('status') && !(typeof d.status === 'string' && d.status.length >= 1 && d.status.length <= 20)) return false;
+  if (c.changed.includes('reviewedBy') && d.reviewedBy !== c.uid) return false;
+  if (c.changed.includes('action') && !(typeof d.action === 'string' && REVIEW_ACTIONS.has(d.action))) return false;
+  return true;
+}
 
 export const safetyAlertRule: Rule = {
   read: (c) => staff(c) || threatRecordReadable(c),
   list: staff,
   create: checkCreate,
-  update: (c) => staff(c) && c.changed.every((f) => REVIEW_FIELDS.has(f)),
+  update: checkReview,
   delete: staff,
 };
 
