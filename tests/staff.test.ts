@@ -199,7 +199,8 @@ describe('staff moderation', () => {
   it('routes help requests to the support team in rotation and lists the staff', async () => {
     const owner = await signUp('صاحب التطبيق', { numericId: 2 });
     const team = [1, 2, 3].map((i) => ({ uid: `sup${i}${stamp}`, name: `داعم ${i}`, numericId: 7000 + i }));
-    for (const m of team) await putUser(m.uid, { name: m.name, numericId: m.numericId });
+    // Support members take messages from everyone; the privacy gate would hold a stranger's request otherwise.
+    for (const m of team) await putUser(m.uid, { name: m.name, numericId: m.numericId, dmPrivacy: 'everyone' });
     await putUser(`adm${stamp}`, { name: 'أدمن الفريق', numericId: 7100, role: 'admin' });
     await putUser(`gone${stamp}`, { name: 'أدمن محظور', numericId: 7101, role: 'admin', banned: true });
 
