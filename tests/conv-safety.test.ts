@@ -114,6 +114,25 @@ const menu = async (page: Page, act: string) => {
 };
 
 describe('conversation gate, blocks and safety', () => {
+  it('follows the privacy B saves in the settings: everyone lets a stranger write, friends only closes it again', async () => {
+    const b = await signUp('Bana');
+    const c = await signUp('Cyra');
+    const save = async (value: string) => {
+      await b.page.goto(`${live.server.url}/settings.html?sec=privacy`);
+      await b.page.waitForSelector('#setting-dm-privacy');
+      await b.page.selectOption('#setting-dm-privacy', value);
+      await b.page.click('#btn-save-settings');
+      await poll(() => readUser(b.uid), (u) => u.dmPrivacy === value);
+    };
+    expect(await direct(c, 'send', { to: b.uid })).toBe('permission-denied');
+    await save('everyone');
+    expect(await direct(c, 'send', { to: b.uid })).toBe('ok');
+    // The stranger's earlier message counts as talking before: B has not written back, so the gate closes again.
+    await save('friends');
+    expect(await direct(c, 'send', { to: b.uid })).toBe('permission-denied');
+    for (const u of [b, c]) await u.ctx.close();
+  });
+
   it('closes messages to friends only: a stranger is sent back with the gate text and refused when writing directly', async () => {
     const b = await signUp('Badr');
     const a = await signUp('Amal');
