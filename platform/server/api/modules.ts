@@ -27,6 +27,7 @@ import { registerRoomLeaveApi } from './room-leave.ts';
 import { registerDeviceBanApi } from './device-ban.ts';
 import { registerGiftsApi } from './gifts-send.ts';
 import { registerDmApi } from './dm.ts';
+import { registerRoomBuyApi } from './room-buy.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -56,4 +57,5 @@ export const API_MODULES: ApiModule[] = [
   registerDeviceBanApi,
   registerGiftsApi,
   registerDmApi,
+  registerRoomBuyApi,
 ];

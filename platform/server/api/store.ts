@@ -79,6 +79,8 @@ export type BuyBody = Record<string, unknown> & { item: string };
 export interface BuyPlan {
   cost: number;
   fields: Record<string, unknown>;
+  /** Writes on other documents that the purchase pays for (a room's), after all reads. */
+  write?(tx: AdminTransaction): void;
 }
 
 export interface BuyContext {
@@ -307,7 +309,14 @@ export function registerStoreApi(api: Api): void {
       const prices = await readPriceDocs(tx);
       const plan = await item({ tx, uid, user: u.data!, body: body as BuyBody, prices, now });
       if (!Number.isSafeInteger(plan.cost) || plan.cost < 0) throw new Error(`buy: bad cost for ${body.item}`);
-      return { moves: [{ uid, delta: -plan.cost }], result: { cost: plan.cost }, write: (t) => t.update(`${USERS}/${uid}`, plan.fields) };
+      return {
+        moves: [{ uid, delta: -plan.cost }],
+        result: { cost: plan.cost },
+        write: (t) => {
+          if (Object.keys(plan.fields).length) t.update(`${USERS}/${uid}`, plan.fields);
+          plan.write?.(t);
+        },
+      };
     });
     return { ok: true, cost: out.result.cost, coins: out.balances[uid] ?? balanceOf(db(c).getDoc(`${USERS}/${uid}`)?.data) };
   });
