@@ -4,7 +4,8 @@ import { deleteField, increment, serverTimestamp, Timestamp, type Write, type Wr
 import { RuleTable } from '../docstore/rules.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { DocStore } from '../docstore/store.ts';
-import { registerRoomRules } from './rooms.ts';
+import { registerRoomRules, setRoomImageCheck } from './rooms.ts';
+import { imageHostUrlCheck } from '../api/rooms-create.ts';
 import { callerRank, rankIn } from '../rooms/ranks.ts';
 import { shortId } from '../../../core/ids.ts';
 
@@ -114,6 +115,22 @@ const cases: Case[] = [
 
 describe('room document rules', () => {
   test.each(cases)('%s', (_n, uid, writes, want) => expect(attempt(uid, writes)).toBe(want));
+
+  test.each<[string, Record<string, WriteValue>, boolean]>([
+    ['a cover on the image host', { cover: 'https://app.test/img/local/image/upload/v1/abc.jpg', banner: 'https://app.test/img/local/image/upload/v1/abc.jpg' }, true],
+    ['a background on the image host', { background: 'https://app.test/img/local/image/upload/bg_1.jpg', backgroundSize: 'cover' }, true],
+    ['a cover cleared', { cover: '' }, true],
+    ['a cover from another site', { cover: 'https://elsewhere.test/img/local/image/upload/abc.jpg' }, false],
+    ['a background from another site', { background: 'https://h/b.webp' }, false],
+    ['a cover on the host outside its stored files', { cover: 'https://app.test/api/abc.jpg' }, false],
+  ])('with the image host installed: %s', (_n, fields, want) => {
+    setRoomImageCheck(imageHostUrlCheck({ imageHostUrl: '/img', imageCloud: 'local', publicOrigin: 'https://app.test', authOrigins: [] }));
+    try {
+      expect(attempt('owner', [upd(V, fields)])).toBe(want);
+    } finally {
+      setRoomImageCheck(null);
+    }
+  });
 
   const created = (id: string, extra: Record<string, unknown> = {}): Write => ({
     op: 'set',

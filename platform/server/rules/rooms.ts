@@ -14,6 +14,7 @@ import { isMap, millisOf, serverTimestamp, type DataMap, type Value } from '../.
 import { typeboxValidator } from '../api/validate.ts';
 import { callerRank, isVipRoomNow, MAX_ADMINS, MAX_MODS, OFFICIAL_TYPE, PLAIN_TYPE, PRIVATE_TYPE, VIP_TYPE } from '../rooms/ranks.ts';
 import { shortId } from '../../../core/ids.ts';
+import { imageHostUrlCheck } from '../api/rooms-create.ts';
 
 export const NAME_MAX = 24;
 export const WELCOME_MAX = 150;
@@ -36,6 +37,13 @@ export const roomUrl = (v: unknown) =>
 /** A user's avatar as rooms copy it: an image address, or a letter avatar as a data image. */
 export const avatarUrl = (v: unknown) =>
   roomUrl(v) || (isStr(v) && v.length <= 4 * URL_MAX && /^data:image\/(png|jpe?g|webp|gif|svg\+xml)[;,]/i.test(v) && !/[\s"'<>`\\]/.test(v));
+let hostImage: ((url: string) => boolean) | null = null;
+/** Installs the test of this server's image host addresses (the rooms layer does it from the settings). */
+export function setRoomImageCheck(check: ((url: string) => boolean) | null): void {
+  hostImage = check;
+}
+/** A room picture set by staff: empty, or an image of this app's image host. */
+const hostedImage = (v: unknown) => roomUrl(v) && (v === '' || !hostImage || hostImage(v as string));
 const bgSize = (v: unknown) => isStr(v) && /^(cover|contain|auto|\d{1,4}(px|%)( \d{1,4}(px|%))?)$/.test(v);
 const uidList = (v: unknown, max: number) =>
   Array.isArray(v) && v.length <= max && v.every((x) => isStr(x) && x.length > 0 && x.length <= 128) && new Set(v).size === v.length;
@@ -63,9 +71,9 @@ export const ROOM_FIELDS: Record<string, FieldCheck> = {
   welcome: { rank: 2, ok: (v) => trimmedText(v, 0, WELCOME_MAX) },
   // Only VIP rooms keep an entry level.
   minLevel: { rank: 2, ok: (v, c) => isInt(v, 0, 100) && (v === 0 || isVipRoomNow(c.after)) },
-  cover: { rank: 2, ok: roomUrl },
-  banner: { rank: 2, ok: roomUrl },
-  background: { rank: 2, ok: (v) => v === undefined || roomUrl(v) },
+  cover: { rank: 2, ok: hostedImage },
+  banner: { rank: 2, ok: hostedImage },
+  background: { rank: 2, ok: (v) => v === undefined || hostedImage(v) },
   backgroundSize: { rank: 2, ok: (v) => v === undefined || bgSize(v) },
   uiStyle: { rank: 2, ok: (v) => isInt(v, 0, 99) },
   uiShape: { rank: 2, ok: (v) => isInt(v, 0, 2) },
@@ -207,6 +215,7 @@ export function roomsLayer(): ServerLayer {
   return {
     async register(app, ctx) {
       registerRoomRules();
+      setRoomImageCheck(imageHostUrlCheck(ctx.settings));
       if (!ctx.settings.testMode) return;
       await adminDocHook(app, ctx, '/__hooks/rooms', `^rooms/${ID}(/${ID}/${ID})*$`);
       const SeedBody = Type.Object(
