@@ -1,0 +1,13 @@
+// The room sheet's place in the room page's start script: stand-ins under the
+// names the markup and the other features call. The first call loads the sheet,
+// whose real functions replace the stand-ins, and is then passed on to them.
+import type { RoomPage } from '../page.ts';
+
+type Win = Record<string, (...a: unknown[]) => unknown>;
+
+export const ADMIN_WINDOW_FNS = ['openRoomInfo', 'toggleFollowRoom'];
+
+export function initRoomAdmin(page: RoomPage, win = window as unknown as Win): void {
+  let p: Promise<unknown> | undefined;
+  for (const n of ADMIN_WINDOW_FNS) win[n] = (...a) => (p ??= import('./panel.ts').then((m) => m.startRoomAdmin(page))).then(() => win[n](...a));
+}
