@@ -186,6 +186,8 @@ export function installAdminActions(page: RoomPage, env: ActionEnv): Record<stri
     const rs = win.RoomStyle as { openPicker?: (c: unknown, cb: (s: number, sh: number) => void, sh?: unknown) => void } | undefined;
     if (!rs?.openPicker) return;
     const r = room();
+    // The picker is a sheet of its own, under the room sheet's layer.
+    env.close();
     rs.openPicker(Number(r.uiStyle) || 0, (style, shape) => {
       const s = Number(style) || 0;
       const sh = Number(shape) || 0;

@@ -48,7 +48,7 @@ export function createRoomCropper(env: RoomCropperEnv) {
     root = doc.createElement('div');
     root.id = 'rc-m';
     root.innerHTML =
-      '<div id="rc-f"><img alt="" draggable="false"></div>' +
+      '<div id="rc-f"><img alt="" draggable="false" loading="eager"></div>' +
       '<input id="rc-z" type="range" min="1" max="4" step="0.01" value="1" aria-label="تكبير">' +
       '<div class="rc-b"><button type="button" id="rc-no">إلغاء</button><button type="button" id="rc-ok">اعتماد</button></div>';
     doc.body.appendChild(root);
