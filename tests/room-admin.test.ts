@@ -158,4 +158,67 @@ describe('the room sheet and room management', () => {
     expect(real(o.problems)).toEqual([]);
     expect(real(v.problems)).toEqual([]);
   });
+
+  it('by rank: an admin edits but adds no admins and cannot touch the owner; mute-all takes plain users off; an app admin of a plain room meets the VIP-only rows', async () => {
+    const [o, a, x] = await Promise.all([signedIn('own2'), signedIn('adm2'), signedIn('staff2')]);
+    const p = await signedIn('plain2');
+    await live.server.hook('rooms/seed', {
+      rooms: {
+        viproom: { name: 'ديوان', type: 'vip', ownerId: o.uid, ownerName: 'own2', admins: [a.uid] },
+        plainroom: { name: 'بسيطة', type: 'عادية', ownerId: o.uid, ownerName: 'own2' },
+      },
+    });
+    await putUser(x.uid, { role: 'admin' });
+    await live.server.hook('rooms/doc', { path: 'rooms/viproom/state/seats', data: { list: [{ uid: o.uid, name: 'own2' }, { uid: 'plain-user', name: 'p' }, null, null, null, null, null, null] } });
+    await a.page.goto(`${live.server.url}/room.html?id=viproom`);
+    await a.page.waitForFunction(() => document.getElementById('room-name-display')?.textContent === 'ديوان');
+    await openSheet(a.page);
+    await a.page.waitForSelector('#admin-body [data-act="riEditName"]');
+    expect(await a.page.locator('#adm-add-role option[value="admin"]').count()).toBe(0);
+    expect(await a.page.locator('#admin-body [data-act="kickEveryone"]').count()).toBe(0);
+    expect(await a.page.locator('#admin-body .ri-row.dim').count()).toBe(0);
+    expect(await a.page.locator('#ri-admins .ri-x').count()).toBe(0);
+    expect(await a.page.locator('#ri-mods .ri-tile.empty').count()).toBe(10);
+
+    // The owner's number cannot be given a role; a plain user's becomes a mod.
+    const ownerId = (await readUser(o.uid)).numericId;
+    const plainId = (await readUser(p.uid)).numericId;
+    await a.page.fill('#adm-add-id', String(ownerId));
+    await a.page.click('#admin-body [data-act="addStaffById"]');
+    await toast(a.page, /لا يمكن تغيير صلاحية هذا الشخص/);
+    await a.page.fill('#adm-add-id', 'abc');
+    await a.page.click('#admin-body [data-act="addStaffById"]');
+    await toast(a.page, /لم يتم العثور/);
+    await a.page.fill('#adm-add-id', String(plainId));
+    await a.page.click('#admin-body [data-act="addStaffById"]');
+    await expect.poll(async () => (await readRoom('viproom')).mods).toEqual([p.uid]);
+    await a.page.waitForSelector(`#ri-mods .ri-tile[data-arg="${p.uid}"]`);
+    expect(await a.page.inputValue('#adm-add-id')).toBe('');
+
+    // Mute-all: the plain user leaves the seat, the owner stays.
+    await a.page.click('label:has(#sw-muteall)');
+    await expect.poll(async () => ((await live.server.hook('rooms/doc', { path: 'rooms/viproom/state/seats', data: {} })).doc as { list: ({ uid: string } | null)[] }).list.map((s) => s?.uid ?? null).slice(0, 2)).toEqual([o.uid, null]);
+    expect((await readRoom('viproom')).muteAll).toBe(true);
+
+    // An app admin in a plain room: edit rows, the VIP-only ones dimmed; locking refused, nothing written.
+    await x.page.goto(`${live.server.url}/room.html?id=plainroom`);
+    await x.page.waitForFunction(() => document.getElementById('room-name-display')?.textContent === 'بسيطة');
+    await openSheet(x.page);
+    await x.page.waitForSelector('#admin-body .ri-row.dim[data-act="riPickCover"]');
+    await x.page.click('#admin-body [data-act="riPickLevel"]');
+    await toast(x.page, /VIP/);
+    expect(await x.page.locator('.rl-sheet').count()).toBe(0);
+    await x.page.click('label:has(#sw-lock)');
+    await toast(x.page, /VIP/);
+    expect(await x.page.$eval('#sw-lock', (e) => (e as HTMLInputElement).checked)).toBe(false);
+    expect((await readRoom('plainroom')).locked).toBe(false);
+    // The owner of the plain room has rank 0 there: no staff rows.
+    await o.page.goto(`${live.server.url}/room.html?id=plainroom`);
+    await o.page.waitForFunction(() => document.getElementById('room-name-display')?.textContent === 'بسيطة');
+    await openSheet(o.page);
+    expect(await o.page.locator('#admin-body [data-act="riEditName"]').count()).toBe(0);
+    expect(await o.page.locator('#admin-body [data-act="upgradeRoomVip"]').count()).toBe(1);
+
+    for (const u of [o, a, x]) expect(real(u.problems)).toEqual([]);
+  });
 });
