@@ -9,5 +9,8 @@ export const ADMIN_WINDOW_FNS = ['openRoomInfo', 'toggleFollowRoom'];
 
 export function initRoomAdmin(page: RoomPage, win = window as unknown as Win): void {
   let p: Promise<unknown> | undefined;
-  for (const n of ADMIN_WINDOW_FNS) win[n] = (...a) => (p ??= import('./panel.ts').then((m) => m.startRoomAdmin(page))).then(() => win[n](...a));
+  for (const n of ADMIN_WINDOW_FNS) {
+    const s = (...a: unknown[]) => (p ??= import('./panel.ts').then((m) => m.startRoomAdmin(page, win as never))).then(() => win[n] !== s && win[n](...a));
+    win[n] = s;
+  }
 }
