@@ -42,8 +42,9 @@ let hostImage: ((url: string) => boolean) | null = null;
 export function setRoomImageCheck(check: ((url: string) => boolean) | null): void {
   hostImage = check;
 }
-/** A room picture set by staff: empty, or an image of this app's image host. */
-const hostedImage = (v: unknown) => roomUrl(v) && (v === '' || !hostImage || hostImage(v as string));
+/** A room picture set by staff: empty, one of the site's own pictures, or an image of this app's image host. */
+const sitePicture = (v: string) => /^\/?assets\/[A-Za-z0-9_./-]+$/.test(v) && !v.includes('..');
+const hostedImage = (v: unknown) => roomUrl(v) && (v === '' || sitePicture(v as string) || !hostImage || hostImage(v as string));
 const bgSize = (v: unknown) => isStr(v) && /^(cover|contain|auto|\d{1,4}(px|%)( \d{1,4}(px|%))?)$/.test(v);
 const uidList = (v: unknown, max: number) =>
   Array.isArray(v) && v.length <= max && v.every((x) => isStr(x) && x.length > 0 && x.length <= 128) && new Set(v).size === v.length;
