@@ -27,6 +27,8 @@ import { registerRoomLeaveApi } from './room-leave.ts';
 import { registerDeviceBanApi } from './device-ban.ts';
 import { registerGiftsApi } from './gifts-send.ts';
 import { registerDmApi } from './dm.ts';
+import { registerRoomCoinsApi } from './room-coins.ts';
+import { registerRoomToolsApi } from './room-tools.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -56,4 +58,6 @@ export const API_MODULES: ApiModule[] = [
   registerDeviceBanApi,
   registerGiftsApi,
   registerDmApi,
+  registerRoomCoinsApi,
+  (api) => registerRoomToolsApi(api),
 ];
