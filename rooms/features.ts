@@ -7,6 +7,7 @@ import { initSeats } from './seats.ts';
 import { initSession } from './session.ts';
 import { initModeration } from './moderation.ts';
 import { initGifts } from './gifts/feature.ts';
+import { initVipGift } from './vipgift/feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
@@ -15,6 +16,7 @@ FEATURES.push(initSeats);
 FEATURES.push(initSession);
 FEATURES.push(initModeration);
 FEATURES.push((page) => void initGifts(page));
+FEATURES.push((page) => initVipGift(page));
 
 export type InitFn = (ctx: any) => unknown;
 
