@@ -41,9 +41,10 @@ export const TEXT = {
   net: 'يصله: ',
   noName: 'مستخدم',
   vipName: 'VIP',
-  plusName: 'VIP+',
+  // The mark keeps the plus after the letters inside Arabic text.
+  plusName: 'VIP+\u200e',
   vipDesc: 'شارة VIP بجانب الاسم، تفاعلات المايك الخاصة والدخول المخفي',
-  plusDesc: 'كل مزايا VIP مع فقاعات ورسائل مميزة وشارة VIP+ بنفسجية',
+  plusDesc: 'كل مزايا VIP مع فقاعات ورسائل مميزة وشارة VIP+\u200e بنفسجية',
   give: 'إهداء ',
   grant: 'منح مجاني (المالك)',
   grantAsk: 'كم يوماً تمنح من ',
