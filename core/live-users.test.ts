@@ -82,6 +82,25 @@ describe('LiveUsers', () => {
     expect(db.queries).toEqual([['a'], ['a']]);
   });
 
+  it('a forced want asks again for a fresh entry and tells of the new badges', async () => {
+    const users: Record<string, Record<string, unknown>> = { a: { name: 'A' } };
+    const db = fakeDb(users);
+    const lu = make();
+    lu.init({ db: {}, fs: db.fs });
+    const updates: string[][] = [];
+    lu.onUpdate((u) => updates.push(u));
+    lu.want(['a']);
+    await tick(60);
+    users.a = { name: 'A', isVip: true };
+    expect(lu.want(['a'])).toBe(false);
+    expect(lu.want(['a'], true)).toBe(true);
+    expect(lu.want(['a'], true)).toBe(false);
+    await tick(60);
+    expect(db.queries).toEqual([['a'], ['a']]);
+    expect(lu.badges('a')).toMatchObject({ isVip: true });
+    expect(updates).toEqual([['a'], ['a']]);
+  });
+
   it('put then want within 90 s queries nothing and keeps badges', async () => {
     const db = fakeDb({ a: { name: 'A', isVip: true } });
     const lu = make();

@@ -59,7 +59,8 @@ export interface LuEnv {
 
 export interface LiveUsersApi {
   init(o: { db: unknown; fs: LuFs }): void;
-  want(uids: unknown): boolean;
+  /** Queues the users whose copy is stale; `force` queues them even when fresh (their document is known to have changed). */
+  want(uids: unknown, force?: boolean): boolean;
   peek(uid: string): DisplayRecord | null;
   view(uid: string, fallback?: Look | null): { name: string; avatar: string; nameColor: string };
   badges(uid: string): Badges | null;
@@ -191,7 +192,7 @@ export function createLiveUsers(env: LuEnv): LiveUsersApi {
       dbx = { db: o.db, fs: o.fs };
       if (waiting.size) arm();
     },
-    want(uids) {
+    want(uids, force) {
       if (!Array.isArray(uids)) return false;
       const t = now();
       let queued = false;
@@ -199,7 +200,7 @@ export function createLiveUsers(env: LuEnv): LiveUsersApi {
         const uid = typeof raw === 'string' ? raw : '';
         if (!uid || uid.includes('/')) continue;
         const e = cache.get(uid);
-        if (e && t - e.t < FRESH_MS) continue;
+        if (e && t - e.t < FRESH_MS && force !== true) continue;
         if (waiting.has(uid)) continue;
         waiting.add(uid);
         if (e) e.t = t - QUEUED_AGE;

@@ -147,9 +147,11 @@ export interface PageConfig {
   musicSearchUrl?: string;
   musicHosts?: string[];
   musicName?: string;
+  /** Coins of the room's app-wide announcement, for the price tag the room shows. */
+  announcePrice?: number;
 }
 
-export function pageConfig(s: Settings): PageConfig {
+export function pageConfig(s: Settings, tools: RoomToolSettings = roomToolSettings()): PageConfig {
   return {
     apiUrl: s.apiUrl,
     apiUrlAlt: s.apiUrlAlt,
@@ -169,6 +171,7 @@ export function pageConfig(s: Settings): PageConfig {
     musicSearchUrl: s.musicSearchUrl,
     musicHosts: s.musicHosts,
     musicName: s.musicName,
+    announcePrice: tools.announcePrice,
   };
 }
 
@@ -279,5 +282,20 @@ export function coinGameSettings(env: NodeJS.ProcessEnv = process.env): CoinGame
     rouletteMult: multOk ? mult : [4, 40, 40, 12, 12, 6, 6, 4],
     balloonCut: fraction(env.BALLOON_CUT, 0.1, 0, 0.5),
     chestWindowMs: Math.round(fraction(env.CHEST_WINDOW_MS, 15000, 3000, 60000)),
+  };
+}
+
+/** The room's paid app-wide announcement. */
+export interface RoomToolSettings {
+  /** Coins one announcement costs. */
+  announcePrice: number;
+  /** Shortest time between two announcements of one user, on the server's clock. */
+  announceCooldownMs: number;
+}
+
+export function roomToolSettings(env: NodeJS.ProcessEnv = process.env): RoomToolSettings {
+  return {
+    announcePrice: Math.max(0, int(env.ANNOUNCE_PRICE, 500)),
+    announceCooldownMs: Math.max(0, int(env.ANNOUNCE_COOLDOWN_MS, 300_000)),
   };
 }

@@ -8,6 +8,7 @@ import { initSession } from './session.ts';
 import { initModeration } from './moderation.ts';
 import { initGifts } from './gifts/feature.ts';
 import { initRoomAdmin } from './admin/feature.ts';
+import { initVipGift } from './vipgift/feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
@@ -17,6 +18,7 @@ FEATURES.push(initSession);
 FEATURES.push(initModeration);
 FEATURES.push((page) => void initGifts(page));
 FEATURES.push(initRoomAdmin);
+FEATURES.push((page) => initVipGift(page));
 
 export type InitFn = (ctx: any) => unknown;
 

@@ -7,6 +7,7 @@ import { S, R } from './state.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { MAX_ADMINS, MAX_MODS } from './ranks.ts';
 import { DAY, DEFAULT_USER_NAME, HOUR, KICK_ALL_TEXT, durLabel, planRole, recordActive, staffButtons, type ModRecord } from './moderation-core.ts';
+import { pageUci } from './vipgift/uci.ts';
 
 export const FAIL_TEXT = 'تعذر تنفيذ العملية';
 export const NO_RIGHTS_TEXT = 'ليست لديك صلاحية لهذا الإجراء';
@@ -243,7 +244,7 @@ export function installModerationActions(page: RoomPage): Record<string, Fn> {
       silenced: recordActive(S.silencedMap?.[uid], now),
       stickerBanned: !!S.stickerBanMap?.[uid],
     });
-    const icons = ((window as unknown as { UCI?: Record<string, string> }).UCI ?? {}) as Record<string, string>;
+    const icons = pageUci();
     const name = String(data?.name || info(uid).name);
     box.innerHTML = buttons
       .map(([emo, label, act, arg], i) => `<button type="button" class="uc-act${i === 0 && act === 'openVipGift' ? ' uc-first' : ''}" data-i="${i}">${icons[emo] ?? page.esc(emo)}<span>${page.esc(label)}</span></button>`)

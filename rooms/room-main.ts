@@ -173,6 +173,7 @@ export function createRoomMain(env: MainEnv) {
       return;
     }
     if (row.type === 'micReaction' || row.micReaction) call('showSeatReact', row);
+    if (row.type === 'vipGift') call('vipGiftRow', row);
   }
 
   /** One snapshot of the newest chat rows. */

@@ -61,6 +61,11 @@ export const EP = {
   roomLeave: '/roomLeave',
   gift: '/gift',
   dmClear: '/dm/clear',
+  giftVip: '/giftVip',
+  grantVip: '/grantVip',
+  transfer: '/transfer',
+  roomAnnounce: '/roomAnnounce',
+  roomChatClear: '/roomChatClear',
 } as const;
 
 /** Routes answered without an ID token. */

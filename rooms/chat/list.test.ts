@@ -216,6 +216,16 @@ describe('the list', () => {
     expect(box.children).toHaveLength(1);
   });
 
+  it('every row gone (a chat cleared for everybody) empties the list, also right after the signature is cleared', () => {
+    const list = createChatList(host);
+    rows = [text('a', 3000), text('b', 2000)];
+    list.renderMessages();
+    rows = [];
+    list.invalidate();
+    list.renderMessages();
+    expect(mids()).toEqual([]);
+  });
+
   it('a far-future local clear stamp is removed; a recent one hides older rows', () => {
     store.set('rcl_r1', String(NOW + 3_600_000));
     const list = createChatList(host);

@@ -71,7 +71,8 @@ function safeHidden(i: WindowInput, uid: string): boolean {
   }
 }
 
-export const signatureOf = (rows: readonly RoomMessage[]): string => rows.map((r) => r.id).join(',');
+/** The window's ids; never empty, so a cleared signature ('') always redraws, also to an empty window. */
+export const signatureOf = (rows: readonly RoomMessage[]): string => '#' + rows.map((r) => r.id).join(',');
 
 export interface SnapshotRow extends RoomMessage {
   id: string;

@@ -28,6 +28,8 @@ import { registerDeviceBanApi } from './device-ban.ts';
 import { registerGiftsApi } from './gifts-send.ts';
 import { registerDmApi } from './dm.ts';
 import { registerRoomBuyApi } from './room-buy.ts';
+import { registerRoomCoinsApi } from './room-coins.ts';
+import { registerRoomToolsApi } from './room-tools.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -58,4 +60,6 @@ export const API_MODULES: ApiModule[] = [
   registerGiftsApi,
   registerDmApi,
   registerRoomBuyApi,
+  registerRoomCoinsApi,
+  (api) => registerRoomToolsApi(api),
 ];

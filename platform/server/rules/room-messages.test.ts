@@ -89,7 +89,10 @@ const cases: Case[] = [
   ['a reaction that is not a short key', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': { x: 1 } })], false],
   // deletes
   ['the author deletes', 'alice', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
-  ['a mod deletes in a VIP room', 'mod', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
+  ['an admin deletes in a VIP room', 'adm', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
+  ['the owner deletes in a VIP room', 'owner', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
+  ['an app admin deletes in a plain room', 'staff', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], true],
+  ['a mod deletes in a VIP room', 'mod', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
   ['a mod deletes in a plain room', 'mod', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], false],
   ['another user deletes', 'carol', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
 ];

@@ -3,7 +3,7 @@
 // time and bounded fields; gift, coin-transfer and VIP-gift rows are the
 // server's alone (they carry coins and play animations on every page). Rows
 // are never edited except for the writer's own reaction, and are deleted by
-// their author or the room's staff.
+// their author or the room's admins and above (rank 2).
 import { adminDocHook } from '../test-doc-hook.ts';
 import { Timestamp, fieldPathText, isMap, millisOf, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
@@ -148,7 +148,7 @@ export const roomMessageRule: Rule = {
   delete: (c: WriteContext) => {
     if (!c.uid || !c.before) return false;
     if (c.before.uid === c.uid) return true;
-    return rankOf(c) >= 1;
+    return rankOf(c) >= 2;
   },
 };
 
