@@ -405,15 +405,19 @@ export function createRoomMusic(video: VideoConfig = VIDEO_CONFIG) {
   async function learn(c: CurrentItem, p: VideoPlayer) {
     const d = Math.round(p.getDuration());
     const t = cutTitle(p.getTitle());
-    const patch: Record<string, unknown> = {};
-    if (!c.dur && d > 0) patch['cur.dur'] = d;
-    if ((!c.title || c.title === T.defaultTitle) && t && t !== T.defaultTitle) patch['cur.title'] = t;
-    if (!Object.keys(patch).length) return;
+    const patchOf = (x: CurrentItem) => {
+      const patch: Record<string, unknown> = {};
+      if (!x.dur && d > 0) patch['cur.dur'] = d;
+      if ((!x.title || x.title === T.defaultTitle) && t && t !== T.defaultTitle) patch['cur.title'] = t;
+      return Object.keys(patch).length ? patch : null;
+    };
+    if (!patchOf(c)) return;
     try {
       await ctx!.fs.runTransaction(ctx!.db, async (tx) => {
         const s = readState((await tx.get(ref)).data());
-        // Another client may have moved on meanwhile: the length belongs to this item only.
-        if (s.cur?.k === c.k && s.cur.vid === c.vid) tx.update(ref, patch);
+        // Another client may have moved on meanwhile (the length belongs to this item only), or written it first.
+        const patch = s.cur?.k === c.k && s.cur.vid === c.vid ? patchOf(s.cur) : null;
+        if (patch) tx.update(ref, patch);
       });
     } catch {
       /* the next client that plays it writes it */
