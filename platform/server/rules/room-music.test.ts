@@ -58,7 +58,7 @@ describe('the music queue document', () => {
     ['an item with a field of its own', 'ali', playing, doc(cur('00'), [item('01', 'sara'), item('02'), { ...item('03'), html: '<b>' }]), false],
     ['a field of its own on the document', 'ali', playing, { ...playing, owner: 'ali' }, false],
     ['reordering the queue', 'ali', playing, doc(cur('00'), [item('02'), item('01', 'sara')]), false],
-  ] as const)('adding: %s', (_n, uid, before, after, ok = true) => expect(write(uid, before as DataMap | null, after as DataMap)).toBe(ok));
+  ] as Array<[string, string, DataMap | null, DataMap, boolean?]>)('adding: %s', (_n, uid, before, after, ok = true) => expect(write(uid, before, after)).toBe(ok));
 
   it.each([
     ['the next waiting item becomes current now', 'sara', doc({ ...item('01', 'sara'), at: AT }, [item('02')])],
@@ -67,7 +67,7 @@ describe('the music queue document', () => {
     ['the next item with an old start time', 'sara', doc({ ...item('01', 'sara'), at: T0 }, [item('02')]), undefined, false],
     ['the next item with its title changed', 'sara', doc({ ...item('01', 'sara'), title: 'other', at: AT }, [item('02')]), undefined, false],
     ['dropping the queue while advancing', 'sara', doc({ ...item('01', 'sara'), at: AT }, []), undefined, false],
-  ] as const)('advancing: %s', (_n, uid, after, before, ok = true) => expect(write(uid, (before ?? playing) as DataMap, after as DataMap)).toBe(ok));
+  ] as Array<[string, string, DataMap, DataMap?, boolean?]>)('advancing: %s', (_n, uid, after, before, ok = true) => expect(write(uid, before ?? playing, after)).toBe(ok));
 
   it.each([
     ['the length once known', doc(cur('00', 'ali', { dur: 240 }), [item('01', 'sara'), item('02')])],
@@ -76,7 +76,7 @@ describe('the music queue document', () => {
     ['a length that was already there', doc(cur('00', 'ali', { dur: 10 }), [item('01', 'sara'), item('02')]), doc(cur('00', 'ali', { dur: 240 }), [item('01', 'sara'), item('02')]), false],
     ['a length that is not whole', doc(cur('00', 'ali', { dur: 240.5 }), [item('01', 'sara'), item('02')]), undefined, false],
     ['another start time', doc(cur('00', 'ali', { at: AT }), [item('01', 'sara'), item('02')]), undefined, false],
-  ] as const)('filling in: %s', (_n, after, before, ok = true) => expect(write('sara', (before ?? playing) as DataMap, after as DataMap)).toBe(ok));
+  ] as Array<[string, DataMap, DataMap?, boolean?]>)('filling in: %s', (_n, after, before, ok = true) => expect(write('sara', before ?? playing, after)).toBe(ok));
 
   it('lets a user remove his own waiting item, staff any, and a mod only his own', () => {
     const minus01 = doc(cur('00'), [item('02')]);
