@@ -11,7 +11,7 @@ import {
 } from './music-core.ts';
 import { MUSIC_CSS } from './music-style.ts';
 
-declare const __APP_CONFIG__: { videoPlayerUrl?: string; videoTitleUrl?: string; videoStillUrl?: string; videoHosts?: [string, string, string] } | undefined;
+declare const __VIDEO_CONFIG__: Partial<VideoConfig> | undefined;
 
 type Ref = unknown;
 interface Snap {
@@ -53,12 +53,12 @@ export interface VideoConfig {
   hosts: VideoHosts;
 }
 
-const cfg0 = typeof __APP_CONFIG__ !== 'undefined' && __APP_CONFIG__ ? __APP_CONFIG__ : {};
+const cfg0: Partial<VideoConfig> = typeof __VIDEO_CONFIG__ !== 'undefined' && __VIDEO_CONFIG__ ? __VIDEO_CONFIG__ : {};
 export const VIDEO_CONFIG: VideoConfig = {
-  playerUrl: cfg0.videoPlayerUrl || '/js/video_player.js',
-  titleUrl: cfg0.videoTitleUrl || '/video/title',
-  stillUrl: cfg0.videoStillUrl || '/video/vi',
-  hosts: cfg0.videoHosts || ['vidora.test', 'vdra.test', 'music.vidora.test'],
+  playerUrl: cfg0.playerUrl || '/js/video_player.js',
+  titleUrl: cfg0.titleUrl || '/video/title',
+  stillUrl: cfg0.stillUrl || '/video/vi',
+  hosts: cfg0.hosts || ['vidora.test', 'vdra.test', 'music.vidora.test'],
 };
 
 const STAFF = 2;
