@@ -191,10 +191,14 @@ describe('room music queue', () => {
     const b = await open(room, 'ب');
     await start(a.page, room);
     await start(b.page, room);
-    await addAndWait(a.page, 'https://vdra.test/shrtTone07s');
-    for (const l of ['blockd_0010', 'https://vdra.test/shrtBell08s', 'https://vdra.test/lylMdna0002']) await addAndWait(a.page, l);
-    await closeSheet(a.page);
-    for (const p of [a.page, b.page]) await cardTitle(p, 'نغمة قصيرة');
+    // The whole queue at once, so a slow machine cannot let the short tone end before the rest waits.
+    const it = (vid: string, title: string, k: string) => ({ vid, title, by: a.uid, byName: 'أ', k: `1700000000000_${k}` });
+    const path = `rooms/${room}/music/current`;
+    await live.server.hook('rooms/doc', {
+      path,
+      data: { cur: it('shrtTone07s', 'نغمة قصيرة', 'aaaa'), q: [it('blockd_0010', 'مقطع محجوب', 'bbbb'), it('shrtBell08s', 'جرس قصير', 'cccc'), it('lylMdna0002', 'ليل المدينة', 'dddd')] },
+    });
+    await live.server.hook('rooms/doc', { path, data: {}, update: true, serverTime: ['cur.at'] });
 
     // The tone ends; the blocked item fails on both pages; the bell plays with the last item still waiting.
     for (const p of [a.page, b.page]) await cardTitle(p, 'جرس قصير');
@@ -204,8 +208,10 @@ describe('room music queue', () => {
     expect((await state(b.page)).q).toEqual([]);
     // One "now" row per item that became current: none doubled by the race.
     for (const p of [a.page, b.page]) {
-      await expect.poll(async () => (await bots(p, 'now').allTextContents()).map((t) => t.match(/هلق: (.+?) ·/)?.[1])).toEqual(['نغمة قصيرة', 'مقطع محجوب', 'جرس قصير', 'ليل المدينة']);
+      await expect.poll(async () => (await bots(p, 'now').allTextContents()).map((t) => t.match(/هلق: (.+?) ·/)?.[1])).toEqual(['مقطع محجوب', 'جرس قصير', 'ليل المدينة']);
     }
+    expect(real(a.problems)).toEqual([]);
+    expect(real(b.problems)).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
   }, 90_000);
