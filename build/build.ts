@@ -37,7 +37,12 @@ export interface BuildOptions {
 const safeInline = (js: string) => js.replace(/<\/(script)/gi, '<\\/$1').trim();
 
 function defines(config: PageConfig): Record<string, string> {
-  return { __APP_CONFIG__: JSON.stringify(config) };
+  // The video platform's addresses go only into the scripts that name them, not into every page's runtime.
+  const { videoPlayerUrl, videoTitleUrl, videoStillUrl, videoHosts, ...rest } = config;
+  return {
+    __APP_CONFIG__: JSON.stringify(rest),
+    __VIDEO_CONFIG__: JSON.stringify({ playerUrl: videoPlayerUrl, titleUrl: videoTitleUrl, stillUrl: videoStillUrl, hosts: videoHosts }),
+  };
 }
 
 /** Resolves imports of platform client modules to their stable addresses. */

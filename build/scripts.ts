@@ -40,6 +40,8 @@ export const SHARED: Record<string, string> = {
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
   room_style: 'rooms/room-style.entry.ts',
   verirar: 'ui/verirar.entry.ts',
+  // The local video platform's player script, loaded on demand by the rooms' music queue.
+  video_player: 'platform/video/player.entry.ts',
 };
 
 /** Page-only inline scripts for `{ inline }` items of the page rows: the viewport

@@ -65,6 +65,11 @@ export interface Settings {
   musicSearchUrl: string;
   musicHosts: string[];
   musicName: string;
+  /** Video platform of the rooms' music queue: its player script, title service, stills base, and its main, short-link and music hosts. */
+  videoPlayerUrl: string;
+  videoTitleUrl: string;
+  videoStillUrl: string;
+  videoHosts: [string, string, string];
 }
 
 const list = (v: string | undefined): string[] =>
@@ -123,6 +128,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     musicSearchUrl: env.MUSIC_SEARCH_URL || '/music/search',
     musicHosts: env.MUSIC_HOSTS ? list(env.MUSIC_HOSTS).map((h) => h.toLowerCase()) : ['self'],
     musicName: env.MUSIC_NAME || 'Lumora Music',
+    videoPlayerUrl: env.VIDEO_PLAYER_URL || '/js/video_player.js',
+    videoTitleUrl: env.VIDEO_TITLE_URL || '/video/title',
+    videoStillUrl: (env.VIDEO_STILL_URL || '/video/vi').replace(/\/+$/, ''),
+    videoHosts: [
+      (env.VIDEO_HOST || 'vidora.test').toLowerCase(),
+      (env.VIDEO_SHORT_HOST || 'vdra.test').toLowerCase(),
+      (env.VIDEO_MUSIC_HOST || 'music.vidora.test').toLowerCase(),
+    ],
   };
 }
 
@@ -149,6 +162,10 @@ export interface PageConfig {
   musicName?: string;
   /** Coins of the room's app-wide announcement, for the price tag the room shows. */
   announcePrice?: number;
+  videoPlayerUrl?: string;
+  videoTitleUrl?: string;
+  videoStillUrl?: string;
+  videoHosts?: [string, string, string];
 }
 
 export function pageConfig(s: Settings, tools: RoomToolSettings = roomToolSettings()): PageConfig {
@@ -172,6 +189,10 @@ export function pageConfig(s: Settings, tools: RoomToolSettings = roomToolSettin
     musicHosts: s.musicHosts,
     musicName: s.musicName,
     announcePrice: tools.announcePrice,
+    videoPlayerUrl: s.videoPlayerUrl,
+    videoTitleUrl: s.videoTitleUrl,
+    videoStillUrl: s.videoStillUrl,
+    videoHosts: s.videoHosts,
   };
 }
 

@@ -25,6 +25,8 @@ import { accountLayer } from './api/account.ts';
 import { reportsLayer } from './rules/reports.ts';
 import { roomModerationLayer } from './rules/room-moderation.ts';
 import { staffLayer } from './rules/staff.ts';
+import { videoLayer } from './video/index.ts';
+import { roomMusicLayer } from './rules/room-music.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -72,5 +74,9 @@ export function defaultLayers(): ServerLayer[] {
     roomModerationLayer(),
     // Rules of the support team and its counters; in test mode staff-side records at /__hooks/staff.
     staffLayer(),
+    // The local video platform of the rooms' music queue: media, title service, stills.
+    videoLayer(),
+    // Rule of the rooms' music queue documents.
+    roomMusicLayer(),
   ];
 }

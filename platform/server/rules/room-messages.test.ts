@@ -47,6 +47,11 @@ const cases: Case[] = [
   ['join and leave rows', 'alice', [put('plain', row({ type: 'join', text: '', ...look }), 'j'), put('plain', row({ type: 'leave', text: '' }), 'l')], true],
   ['a microphone reaction', 'alice', [put('plain', { type: 'micReaction', uid: 'alice', name: 'A', emo: 'rx_like', createdAt: serverTimestamp() })], true],
   ['a microphone reaction without its id', 'alice', [put('plain', { type: 'micReaction', uid: 'alice', name: 'A', createdAt: serverTimestamp() })], false],
+  // the music queue's bot line
+  ['a music bot row', 'alice', [put('plain', { type: 'musicBot', uid: 'alice', name: 'A', mk: 'add', mt: 'ي'.repeat(120), mw: 'ع'.repeat(40), mn: 5, createdAt: serverTimestamp() })], true],
+  ['a music bot row of another kind', 'alice', [put('plain', { type: 'musicBot', uid: 'alice', name: 'A', mk: 'gift', mt: '', mw: 'A', mn: 0, createdAt: serverTimestamp() })], false],
+  ['a music bot row past the queue', 'alice', [put('plain', { type: 'musicBot', uid: 'alice', name: 'A', mk: 'add', mt: '', mw: 'A', mn: 6, createdAt: serverTimestamp() })], false],
+  ['a music bot row with a long title', 'alice', [put('plain', { type: 'musicBot', uid: 'alice', name: 'A', mk: 'now', mt: 'x'.repeat(121), mw: 'A', mn: 0, createdAt: serverTimestamp() })], false],
   // as someone else, or anonymous
   ['a row in another user\'s name', 'alice', [put('plain', row({}, 'bob'))], false],
   ['a row without uid', 'alice', [put('plain', { type: 'text', text: 'x', createdAt: serverTimestamp() })], false],

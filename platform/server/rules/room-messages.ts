@@ -30,6 +30,7 @@ export const KIND = {
   mute: 'mute',
   micReaction: 'micReaction',
   kickAll: 'kickAll',
+  musicBot: 'musicBot',
   /** Written by the server only. */
   coinTransfer: 'coinTransfer',
   vipGift: 'vipGift',
@@ -82,6 +83,8 @@ const KINDS: Record<string, Record<string, Check>> = {
   [KIND.mute]: { targetUid: str(128), targetName: str(NAME_MAX), label: str(SHORT_MAX) },
   [KIND.micReaction]: { emo: str(ID_MAX) },
   [KIND.kickAll]: {},
+  // The music queue's line: what was added, what plays now, who stopped it.
+  [KIND.musicBot]: { mk: (v) => v === 'add' || v === 'now' || v === 'stop', mt: (v) => typeof v === 'string' && Array.from(v).length <= 120, mw: (v) => typeof v === 'string' && Array.from(v).length <= 40, mn: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5 },
 };
 
 /** Room rank a client row needs: notices of moderation come from staff. */
