@@ -36,6 +36,8 @@ export const SHARED: Record<string, string> = {
   cropper: 'ui/cropper.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
   voice_layer: 'core/voice-layer.entry.ts',
+  // The media upload members of AppHub, loaded on the first upload.
+  upload_layer: 'core/upload-layer.entry.ts',
   voice_sfu: 'platform/client/voice/sfu.entry.ts',
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
   room_style: 'rooms/room-style.entry.ts',

@@ -8,9 +8,8 @@ import { makeKR, type KrFn } from './kr.ts';
 import { startRuntime, type AppHub, type RuntimeParts } from './runtime.ts';
 import { isInApp } from '../platform/client/shell.ts';
 import { imagesPart } from './urls.ts';
-import { installUpload } from './upload.ts';
+import { installUploadStandIns, scriptLoader } from './upload-stand-ins.ts';
 import { liveUsersPart } from './live-users.ts';
-import { readSignedInProfile } from './session-platform.ts';
 import { installBackGuard, makeHardwareBack } from '../shell/back-nav.ts';
 import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismiss } from '../shell/overlays.ts';
 import { pushPart, signedInUid } from './push.ts';
@@ -71,8 +70,10 @@ const PARTS: RuntimeParts = {
     currentUser,
     inApp: () => isInApp(w),
   });
-  // The media upload members, between config and voice.
-  installUpload(hub, w as never, { readProfile: readSignedInProfile, siteBase: () => new URL('../', new URL(scriptBase, location.href)).href });
+  // The media upload members, between config and voice; their script loads on the first upload.
+  const script = document.currentScript as HTMLScriptElement | null;
+  const scriptBase = script?.src ? script.src.slice(0, script.src.lastIndexOf('/') + 1) : 'js/';
+  installUploadStandIns(hub, scriptLoader(document, () => new URL('upload_layer.js', new URL(scriptBase, location.href)).href));
   hub.voice = makeVoice(config, ls);
   // The voice members arrive with the `voice_layer` script on the pages that talk.
   installDialogs(hub, document);
@@ -80,8 +81,6 @@ const PARTS: RuntimeParts = {
   Object.assign(hub, httpState());
   w.KR = makeKR(document);
 
-  const script = document.currentScript as HTMLScriptElement | null;
-  const scriptBase = script?.src ? script.src.slice(0, script.src.lastIndexOf('/') + 1) : 'js/';
   const siteOrigin = pc.publicOrigin || location.origin;
   startRuntime({
     win: w as never,
