@@ -61,6 +61,8 @@ export const EP = {
   roomLeave: '/roomLeave',
   gift: '/gift',
   dmClear: '/dm/clear',
+  rel: '/rel',
+  deviceAccounts: '/deviceAccounts',
 } as const;
 
 /** Routes answered without an ID token. */

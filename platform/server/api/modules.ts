@@ -28,6 +28,7 @@ import { registerDeviceBanApi } from './device-ban.ts';
 import { registerGiftsApi } from './gifts-send.ts';
 import { registerDmApi } from './dm.ts';
 import { registerRoomBuyApi } from './room-buy.ts';
+import { registerProfileCardsApi } from './profile-cards.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -58,4 +59,5 @@ export const API_MODULES: ApiModule[] = [
   registerGiftsApi,
   registerDmApi,
   registerRoomBuyApi,
+  registerProfileCardsApi,
 ];
