@@ -37,7 +37,7 @@ afterAll(async () => {
 const post = (url: string, body: unknown, who: string) =>
   srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
 const rel = (body: unknown, who: string) => post('/rel', body, who);
-const user = async (k: string) => (await admin.get(`users/${uid[k]}`)).data!;
+const user = async (k: string) => (await admin.get(`users/${uid[k]}`)).data as Record<string, any>;
 const request = (from: string, to: string) => admin.set(`rel_requests/${uid[from]}_${uid[to]}`, { from: uid[from], to: uid[to], fromName: from, fromAvatar: '', createdAt: Timestamp.now() });
 
 describe('relationships', () => {
