@@ -124,6 +124,41 @@ describe('relationship and besties', () => {
   });
 });
 
+describe('safety', () => {
+  it('B reports A for the staff and blocks A: ties cut, the block panel shown', async () => {
+    const [a, b, s] = await Promise.all(['aya', 'bassam', 'sami'].map(account));
+    await serverSet(s.uid, { role: 'admin' });
+    await a.probe.evaluate((u) => window.S.follow(u), b.uid);
+    await b.probe.evaluate((u) => window.S.follow(u), a.uid);
+    expect((await profile(b, b.uid)).friends).toEqual([a.uid]);
+    const onA = await openProfile(b, a.uid);
+    await onA.page.waitForFunction(() => document.getElementById('pf2-follow')?.textContent === '✓ أصدقاء');
+
+    await onA.page.click('#btn-profile-options');
+    await onA.page.click('#profile-menu-modal [data-m="report"]');
+    await onA.page.click('#rp-sheet [data-r="1"]');
+    await toast(onA.page, 'تم إرسال البلاغ');
+    await expect.poll(() => s.probe.evaluate(() => window.S.listAll('safety_alerts'))).toEqual([
+      expect.objectContaining({ category: 'report', scope: 'profile', reporterId: b.uid, senderId: a.uid, senderName: 'aya', reason: 'إزعاج أو شتائم', status: 'new' }),
+    ]);
+    await expect.poll(() => s.probe.evaluate(() => window.S.noticeTypes())).toEqual(['safety']);
+
+    await onA.page.click('#btn-profile-options');
+    await onA.page.click('#btn-block-action');
+    await confirmYes(onA.page);
+    await toast(onA.page, 'تم حظر المستخدم');
+    await onA.page.waitForSelector('#block-lock:not(.hidden)');
+    expect(await onA.page.isVisible('.pf-stats')).toBe(false);
+    await expect.poll(async () => (await profile(b, b.uid)).friends).toEqual([]);
+    const mine = await profile(b, b.uid);
+    expect(mine.blockedUsers).toEqual([a.uid]);
+    expect(mine.followers).toEqual([]);
+    // Following lists stay as they were.
+    expect(mine.following).toEqual([a.uid]);
+    expect(real(onA.problems)).toEqual([]);
+  });
+});
+
 describe('gifts, bans and the honour board', () => {
   it("B's wall shows A's room gifts; today's senders are ranked with the viewer's own place", async () => {
     const [a, b, e] = await Promise.all(['adel', 'basma', 'eman'].map(account));
@@ -172,6 +207,15 @@ describe('gifts, bans and the honour board', () => {
     await Promise.all([serverSet(d.uid, { role: 'admin' }), serverSet(f.uid, { role: 'admin' })]);
     const cPage = await openProfile(c, c.uid);
     const onC = await openProfile(d, c.uid);
+    // The admin grants C a badge and the agent mark through the honour tools.
+    await onC.page.click('#hn-wall');
+    await onC.page.click('#hn-admin');
+    await onC.page.click('#honor-pick [data-cell="2001"]');
+    await onC.page.click('#honor-agent');
+    await onC.page.click('#honor-save');
+    await toast(onC.page, 'تم حفظ الأوسمة');
+    expect(await profile(d, c.uid)).toMatchObject({ honorBadges: [2001], chargeAgent: true });
+    await onC.page.waitForSelector('#pf2-honor [data-honor="2001"]');
     await onC.page.click('#btn-profile-options');
     await onC.page.waitForSelector('#btn-app-ban');
     expect(await onC.page.textContent('#btn-app-ban-t')).toBe('حظر من التطبيق (إدارة)');
