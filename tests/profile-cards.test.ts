@@ -233,4 +233,21 @@ describe('gifts, bans and the honour board', () => {
     expect(await onD.page.$('#btn-app-ban')).toBeNull();
     expect(real(onC.problems)).toEqual([]);
   });
+
+  it('the app owner strong-bans an account with the accounts of its devices listed first', async () => {
+    const [o, x] = await Promise.all(['omar', 'xena'].map(account));
+    await serverSet(o.uid, { numericId: 2 });
+    const onX = await openProfile(o, x.uid);
+    await onX.page.click('#btn-profile-options');
+    await onX.page.click('#btn-strong-ban');
+    await onX.page.waitForFunction(() => document.body.textContent!.includes('الحسابات على نفس الجهاز (1)'));
+    expect(await onX.page.evaluate(() => document.body.textContent!.includes('• xena ('))).toBe(true);
+    await confirmYes(onX.page);
+    await toast(onX.page, 'تم الحظر القوي');
+    expect((await profile(o, x.uid)).banned).toBe(true);
+    // Never on the owner's own profile.
+    const own = await openProfile(o, o.uid);
+    expect(await own.page.isVisible('#btn-profile-options')).toBe(false);
+    expect(real(onX.problems)).toEqual([]);
+  });
 });
