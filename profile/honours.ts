@@ -425,9 +425,9 @@ function switchGiftTab(tab: 'rec' | 'sent' | 'med'): void {
   tabLock = tab;
   pf2MarkGift(tab);
   const pager = document.getElementById('pf2-gpager');
-  const page = document.getElementById(`gifts-${tab}`);
-  if (pager && page) pager.scrollTo({ left: page.offsetLeft - (pager.scrollWidth - pager.clientWidth > 0 && getComputedStyle(pager).direction === 'rtl' ? pager.scrollWidth - pager.clientWidth : 0), behavior: 'smooth' });
-  page?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'start' });
+  const i = TABS.indexOf(tab);
+  // Pages run right to left, so the scroll offset of a later page is negative.
+  if (pager) pager.scrollTo({ left: (getComputedStyle(pager).direction === 'rtl' ? -1 : 1) * i * (pager.clientWidth + 28), behavior: 'smooth' });
   setTimeout(() => {
     if (tabLock === tab) tabLock = null;
   }, 700);
