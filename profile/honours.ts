@@ -73,10 +73,14 @@ function pf2RenderLevels(): void {
     ringHtml('lv-level', 'المستوى', lvBadge, R?.lvName ? R.lvName(lv.L) : LV_TITLE(lv.L), lv.r) +
     ringHtml('lv-sup', 'الداعم', supBadge, R?.supName ? R.supName(sup.S) : SUP_TITLE(sup.S), sup.r) +
     '</div>';
-  const el = box.firstElementChild!;
-  if (typeof IntersectionObserver === 'function')
-    new IntersectionObserver((es) => es.forEach((x) => el.classList.toggle('pf-anim-paused', !x.isIntersecting)), { rootMargin: '80px' }).observe(el);
+  // One watcher for the page: the rings' animations pause while off screen.
+  if (typeof IntersectionObserver === 'function') {
+    ringWatch ??= new IntersectionObserver((es) => es.forEach((x) => x.target.classList.toggle('pf-anim-paused', !x.isIntersecting)), { rootMargin: '80px' });
+    ringWatch.disconnect();
+    ringWatch.observe(box.firstElementChild!);
+  }
 }
+let ringWatch: IntersectionObserver | null = null;
 
 // ---------------------------------------------------------------- pills and marks
 
