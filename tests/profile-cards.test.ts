@@ -141,6 +141,9 @@ describe('safety', () => {
     await expect.poll(() => s.probe.evaluate(() => window.S.listAll('safety_alerts'))).toEqual([
       expect.objectContaining({ category: 'report', scope: 'profile', reporterId: b.uid, senderId: a.uid, senderName: 'aya', reason: 'إزعاج أو شتائم', status: 'new' }),
     ]);
+    await expect.poll(() => s.probe.evaluate(() => window.S.listAll('reports'))).toEqual([
+      expect.objectContaining({ type: 'profile', reporterId: b.uid, reportedId: a.uid, reportedName: 'aya', reason: 'إزعاج أو شتائم' }),
+    ]);
     await expect.poll(() => s.probe.evaluate(() => window.S.noticeTypes())).toEqual(['safety']);
 
     await onA.page.click('#btn-profile-options');
