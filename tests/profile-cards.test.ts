@@ -158,6 +158,11 @@ describe('safety', () => {
     expect(mine.followers).toEqual([]);
     // Following lists stay as they were.
     expect(mine.following).toEqual([a.uid]);
+    // The block panel's own action lifts the block.
+    await onA.page.click('#pf-unblock');
+    await toast(onA.page, 'تم إلغاء الحظر');
+    await onA.page.waitForSelector('#block-lock.hidden', { state: 'attached' });
+    await expect.poll(async () => (await profile(b, b.uid)).blockedUsers).toEqual([]);
     expect(real(onA.problems)).toEqual([]);
   });
 });
