@@ -172,7 +172,7 @@ function applyLocks(): void {
       setText('block-lock-title', 'لقد حظرت هذا المستخدم');
       setText('block-lock-line', 'لا يمكنه رؤية ملفك أو مراسلتك، ولن ترى ملفه أنت أيضاً.');
       const act = $('block-lock-act');
-      if (act) act.innerHTML = '<a class="pf-btn" href="settings.html?sec=blocked">إدارة قائمة المحظورين</a>';
+      if (act) act.innerHTML = '<button class="pf-btn" type="button" id="pf-unblock" onclick="toggleBlockUser()">إلغاء الحظر</button>';
     } else {
       setText('block-lock-title', 'قام هذا المستخدم بحظرك');
       setText('block-lock-line', 'لا يمكنك رؤية ملفه أو مراسلته.');

@@ -2,4 +2,8 @@
 // Follow and friend requests, besties and the card deck, gifts and honours,
 // posts, and the options sheet add their line here.
 import './posts.ts';
+import './follow-section.ts';
+import './deck.ts';
+import './honours.ts';
+import './safety.ts';
 export {};

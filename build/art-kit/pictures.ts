@@ -1,6 +1,7 @@
 // The kit's own small pictures under assets/ico, at twice the size they are shown.
 import { BUILTIN_ART, EMBLEM_DEFS } from '../../ui/emblems.ts';
 import { emoji } from './emoji.ts';
+import { bestieFrames } from './bestie-frames.ts';
 
 const doc = (px: number, vb: string, body: string, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="${vb}"><defs>${defs}</defs>${body}</svg>`;
@@ -60,5 +61,6 @@ export function kitPictures(): Array<[string, string]> {
     ['flame.webp', fromEmoji('1f525', 48)],
     ['verified.webp', doc(48, '0 0 64 64', BUILTIN_ART[13], EMBLEM_DEFS)],
     ['bot_merchant.webp', doc(96, '0 0 64 64', BOT_BODY, BOT)],
+    ...bestieFrames(),
   ];
 }

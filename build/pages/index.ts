@@ -25,6 +25,7 @@ import { childSafety } from './child-safety.ts';
 import { group } from './group.ts';
 import { people } from './people.ts';
 import { staff } from './staff.ts';
+import { honor } from './honor.ts';
 
 // One row a line, so that pages are added without touching each other's lines.
 export const PAGES: PageSpec[] = [
@@ -52,4 +53,5 @@ export const PAGES: PageSpec[] = [
   group,
   people,
   staff,
+  honor,
 ];

@@ -66,6 +66,8 @@ export const EP = {
   transfer: '/transfer',
   roomAnnounce: '/roomAnnounce',
   roomChatClear: '/roomChatClear',
+  rel: '/rel',
+  deviceAccounts: '/deviceAccounts',
 } as const;
 
 /** Routes answered without an ID token. */

@@ -30,6 +30,7 @@ import { registerDmApi } from './dm.ts';
 import { registerRoomBuyApi } from './room-buy.ts';
 import { registerRoomCoinsApi } from './room-coins.ts';
 import { registerRoomToolsApi } from './room-tools.ts';
+import { registerProfileCardsApi } from './profile-cards.ts';
 
 // One module a line, so that subsystems add theirs without touching each other's.
 export const API_MODULES: ApiModule[] = [
@@ -62,4 +63,5 @@ export const API_MODULES: ApiModule[] = [
   registerRoomBuyApi,
   registerRoomCoinsApi,
   (api) => registerRoomToolsApi(api),
+  registerProfileCardsApi,
 ];

@@ -53,6 +53,13 @@ describe('/report/image', () => {
     expect(m).toMatchObject({ target: uid.amal, momentId: 'img', reporterId: uid.badr, image: 'https://x.test/p.png', status: 'new' });
   });
 
+  it("records the profile's cover, which the profile keeps in coverImage", async () => {
+    await admin.update(`users/${uid.amal}`, { coverImage: 'https://x.test/c.png' });
+    expect((await call({ kind: 'cover', target: uid.amal })).statusCode).toBe(200);
+    const c = (await admin.query(IMAGE_REPORTS)).find((d) => d.data!.kind === 'cover')!.data!;
+    expect(c).toMatchObject({ target: uid.amal, image: 'https://x.test/c.png', reporterId: uid.badr });
+  });
+
   it.each([
     ['an unknown kind', { kind: 'gif', target: 'A' }, 400],
     ['a post without its id', { kind: 'moment', target: 'A' }, 400],

@@ -32,7 +32,7 @@ export function registerReportsApi(api: Api): void {
     if (kind !== 'moment' && momentId) return answer(400, { error: 'momentId' });
     const owner = await db(c).get(`users/${target}`);
     if (!owner.exists) return answer(404, { error: 'no-user' });
-    let image = kind === 'avatar' ? owner.data!.avatar : kind === 'cover' ? owner.data!.cover ?? owner.data!.coverUrl : undefined;
+    let image = kind === 'avatar' ? owner.data!.avatar : kind === 'cover' ? owner.data!.coverImage ?? owner.data!.cover ?? owner.data!.coverUrl : undefined;
     if (kind === 'moment') {
       const post = await db(c).get(`moments/${momentId}`);
       const d = post.data;

@@ -76,6 +76,7 @@ function checkUpdate(c: WriteContext): boolean {
       getAfter: c.getAfter,
       now,
       time,
+      ownerIds: c.env.ownerIds,
     };
     const ok = (row: FieldRow | undefined) => !!row && row.writers.some(may) && fits(row.form, w.a, w.b, time) && (!row.when || row.when(w));
     if (!ok(USER_FIELDS[field]) && !ok(OWNER_FIELDS[field])) return false;

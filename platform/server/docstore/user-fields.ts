@@ -100,6 +100,8 @@ export interface FieldWrite {
   now: number;
   /** This commit's server time: what server timestamps in it resolve to. */
   time: Timestamp;
+  /** Numeric ids of the two owner accounts. */
+  ownerIds?: readonly number[];
 }
 
 export interface FieldRow {
@@ -335,6 +337,9 @@ function nameWrite(w: FieldWrite): boolean {
   return typeof at === 'number' && Math.abs(at - w.now) <= NAME_CLOCK_SLACK_MS;
 }
 
+/** Staff never ban or mark the app's owners. */
+const notOnOwner = (w: FieldWrite) => !(w.ownerIds ?? []).includes(Number(w.before.numericId));
+
 // ---------------------------------------------------------------- the table
 
 const text = (max: number, oneOf?: readonly string[]): Form => ({ t: 'text', max, oneOf });
@@ -428,10 +433,10 @@ const rows: Record<string, FieldRow> = {
   // staff
   honorBadges: { form: { t: 'list', of: { t: 'idval', max: 40 }, total: 100 }, writers: STAFF },
   chargeAgent: { form: flag, writers: STAFF },
-  banned: { form: flag, writers: STAFF, when: (w) => !(w.before.banned === true && w.a !== true), note: 'lifting a ban is the owner’s' },
-  bannedReason: { form: text(100), writers: STAFF },
-  bannedAt: { form: ms, writers: STAFF },
-  bannedBy: { form: text(40), writers: STAFF },
+  banned: { form: flag, writers: STAFF, when: (w) => notOnOwner(w) && !(w.before.banned === true && w.a !== true), note: 'lifting a ban is the owner’s; never on an owner' },
+  bannedReason: { form: text(100), writers: STAFF, when: notOnOwner },
+  bannedAt: { form: ms, writers: STAFF, when: notOnOwner },
+  bannedBy: { form: text(40), writers: STAFF, when: notOnOwner },
 };
 
 /** The client-writable fields of `users/{uid}`. */

@@ -1,0 +1,491 @@
+// The achievement side of a profile: the level and supporter rings, the
+// status pills and the account mark, the gifts wall (received, sent, medals),
+// the shown honours with their wall, and the staff's badge grant, recharge
+// agent mark and app-wide badge names.
+import { addSection, type ProfileCtx } from './sections.ts';
+import { doc, getDatabase, getDoc, setDoc, updateDoc } from '../platform/client/db.ts';
+import { GIFTS, giftThumb } from '../ui/catalog.ts';
+import { levelOf, xpForLevel } from '../ui/stats.ts';
+import { escH, isFemale, type Rec } from './profile-core.ts';
+import { LV_TITLE, SUP_TITLE, fmtN, giftCards, levelRing, shownHonours, supRing, supporterCoins, toggleShown, type Ring } from './cards-core.ts';
+
+const w = window as any;
+const db = () => getDatabase();
+export const BADGE_NAMES_PATH = ['settings', 'badge_names'] as const;
+
+/** The status pills: label, icon, frame and three colours each. */
+export const PF2_ST: Record<string, { id: string; n: string; ic: string; f?: string; a: string; b: string; c: string }> = {
+  ver: { id: 'ver', n: 'موثّق', ic: 'check', a: '#DBEAFE', b: '#2563EB', c: '#1E3A8A' },
+  sup: { id: 'sup', n: 'داعم ناري', ic: 'flame', a: '#FFD166', b: '#FF5A1F', c: '#7F1D1D' },
+  agent: { id: 'agent', n: 'وكيل شحن', ic: 'coin', f: 'seal', a: '#FEF3C7', b: '#D97706', c: '#78350F' },
+  ice: { id: 'ice', n: 'حساب ثلجي', ic: 'snow', a: '#E0F7FF', b: '#38BDF8', c: '#0C4A6E' },
+  gold: { id: 'gold', n: 'حساب ذهبي', ic: 'crown', a: '#FEF9C3', b: '#EAB308', c: '#713F12' },
+  diamond: { id: 'diamond', n: 'حساب ماسي', ic: 'gem', f: 'dash', a: '#F0FDFF', b: '#22D3EE', c: '#0E5A78' },
+  royal: { id: 'royal', n: 'حساب ملكي', ic: 'crown', a: '#FCE7F3', b: '#DB2777', c: '#831843' },
+  special: { id: 'special', n: 'حساب مميز', ic: 'crown', f: 'seal', a: '#a1a1aa', b: '#3f3f46', c: '#09090b' },
+};
+
+let C: ProfileCtx | null = null;
+let currentGiftTab: 'rec' | 'sent' | 'med' = 'rec';
+let tabLock: string | null = null;
+let pagerBound = false;
+let namesLoaded = false;
+let honorSel: number[] = [];
+let honorShown = 0;
+let renameMode = false;
+let settleT: ReturnType<typeof setTimeout> | undefined;
+
+const me = () => C?.state.currentAuthUser?.uid ?? '';
+const P = () => C?.state.profileUserData ?? null;
+const J = () => w.JXB;
+const guard = (f: () => void) => {
+  try {
+    f();
+  } catch (e) {
+    console.warn('profile honours', e);
+  }
+};
+
+// ---------------------------------------------------------------- rings
+
+function ringHtml(id: string, label: string, badge: string, title: string, r: Ring): string {
+  return (
+    `<div class="lv-ring" id="${id}"><svg viewBox="0 0 52 52" width="56" height="56" aria-hidden="true"><circle cx="26" cy="26" r="22" class="lv-bg"/>` +
+    `<circle cx="26" cy="26" r="22" class="lv-fg" stroke-dasharray="${r.circ}" stroke-dashoffset="${r.offset}"/></svg><span class="lv-badge">${badge}</span>` +
+    `<div class="lv-t"><small>${label}</small><b>${escH(title)}</b><span class="lv-n">${fmtN(r.have)} / ${fmtN(r.need)} · <i class="lv-pct">${r.pct}%</i></span></div></div>`
+  );
+}
+
+function pf2RenderLevels(): void {
+  const box = C?.slot('levels');
+  const p = P();
+  if (!box || !p) return;
+  const R = w.Ranks;
+  const xp = Number(p.xp) || 0;
+  const lv = levelRing(xp, levelOf, xpForLevel);
+  const need = R?.supNeed ? (n: number) => R.supNeed(n) : undefined;
+  const sup = supRing(supporterCoins(p, GIFTS), need);
+  const hex = (n: number, col: string) => `<span class="lv-hex" style="background:${col}">${n}</span>`;
+  const lvBadge = R?.lv ? R.lv(lv.L, 22) : hex(lv.L, '#f59e0b');
+  const supBadge = R?.sup && sup.S > 0 ? R.sup(sup.S, 22, isFemale(p.gender)) : hex(sup.S, '#ec4899');
+  box.innerHTML =
+    '<div class="pf2-levels pf-anim-paused" id="pf2-levels">' +
+    ringHtml('lv-level', 'المستوى', lvBadge, R?.lvName ? R.lvName(lv.L) : LV_TITLE(lv.L), lv.r) +
+    ringHtml('lv-sup', 'الداعم', supBadge, R?.supName ? R.supName(sup.S) : SUP_TITLE(sup.S), sup.r) +
+    '</div>';
+  // One watcher for the page: the rings' animations pause while off screen.
+  if (typeof IntersectionObserver === 'function') {
+    ringWatch ??= new IntersectionObserver((es) => es.forEach((x) => x.target.classList.toggle('pf-anim-paused', !x.isIntersecting)), { rootMargin: '80px' });
+    ringWatch.disconnect();
+    ringWatch.observe(box.firstElementChild!);
+  }
+}
+let ringWatch: IntersectionObserver | null = null;
+
+// ---------------------------------------------------------------- pills and marks
+
+function renderStatusPills(): void {
+  const box = C?.slot('status');
+  const p = P();
+  const M = w.Medals;
+  if (!box || !p) return;
+  const pills: string[] = [];
+  const pill = (art: string, label: string, key: string) => `<span class="pf2-pill" data-pill="${key}">${art}<small>${escH(label)}</small></span>`;
+  if ((p.isVip || p.isVipPlus) && w.VipBadge) pills.push(p.isVipPlus ? pill(w.VipBadge.plus(50), 'VIP+', 'vipplus') : pill(w.VipBadge.vip(50), 'VIP', 'vip'));
+  if (M?.status) {
+    if (p.verified) pills.push(pill(M.status(PF2_ST.ver, 50), PF2_ST.ver.n, 'ver'));
+    const type = J()?.typeOf?.(p) ?? '';
+    if (p.flame || p.isFire || type === 'fire') pills.push(pill(M.status(PF2_ST.sup, 50), PF2_ST.sup.n, 'sup'));
+    if (type && type !== 'fire' && PF2_ST[type]) pills.push(pill(M.status(PF2_ST[type], 50), PF2_ST[type].n.replace('حساب ', ''), type));
+  }
+  box.innerHTML = pills.length ? `<div id="pf2-status" class="pf2-status">${pills.join('')}</div><hr id="pf2-sep" class="pf2-sep">` : '';
+}
+
+function renderAccountMark(): void {
+  const p = P();
+  if (!p) return;
+  let el = document.getElementById('pf-acct');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'pf-acct';
+    el.className = 'pf-acct hidden';
+    document.getElementById('avatar-wrap')?.after(el);
+  }
+  const type = J()?.typeOf?.(p) ?? '';
+  if (type && J()?.seal) {
+    el.innerHTML = `<span class="pf-acct-pill" style="--tone:${escH(J().tone?.(type) ?? '#94a3b8')}">${J().seal(type, 18)}<b>${escH(J().label(type))}</b></span>`;
+    el.classList.remove('hidden');
+  } else if (p.verified && J()?.emb) {
+    el.innerHTML = `<span class="pf-acct-pill">${J().emb(10, 18)}<b>حساب موثّق</b></span>`;
+    el.classList.remove('hidden');
+  } else {
+    el.innerHTML = '';
+    el.classList.add('hidden');
+  }
+}
+
+// ---------------------------------------------------------------- honours
+
+const pf2Owned = (): number[] => {
+  const p = P();
+  return p && J()?.honorOf ? (J().honorOf(p) as number[]) : [];
+};
+const pf2Shown = (): number[] => {
+  const p = P();
+  return p && J()?.mapOld ? shownHonours(p, pf2Owned(), (n) => J().mapOld(n) || Number(n)) : [];
+};
+
+function renderHonor(): void {
+  const box = C?.slot('honor');
+  if (!box || !C) return;
+  const owned = pf2Owned();
+  if (!owned.length && !C.state.viewerIsAdmin) {
+    box.innerHTML = '';
+  } else {
+    const shown = pf2Shown();
+    box.innerHTML =
+      `<div id="pf2-honor" class="pf2-honor"><div class="hn-h"><b>الأوسمة</b><button type="button" class="hn-all" id="hn-wall">${owned.length} وسام ‹</button></div><div class="hn-row">` +
+      (shown.length
+        ? shown.map((id) => `<button type="button" class="hn-b" data-honor="${id}">${J()?.emb?.(id, 50) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`).join('')
+        : '<p class="hn-empty">لم يتم اختيار أوسمة للعرض</p>') +
+      '</div></div>';
+  }
+  pf2MedalsVis();
+}
+
+function pf2MedalsVis(): void {
+  const med = document.getElementById('pf-medals');
+  if (!med) return;
+  const has = !!document.getElementById('pf2-status') || !!document.getElementById('pf2-honor');
+  med.classList.toggle('hidden', !has);
+  document.getElementById('pf3-medempty')?.classList.toggle('hidden', has);
+}
+
+function pf2HonorInfo(id: number): void {
+  C?.sheet(`<div class="hn-info">${J()?.emb?.(id, 96) ?? ''}<h3>${escH(J()?.nameOf?.(id) ?? '')}</h3></div>`);
+}
+
+function wallBody(): string {
+  const owned = pf2Owned();
+  if (!owned.length) return '<p class="hn-empty">لا توجد أوسمة بعد</p>';
+  const shown = new Set(pf2Shown());
+  const own = !!C?.state.isMyProfile;
+  const tile = (id: number) =>
+    `<button type="button" class="hn-tile${own && shown.has(id) ? ' on' : ''}" data-wall="${id}">${J()?.emb?.(id, 54) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`;
+  const M = w.Medals;
+  const left = new Set(owned);
+  let h = '';
+  for (const [gname, medals] of (M?.groups ?? []) as [string, { n2: number }[]][]) {
+    const inG = medals.map((m) => m.n2).filter((n) => left.has(n));
+    if (!inG.length) continue;
+    inG.forEach((n) => left.delete(n));
+    h += `<h4>${escH(gname)}</h4><div class="hn-grid">${inG.map(tile).join('')}</div>`;
+  }
+  if (left.size) h += `<h4>🏅 أوسمة أخرى</h4><div class="hn-grid">${[...left].map(tile).join('')}</div>`;
+  return h;
+}
+
+function pf2OpenWall(): void {
+  if (!C) return;
+  const own = C.state.isMyProfile;
+  const head = own ? `اختر حتى 4 أوسمة للعرض (${pf2Shown().length}/4)` : `${pf2Owned().length} وسام`;
+  C.sheet(
+    `<h3 class="pf2-t">لوحة الشرف</h3><p class="pf2-sub" id="hn-wall-h">${escH(head)}</p>` +
+      (C.state.viewerIsAdmin ? '<button type="button" class="pf-btn sm" id="hn-admin">🛡️ منح أوسمة</button>' : '') +
+      `<div id="hn-wall-body">${wallBody()}</div>`,
+  );
+}
+
+async function wallTap(id: number): Promise<void> {
+  if (!C?.state.isMyProfile) return pf2HonorInfo(id);
+  const p = P();
+  if (!p) return;
+  const next = toggleShown(pf2Shown(), id);
+  p.honorShow = next;
+  renderHonor();
+  const body = document.getElementById('hn-wall-body');
+  if (body) {
+    const y = body.parentElement?.scrollTop ?? 0;
+    body.innerHTML = wallBody();
+    if (body.parentElement) body.parentElement.scrollTop = y;
+  }
+  const h = document.getElementById('hn-wall-h');
+  if (h) h.textContent = `اختر حتى 4 أوسمة للعرض (${pf2Shown().length}/4)`;
+  try {
+    await updateDoc(doc(db(), 'users', me()), { honorShow: next });
+  } catch {
+    C.notify('تعذر حفظ الأوسمة المعروضة');
+  }
+}
+
+// ---------------------------------------------------------------- staff
+
+function honorCell(id: number): string {
+  const on = honorSel.includes(id);
+  return `<button type="button" class="hn-cell${on ? ' on' : ''}" data-cell="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`;
+}
+
+function honorMore(): void {
+  const grid = document.getElementById('honor-pick');
+  const all = (J()?.allIds?.() ?? []) as number[];
+  if (!grid || honorShown >= all.length) return;
+  const next = all.slice(honorShown, honorShown + 40);
+  honorShown += next.length;
+  grid.insertAdjacentHTML('beforeend', next.map(honorCell).join(''));
+}
+
+function openHonorModal(): void {
+  if (!C?.state.viewerIsAdmin) return;
+  document.getElementById('pf2-sheet')?.remove();
+  const p = P() ?? {};
+  honorSel = [...new Set((Array.isArray(p.honorBadges) ? p.honorBadges : []).map((n: unknown) => J()?.mapOld?.(n) || 0).filter(Boolean) as number[])].sort((a, b) => a - b);
+  honorShown = 0;
+  renameMode = false;
+  const el = C.sheet(
+    '<h3 class="pf2-t" id="honor-h">منح الأوسمة</h3><button type="button" class="hn-pen" id="honor-rename" aria-label="إعادة التسمية">✏️</button>' +
+      `<label class="hn-agent"><input type="checkbox" id="honor-agent"${p.chargeAgent || p.isAgent ? ' checked' : ''}> وكيل شحن</label>` +
+      '<div id="honor-pick" class="hn-pick"></div><button type="button" class="pf-btn wide" id="honor-save">منح / حفظ</button>',
+  );
+  el.querySelector('#honor-pick')!.addEventListener('scroll', (e) => {
+    const g = e.currentTarget as HTMLElement;
+    if (g.scrollTop + g.clientHeight >= g.scrollHeight - 300) honorMore();
+  });
+  honorMore();
+}
+
+function toggleHonor(id: number): void {
+  if (!C?.state.viewerIsAdmin) return;
+  if (renameMode) return renameHonor(id);
+  honorSel = honorSel.includes(id) ? honorSel.filter((x) => x !== id) : [...honorSel, id].sort((a, b) => a - b);
+  const cell = document.querySelector(`#honor-pick [data-cell="${id}"]`);
+  cell?.classList.toggle('on', honorSel.includes(id));
+}
+
+function toggleHonorRename(): void {
+  renameMode = !renameMode;
+  const h = document.getElementById('honor-h');
+  if (h) h.textContent = renameMode ? 'اضغط وساماً لإعادة تسميته' : 'منح الأوسمة';
+  const b = document.getElementById('honor-save');
+  if (b) b.textContent = renameMode ? 'وضع التسمية مفعّل' : 'منح / حفظ';
+}
+
+async function saveHonor(): Promise<void> {
+  if (!C?.state.viewerIsAdmin || renameMode) return;
+  const agent = (document.getElementById('honor-agent') as HTMLInputElement | null)?.checked === true;
+  try {
+    await updateDoc(doc(db(), 'users', C.state.currentProfileUid), { honorBadges: honorSel, chargeAgent: agent });
+    const p = P();
+    if (p) Object.assign(p, { honorBadges: honorSel.slice(), chargeAgent: agent });
+    renderHonor();
+    renderStatusPills();
+    document.getElementById('pf2-sheet')?.remove();
+    C.notify('تم حفظ الأوسمة ✨');
+  } catch {
+    C.notify('تعذر حفظ الأوسمة');
+  }
+}
+
+function renameHonor(id: number): void {
+  if (!C?.state.viewerIsAdmin) return;
+  document.getElementById('hn-rename')?.remove();
+  const o = document.createElement('div');
+  o.id = 'hn-rename';
+  o.className = 'pf-sheet-bg hn-rename';
+  o.innerHTML = `<div class="pf-sheet"><div class="hn-info">${J()?.emb?.(id, 72) ?? ''}</div><input id="hn-name" maxlength="24" placeholder="اسم الوسام"><div class="rel-acts"><button type="button" class="pf-btn" id="hn-name-save">حفظ الاسم</button><button type="button" class="pf-btn alt" data-close>إلغاء</button></div></div>`;
+  document.body.appendChild(o);
+  const input = o.querySelector<HTMLInputElement>('#hn-name')!;
+  input.value = J()?.nameOf?.(id) ?? '';
+  input.focus();
+  o.addEventListener('click', async (e) => {
+    const t = e.target as Element;
+    if (t === o || t.closest('[data-close]')) return o.remove();
+    if (!t.closest('#hn-name-save')) return;
+    const text = [...input.value.trim()].slice(0, 24).join('');
+    if (!text) return;
+    try {
+      await setDoc(doc(db(), ...BADGE_NAMES_PATH), { names: { [String(id)]: text } }, { merge: true });
+      J()?.setNames?.({ ...(J()?.custom ?? {}), [String(id)]: text });
+      const cell = document.querySelector(`#honor-pick [data-cell="${id}"]`);
+      if (cell) cell.outerHTML = honorCell(id);
+      renderHonor();
+      C?.notify('تم حفظ اسم الوسام ✨');
+      o.remove();
+    } catch {
+      C?.notify('تعذر حفظ الاسم');
+    }
+  });
+}
+
+function loadBadgeNames(): void {
+  if (namesLoaded) return;
+  namesLoaded = true;
+  getDoc(doc(db(), ...BADGE_NAMES_PATH))
+    .then((s) => {
+      const names = s.exists() ? (s.data() as Rec).names : null;
+      if (names && typeof names === 'object') {
+        J()?.setNames?.(names);
+        renderHonor();
+      }
+    })
+    .catch(() => {});
+}
+
+// ---------------------------------------------------------------- gifts wall
+
+function giftsHtml(): string {
+  const tab = (k: string, t: string) => `<button type="button" class="gt-tab${currentGiftTab === k ? ' on' : ''}" id="gift-tab-${k}" data-gtab="${k}">${t} <i id="gt-${k}-n"></i></button>`;
+  return (
+    '<div class="pf2-gifts" id="pf2-gifts"><div class="gt-h"><b>حائط المجد</b><span id="gt-total" class="gt-total hidden"></span><button type="button" class="gt-more" id="gt-more">عرض الكل</button></div>' +
+    `<div class="gt-tabs">${tab('rec', 'المستلمة')}${tab('sent', 'المرسلة')}${tab('med', 'الأوسمة')}</div>` +
+    '<div class="gt-pager" id="pf2-gpager" data-no-swipe><div class="gt-page" id="gifts-rec"></div><div class="gt-page" id="gifts-sent"></div><div class="gt-page" id="gifts-med"></div></div>' +
+    '<div class="gt-dots"><i id="gd-rec" class="on"></i><i id="gd-sent"></i><i id="gd-med"></i></div></div>'
+  );
+}
+
+function renderGiftsUI(): void {
+  const box = C?.slot('gifts');
+  const p = P();
+  if (!box || !p) return;
+  if (!box.querySelector('#pf2-gifts')) {
+    box.innerHTML = giftsHtml();
+    pagerBound = false;
+  }
+  let total = 0;
+  for (const tab of ['rec', 'sent'] as const) {
+    const cards = giftCards(p, tab, GIFTS, giftThumb);
+    const n = cards.reduce((s, c) => s + c.n, 0);
+    if (tab === 'rec') total = n;
+    const el = document.getElementById(`gifts-${tab}`)!;
+    el.innerHTML = cards.length
+      ? `<div class="gt-grid">${cards
+          .map(
+            (c) =>
+              `<div class="gt-card" data-gift="${escH(c.id)}">${c.img ? `<img src="${escH(c.img)}" alt="" loading="lazy">` : `<span class="gt-ic">${escH(c.icon)}</span>`}<small>${escH(c.name)}</small><b>×${fmtN(c.n)}</b></div>`,
+          )
+          .join('')}</div>`
+      : `<p class="gt-empty">${tab === 'rec' ? 'لم يستلم هدايا بعد 🎁' : 'لم يرسل هدايا بعد'}</p>`;
+    const cnt = document.getElementById(`gt-${tab}-n`);
+    if (cnt) cnt.textContent = n ? fmtN(n) : '';
+  }
+  const med = document.getElementById('gifts-med');
+  if (med) {
+    const owned = pf2Owned();
+    med.innerHTML = owned.length
+      ? `<div class="gt-grid">${owned.map((id) => `<button type="button" class="gt-card" data-honor="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`).join('')}</div>`
+      : '<p class="gt-empty" id="pf3-medempty">لا توجد أوسمة بعد</p>';
+  }
+  const t = document.getElementById('gt-total');
+  if (t) {
+    t.textContent = total ? `${fmtN(total)} هدية` : '';
+    t.classList.toggle('hidden', !total);
+  }
+  pf2BindPager();
+  pf3FitPager();
+}
+
+function pf3FitPager(): void {
+  const pager = document.getElementById('pf2-gpager');
+  const page = document.getElementById(`gifts-${currentGiftTab}`);
+  if (!pager || !page) return;
+  requestAnimationFrame(() => {
+    const h = `${page.offsetHeight + 4}px`;
+    if (pager.style.height !== h) pager.style.height = h;
+  });
+}
+
+function pf2MarkGift(tab: 'rec' | 'sent' | 'med', fit = true): void {
+  if (tab !== currentGiftTab) {
+    currentGiftTab = tab;
+    for (const k of ['rec', 'sent', 'med']) {
+      document.getElementById(`gift-tab-${k}`)?.classList.toggle('on', k === tab);
+      document.getElementById(`gd-${k}`)?.classList.toggle('on', k === tab);
+    }
+    document.getElementById('pf2-gifts')?.setAttribute('data-tab', tab);
+  }
+  if (fit) pf3FitPager();
+}
+
+const TABS = ['rec', 'sent', 'med'] as const;
+function pf2BindPager(): void {
+  const pager = document.getElementById('pf2-gpager');
+  if (!pager || pagerBound) return;
+  pagerBound = true;
+  pager.addEventListener(
+    'scroll',
+    () => {
+      const i = Math.max(0, Math.min(2, Math.round(Math.abs(pager.scrollLeft) / Math.max(1, pager.clientWidth + 28))));
+      if (!tabLock) pf2MarkGift(TABS[i], false);
+      clearTimeout(settleT);
+      settleT = setTimeout(() => {
+        tabLock = null;
+        pf2MarkGift(TABS[i]);
+      }, 140);
+    },
+    { passive: true },
+  );
+}
+
+function switchGiftTab(tab: 'rec' | 'sent' | 'med'): void {
+  tabLock = tab;
+  pf2MarkGift(tab);
+  const pager = document.getElementById('pf2-gpager');
+  const i = TABS.indexOf(tab);
+  // Pages run right to left, so the scroll offset of a later page is negative.
+  if (pager) pager.scrollTo({ left: (getComputedStyle(pager).direction === 'rtl' ? -1 : 1) * i * (pager.clientWidth + 28), behavior: 'smooth' });
+  setTimeout(() => {
+    if (tabLock === tab) tabLock = null;
+  }, 700);
+}
+
+function pf2ToggleGifts(): void {
+  if (currentGiftTab === 'med') return pf2OpenWall();
+  const box = document.getElementById('pf2-gifts');
+  const open = !box?.classList.contains('open');
+  box?.classList.toggle('open', open);
+  const b = document.getElementById('gt-more');
+  if (b) b.textContent = open ? 'طيّ' : 'عرض الكل';
+  pf3FitPager();
+  setTimeout(pf3FitPager, 320);
+}
+
+// ---------------------------------------------------------------- wiring
+
+document.addEventListener('click', (e) => {
+  const t = e.target as Element;
+  if (!C || !t.closest) return;
+  const gt = t.closest<HTMLElement>('[data-gtab]');
+  if (gt) return switchGiftTab(gt.dataset.gtab as 'rec');
+  if (t.closest('#gt-more')) return pf2ToggleGifts();
+  if (t.closest('#hn-wall')) return pf2OpenWall();
+  if (t.closest('#hn-admin')) return openHonorModal();
+  if (t.closest('#honor-rename')) return toggleHonorRename();
+  if (t.closest('#honor-save')) return void saveHonor();
+  const cell = t.closest<HTMLElement>('[data-cell]');
+  if (cell) return toggleHonor(Number(cell.dataset.cell));
+  const wt = t.closest<HTMLElement>('[data-wall]');
+  if (wt) return void wallTap(Number(wt.dataset.wall));
+  const hb = t.closest<HTMLElement>('[data-honor]');
+  if (hb) return pf2HonorInfo(Number(hb.dataset.honor));
+});
+
+addSection({
+  name: 'honours',
+  start(ctx) {
+    C = ctx;
+    loadBadgeNames();
+  },
+  render(ctx) {
+    C = ctx;
+    guard(renderAccountMark);
+    guard(renderStatusPills);
+    guard(renderGiftsUI);
+    guard(pf2RenderLevels);
+    guard(renderHonor);
+  },
+  viewer(ctx) {
+    C = ctx;
+    if (ctx.state.profileUserData) guard(renderHonor);
+  },
+});
+
+Object.assign(w, { pf2RenderLevels, renderStatusPills, renderAccountMark, renderHonor, renderGiftsUI, switchGiftTab, pf2ToggleGifts, pf2OpenWall, pf2HonorInfo, openHonorModal, saveHonor, renameHonor, toggleHonor, toggleHonorRename });
