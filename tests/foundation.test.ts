@@ -18,7 +18,14 @@ const ownProblems = (problems: string[]) => {
   return problems.filter((p) => !unbuilt(p) && !/^console: Failed to load resource: .* 404/.test(p) && !/^pageerror: Transition was aborted .*opt-in disabled/.test(p));
 };
 
+/** The app's pages, as its page list names them. */
+const LISTED = ['index', 'register', 'home', 'room', 'conversation', 'messages', 'group', 'moments', 'friends', 'people', 'notifications', 'profile', 'honor', 'store', 'daily', 'agents', 'me', 'settings', 'staff', 'diag', 'gifts_admin', 'about', 'privacy', 'child-safety', 'delete-account'];
+
 describe('every page', () => {
+  it('the build makes every listed page', () => {
+    expect([...BUILT].sort()).toEqual([...LISTED].sort());
+  });
+
   it.each(PAGES.map((p) => p.name))('%s loads with no error and no failed request', async (name) => {
     const { page, problems } = await watchedPage(live.browser);
     await page.goto(`${live.server.url}/${name}.html`, { waitUntil: 'networkidle' });
