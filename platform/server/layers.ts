@@ -27,6 +27,7 @@ import { roomModerationLayer } from './rules/room-moderation.ts';
 import { staffLayer } from './rules/staff.ts';
 import { videoLayer } from './video/index.ts';
 import { roomMusicLayer } from './rules/room-music.ts';
+import { roomReportsLayer } from './rules/room-reports.ts';
 
 export function defaultLayers(): ServerLayer[] {
   return [
@@ -78,5 +79,7 @@ export function defaultLayers(): ServerLayer[] {
     videoLayer(),
     // Rule of the rooms' music queue documents.
     roomMusicLayer(),
+    // Rule of the rooms' user reports.
+    roomReportsLayer(),
   ];
 }

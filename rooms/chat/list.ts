@@ -241,6 +241,7 @@ export function createChatList(host: ChatHost): ChatList {
       const t = now();
       if ((touching && t - userAt < TOUCH_HOLD_MS) || t - userAt < INPUT_HOLD_MS) return;
       progScroll = t;
+      (win as { __progScroll?: number }).__progScroll = t;
       box.scrollTop = 10_000_000;
     };
     raf(() => {

@@ -155,6 +155,8 @@ export function startChat(page: RoomPage, win: Win = window as Win, doc: Documen
   R.stickBottom = () => list.stickBottom();
   R.rowNeedsRebuild = (row: ChatRow) => list.lookChanged(row as RoomMessage);
   R.setPendingGif = (url: string) => composer.pickGif(url);
+  // A row deleted from this page stays hidden while its delete is under way.
+  R.markDeleted = (id: string, on: boolean) => void (on ? list.deleted.add(id) : list.deleted.delete(id));
   Object.assign(win, {
     renderMessages: render,
     appendMessageUI: list.appendMessageUI,

@@ -225,7 +225,8 @@ const accountReset = (w: FieldWrite) =>
   cleared(w.after.accountType, PLAIN_ACCOUNT_TYPE) &&
   cleared(w.after.accountBadge);
 
-const vipPlusRuns = (d: DataMap, now: number) => d.isVipPlus === true && !expired(storeExp(d)[PLUS_EXP], now);
+/** A VIP+ membership that has not run out. */
+export const vipPlusRuns = (d: DataMap, now: number) => d.isVipPlus === true && !expired(storeExp(d)[PLUS_EXP], now);
 
 const msgLook = (kind: 'color' | 'font') => (w: FieldWrite) => {
   if (cleared(w.a)) return true;

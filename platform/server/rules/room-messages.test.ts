@@ -14,10 +14,14 @@ beforeEach(() => {
     [
       { op: 'set', path: 'users/alice', data: { numericId: 100 } },
       { op: 'set', path: 'users/staff', data: { numericId: 500, role: 'admin' } },
+      { op: 'set', path: 'users/vera', data: { numericId: 101, isVipPlus: true } },
+      { op: 'set', path: 'users/old', data: { numericId: 102, isVipPlus: true, storeExp: { plus: Timestamp.fromMillis(1_000) } } },
       { op: 'set', path: 'rooms/vip', data: { type: 'vip', ownerId: 'owner', admins: ['adm'], mods: ['mod'] } },
       { op: 'set', path: 'rooms/plain', data: { type: 'عادية', ownerId: 'owner', mods: ['mod'] } },
       { op: 'set', path: 'rooms/vip/messages/m1', data: { type: 'text', uid: 'alice', text: 'hi', reactions: { bob: 'rx_like' }, createdAt: Timestamp.fromMillis(1_700_000_000_000) } },
       { op: 'set', path: 'rooms/plain/messages/m2', data: { type: 'text', uid: 'alice', text: 'hi' } },
+      { op: 'set', path: 'rooms/plain/messages/v1', data: { type: 'text', uid: 'vera', text: 'hi' } },
+      { op: 'set', path: 'rooms/plain/messages/o1', data: { type: 'text', uid: 'old', text: 'hi' } },
     ],
     { caller: { admin: true } },
   );
@@ -83,22 +87,26 @@ const cases: Case[] = [
   ['a kick-all notice by an admin', 'adm', [put('vip', row({ type: 'kickAll', text: 'out' }, 'adm'))], false],
   ['a kick-all notice by the owner', 'owner', [put('vip', row({ type: 'kickAll', text: 'out' }, 'owner'))], true],
   ['a kick-all notice by the owner of a plain room', 'owner', [put('plain', row({ type: 'kickAll', text: 'out' }, 'owner'))], false],
-  // reactions: one's own key only
-  ['own reaction', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': 'rx_love' })], true],
-  ['own reaction of a user whose id starts with a digit', '7carol', [upd('rooms/vip/messages/m1', { 'reactions.7carol': 'rx_love' })], true],
+  // reactions: one's own entry only, one of the six keys
+  ...['like', 'love', 'haha', 'wow', 'sad', 'angry'].map((k): [string, string, Write[], boolean] => [`own reaction ${k}`, 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': k })], true]),
+  ['own reaction of a user whose id starts with a digit', '7carol', [upd('rooms/vip/messages/m1', { 'reactions.7carol': 'love' })], true],
   ['own reaction removed', 'bob', [upd('rooms/vip/messages/m1', { 'reactions.bob': deleteField() })], true],
-  ['own reaction on a row without any', 'carol', [upd('rooms/plain/messages/m2', { 'reactions.carol': 'rx_love' })], true],
-  ['another user\'s reaction', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.bob': 'rx_love' })], false],
+  ['own reaction on a row without any', 'carol', [upd('rooms/plain/messages/m2', { 'reactions.carol': 'wow' })], true],
+  ['a key outside the six', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': 'rx_love' })], false],
+  ['another user\'s reaction', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.bob': 'love' })], false],
   ['replacing the whole map', 'carol', [upd('rooms/vip/messages/m1', { reactions: { carol: 'x' } })], false],
   ['editing the text', 'alice', [upd('rooms/vip/messages/m1', { text: 'edited' })], false],
   ['a reaction that is not a short key', 'carol', [upd('rooms/vip/messages/m1', { 'reactions.carol': { x: 1 } })], false],
-  // deletes
-  ['the author deletes', 'alice', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
+  // deletes: a VIP+ author their own rows, room admins and up any row
+  ['an author without VIP+ deletes', 'alice', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
+  ['a VIP+ author deletes', 'vera', [{ op: 'delete', path: 'rooms/plain/messages/v1' }], true],
+  ['an author whose VIP+ ran out deletes', 'old', [{ op: 'delete', path: 'rooms/plain/messages/o1' }], false],
+  ['a VIP+ member deletes another\'s row', 'vera', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], false],
+  ['a mod deletes in a VIP room', 'mod', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
   ['an admin deletes in a VIP room', 'adm', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
   ['the owner deletes in a VIP room', 'owner', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], true],
+  ['the owner deletes in a plain room', 'owner', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], false],
   ['an app admin deletes in a plain room', 'staff', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], true],
-  ['a mod deletes in a VIP room', 'mod', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
-  ['a mod deletes in a plain room', 'mod', [{ op: 'delete', path: 'rooms/plain/messages/m2' }], false],
   ['another user deletes', 'carol', [{ op: 'delete', path: 'rooms/vip/messages/m1' }], false],
 ];
 

@@ -3,7 +3,7 @@
 // time and bounded fields; gift, coin-transfer and VIP-gift rows are the
 // server's alone (they carry coins and play animations on every page). Rows
 // are never edited except for the writer's own reaction, and are deleted by
-// their author or the room's admins and above (rank 2).
+// their VIP+ author or the room's admins and above (rank 2).
 import { adminDocHook } from '../test-doc-hook.ts';
 import { Timestamp, fieldPathText, isMap, millisOf, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
@@ -11,6 +11,8 @@ import { defaultRules, registerRules, type Rule, type RuleTable, type WriteConte
 import { roomMessagesReadRule } from './rooms.ts';
 import { callerRank } from '../rooms/ranks.ts';
 import { isBannedFrom, isSilencedIn, isStickerBannedIn } from './room-bans.ts';
+import { RX_KEYS } from '../../../rooms/reactions-core.ts';
+import { vipPlusRuns } from '../docstore/user-fields.ts';
 
 /** Longest message text a client may store; the composer's field stops at COMPOSER_MAX. */
 export const TEXT_MAX = 2000;
@@ -130,7 +132,7 @@ export const roomMessageRule: Rule = {
   // Reads as the rooms' rule has them: signed-in users, a bounded window at a time.
   ...roomMessagesReadRule,
   create: (c: WriteContext) => !!c.uid && !c.before && !!c.after && validRow(c),
-  // Only the caller's own reaction: one short key, or removed.
+  // Only the caller's own reaction: one of the six keys, or removed.
   update: (c: WriteContext) => {
     if (!c.uid || !c.before || !c.after) return false;
     // Changed paths quote keys that are not plain names (a uid may start with a digit).
@@ -143,14 +145,18 @@ export const roomMessageRule: Rule = {
     const keys = new Set([...Object.keys(b), ...Object.keys(r)]);
     for (const k of keys) {
       if (k === c.uid) {
-        if (k in r && !str(ID_MAX)(r[k] as Value)) return false;
+        if (k in r && !(typeof r[k] === 'string' && RX_KEYS.has(r[k] as string))) return false;
       } else if (JSON.stringify(b[k]) !== JSON.stringify(r[k])) return false;
     }
     return true;
   },
+  // A VIP+ member deletes their own rows; room admins and up delete any row.
   delete: (c: WriteContext) => {
     if (!c.uid || !c.before) return false;
-    if (c.before.uid === c.uid) return true;
+    if (c.before.uid === c.uid) {
+      const u = c.get(`users/${c.uid}`);
+      if (u && vipPlusRuns(u, c.env.now())) return true;
+    }
     return rankOf(c) >= 2;
   },
 };
