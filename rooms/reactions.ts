@@ -147,12 +147,12 @@ export function startReactions(page: RoomPage, win: Win = window as Win, doc: Do
   // ---------------------------------------------------------------- popups
 
   let pop: HTMLElement | null = null;
-  let closedAt = 0;
+  /** The press that began this tap closed a popup: the tap does nothing more. */
+  let swallow = false;
   function closeRx(): void {
     if (!pop) return;
     pop.remove();
     pop = null;
-    closedAt = Date.now();
   }
   function place(el: HTMLElement, x: number, y: number, above: number, below: number): void {
     el.style.left = '0px';
@@ -324,7 +324,8 @@ export function startReactions(page: RoomPage, win: Win = window as Win, doc: Do
       if (pressed) return void (pressed = false);
       const now = Date.now();
       if (now - (win.__gifLP ?? 0) < GESTURE.afterGifMs) return;
-      if (pop || now - closedAt < 350) {
+      if (pop || swallow) {
+        swallow = false;
         closeRx();
         return taps.reset();
       }
@@ -399,10 +400,9 @@ export function startReactions(page: RoomPage, win: Win = window as Win, doc: Do
     doc.addEventListener(
       'pointerdown',
       (e) => {
-        if (!pop) return;
         const t = e.target as Element;
-        if (pop.contains(t) || t.closest?.('#rx-who')) return;
-        closeRx();
+        swallow = !!pop && !pop.contains(t) && !t.closest?.('#rx-who');
+        if (swallow) closeRx();
       },
       true,
     );
