@@ -227,8 +227,9 @@ export function startReactions(page: RoomPage, win: Win = window as Win, doc: Do
       console.warn('delete', e);
       R.markDeleted?.(id, false);
       if (!S.allMessages.some((r) => r.id === id)) {
+        // Back in its place among the newest-first rows.
         const t = timeMs(row.createdAt) ?? 0;
-        const i = S.allMessages.findIndex((r) => (timeMs(r.createdAt) ?? Infinity) < t);
+        const i = at >= 0 ? Math.min(at, S.allMessages.length) : S.allMessages.findIndex((r) => (timeMs(r.createdAt) ?? Infinity) < t);
         S.allMessages.splice(i < 0 ? S.allMessages.length : i, 0, row);
       }
       S.lastSig = '';

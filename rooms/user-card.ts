@@ -125,7 +125,7 @@ export function startUserCard(page: RoomPage, win: Drawn = window as Drawn, doc:
   S.cardName ??= '';
   addStyle(doc, 'uc-css', CSS);
   // The luxury skins come with the card; a card drawn before they arrive has the plain frames.
-  if (!win.Lux && !doc.querySelector('script[src="js/uc_lux.js"]')) {
+  if (!win.Lux && !doc.querySelector('script[src="js/uc_lux.js"]') && doc.head) {
     const s = doc.createElement('script');
     s.src = 'js/uc_lux.js';
     s.async = true;

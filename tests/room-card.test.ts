@@ -108,6 +108,13 @@ describe('user card, online list, reactions and replies', () => {
     for (let i = 0; i < 3; i++) await bubble.click({ delay: 10 });
     await b.page.locator('.rx-pop [data-k="love"]').click();
     await onA.locator('.rx-pill img[src*="rx_love"]').waitFor();
+    // A taps the pill: who reacted.
+    await onA.locator('.rx-pill').click();
+    await a.page.locator('#rx-who:not([hidden]) .rxw-r').waitFor();
+    expect(await a.page.locator('#rx-who h3').textContent()).toBe('التفاعلات (1)');
+    expect(await a.page.locator('#rx-who .rxw-r').textContent()).toBe('ub');
+    await a.page.click('#rx-who', { position: { x: 5, y: 5 } });
+    await a.page.locator('#rx-who[hidden]').waitFor({ state: 'attached' });
 
     // A reply from the picker quotes the row on both pages.
     for (let i = 0; i < 3; i++) await bubble.click({ delay: 10 });
