@@ -9,14 +9,15 @@ import { pageSuite, watchedPage } from './harness.ts';
 const live = pageSuite();
 type W = { T: any } & Record<string, any>;
 
-async function signedIn(ctx: BrowserContext, tag: string): Promise<{ page: Page; uid: string }> {
-  const { page } = await watchedPage(ctx);
+async function signedIn(ctx: BrowserContext, tag: string): Promise<{ page: Page; uid: string; problems: string[] }> {
+  const { page, problems } = await watchedPage(ctx);
   await page.goto(`${live.server.url}/__test/session.html?email=${tag}-${Date.now()}@t.test&name=${tag}`);
   await page.waitForFunction(() => !!(window as unknown as W).T?.ready);
   await page.evaluate(() => (window as unknown as W).T.ready);
   const uid = await page.evaluate(() => (window as unknown as W).T.auth.currentUser.uid as string);
-  return { page, uid };
+  return { page, uid, problems };
 }
+const appProblems = (p: string[]) => p.filter((x) => !/\/__test\/(app\.json|assets\/)/.test(x) && !/ 404|Failed to load resource: .* 404/.test(x) && !/^pageerror: Transition was aborted .*opt-in disabled/.test(x));
 const putUser = (uid: string, data: Record<string, unknown>) => live.server.hook('session/doc', { path: `users/${uid}`, data });
 const serverRow = (room: string, id: string, data: Record<string, unknown>) => live.server.hook('chat/doc', { path: `rooms/${room}/messages/${id}`, data, serverTime: ['createdAt'] });
 const openRoom = async (p: Page, id: string) => {
@@ -169,6 +170,9 @@ describe('user card, online list, reactions and replies', () => {
     await b.page.evaluate(() => (window as unknown as W).openMsgOverlay());
     await b.page.locator('#msg-overlay:not([hidden]) iframe').waitFor();
     expect(await b.page.locator('#msg-frame-box iframe').getAttribute('src')).toBe('messages.html?embed=1');
+
+    expect(appProblems(a.problems)).toEqual([]);
+    expect(appProblems(b.problems)).toEqual([]);
 
     // The stored reports: B is the reporter; forged ones naming another reporter are refused.
     const forged = await asUser(b.page, 'report', { reporter: staff.uid, reported: a.uid, reportedName: 'x', roomId: 'cardroom' });
