@@ -63,7 +63,7 @@ const CSS =
   '.uc-ring-royal{box-shadow:0 0 0 3px #c084fc,0 0 16px #a855f7}' +
   '#uc-fire-ring[hidden]{display:none}' +
   '#uc-name{font-size:17px;font-weight:700;display:flex;align-items:center;justify-content:center;gap:4px;flex-wrap:wrap}' +
-  '#uc-type{font-size:12px;color:#c4b5fd;margin-top:2px}#uc-title:empty,#uc-vip:empty{display:none}#uc-title,#uc-vip{margin-top:4px}' +
+  '#uc-type{font-size:12px;color:var(--lx-sub,#c4b5fd);margin-top:2px}#uc-title:empty,#uc-vip:empty{display:none}#uc-title,#uc-vip{margin-top:4px}' +
   '.uc-chips{display:flex;gap:6px;justify-content:center;flex-wrap:wrap;margin:8px 0}' +
   '.uc-chips>span{background:rgba(255,255,255,.08);border-radius:10px;padding:3px 8px;font-size:11.5px}' +
   '#uc-bio{font-size:12.5px;color:#cbd5e1;margin:4px 8px 10px;white-space:pre-wrap;overflow-wrap:anywhere}#uc-bio:empty{display:none}' +
