@@ -9,7 +9,6 @@ import { initModeration } from './moderation.ts';
 import { initGifts } from './gifts/feature.ts';
 import { initRoomAdmin } from './admin/feature.ts';
 import { initVipGift } from './vipgift/feature.ts';
-import { initUserCard } from './user-card-feature.ts';
 
 /** Started at module start, in this order, before any listener runs; each in its own guard. */
 export const FEATURES: ((page: RoomPage) => void)[] = [];
@@ -20,7 +19,6 @@ FEATURES.push(initModeration);
 FEATURES.push((page) => void initGifts(page));
 FEATURES.push(initRoomAdmin);
 FEATURES.push((page) => initVipGift(page));
-FEATURES.push(initUserCard);
 
 export type InitFn = (ctx: any) => unknown;
 

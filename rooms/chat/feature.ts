@@ -6,8 +6,8 @@ import type { RoomChat } from './live.ts';
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
-/** Window functions of the composer that the page's markup or other modules may call early. */
-const EARLY = ['toggleSmileyMenu', 'toggleEmoPanel', 'addSticker', 'pickGif', 'sendMicReaction'] as const;
+/** Window functions of the composer, the user card and the online list that the page's markup or other modules may call early. */
+const EARLY = ['toggleSmileyMenu', 'toggleEmoPanel', 'addSticker', 'pickGif', 'sendMicReaction', 'openUserCard', 'openOnlineList'] as const;
 
 export function initChat(page: RoomPage, win: Win = window as unknown as Win, doc: Document = document): void {
   const { R } = page;

@@ -7,6 +7,7 @@ import type { ChatRow } from '../state.ts';
 import { createChatList, type ChatList } from './list.ts';
 import { chatDbOf, createComposer, installComposerGlobals, type Composer, type ComposerUser } from './composer.ts';
 import type { RoomMessage } from './rows.ts';
+import { initUserCard } from '../user-card-feature.ts';
 
 declare module '../state.ts' {
   interface RoomHooks {
@@ -105,6 +106,8 @@ export function startChat(page: RoomPage, win: Win = window as Win, doc: Documen
     welcomeAway: () => R.welcomeAway?.(),
     syncReactions: () => R.syncReactions?.(),
   };
+  // The card, the online list and the reactions come with the chat, before its first rows.
+  initUserCard(page, win);
   const list = createChatList(host);
   // The page clears its own signature to force a redraw.
   const render = () => {
