@@ -24,6 +24,8 @@ export interface PageWeight {
 
 /** Gzipped bytes of the page's HTML (with its inline scripts and styles) and of everything it loads at start. */
 export function pageStartWeight(distDir: string, page: string): PageWeight {
+  // Absolute, so the containment check below holds for a relative folder too.
+  distDir = path.resolve(distDir);
   const htmlFile = path.join(distDir, `${page}.html`);
   const html = fs.readFileSync(htmlFile, 'utf8');
   const files: [string, number][] = [[`${page}.html`, gz(html)]];
