@@ -40,11 +40,13 @@ const call = (body: unknown, who = 'a') =>
 const user = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!;
 const coins = async (who: string) => Number((await user(who)).coins ?? 0);
 const rows = async () => (await admin.query('rooms/r1/messages')).map((d) => d.data!);
+const cid = () => [uid.a, uid.b].sort().join('_');
+const dmRows = async () => (await admin.query(`conversations/${cid()}/messages`)).map((d) => d.data!);
 const houseCoins = async () => Number((await admin.get(HOUSE_GIFTS)).data?.coins ?? 0);
 
 beforeEach(async () => {
   for (const p of ['settings/price_overrides', HOUSE_GIFTS]) await admin.delete(p);
-  for (const c of ['rooms/r1/messages', 'ledger']) for (const d of await admin.query(c)) await admin.delete(d.path);
+  for (const c of ['rooms/r1/messages', 'ledger', `conversations/${cid()}/messages`]) for (const d of await admin.query(c)) await admin.delete(d.path);
   for (const [i, who] of WHO.entries()) await admin.set(`users/${uid[who]}`, { numericId: 100 + i, name: `user-${who}`, avatar: '', coins: who === 'a' ? 10_000 : 0 });
   await admin.set('rooms/r1', { name: 'room', ownerId: uid.owner, ownerName: 'user-owner' });
   for (const who of ['a', 'b']) await admin.set(`rooms/r1/presence/${uid[who]}`, { uid: uid[who], lastSeen: Date.now() });
@@ -118,11 +120,44 @@ describe('"/gift" room form', () => {
 });
 
 describe('"/gift" private form', () => {
-  it('charges one gift to the partner and writes no room row', async () => {
+  beforeEach(async () => {
+    await admin.delete(`conversations/${cid()}`);
+  });
+
+  it('charges one gift to the partner, writes the gift message with the summary and no room row', async () => {
+    await admin.set(`conversations/${cid()}`, { participants: [uid.b, uid.a], unread: { [uid.b]: 2, [uid.a]: 0 }, lastMessage: 'old' });
     const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.json()).toMatchObject({ ok: true, coins: 9950 });
     expect(await coins('b')).toBe(targetShare(50));
     expect(await rows()).toEqual([]);
+    const [m, ...more] = await dmRows();
+    expect(more).toEqual([]);
+    expect(m).toMatchObject({ senderId: uid.a, giftId: 'rose', giftQty: 1, text: '' });
+    expect(m.createdAt).toBeTruthy();
+    const conv = (await admin.get(`conversations/${cid()}`)).data!;
+    expect(conv).toMatchObject({ lastMessage: '🎁 هدية: وردة', lastSenderId: uid.a, unread: { [uid.b]: 3, [uid.a]: 0 }, talked: { [uid.a]: true } });
+    expect(conv.updatedAt).toBeTruthy();
+  });
+
+  it('a retry with the same key writes one message', async () => {
+    const body = { dm: true, giftId: 'rose', qty: 1, targets: [uid.b], rid: 'dm-key-00001' };
+    const [x, y] = await Promise.all([call(body), call(body)]);
+    expect(x.json().msg).toBe(y.json().msg);
+    expect(await coins('a')).toBe(9950);
+    expect(await dmRows()).toHaveLength(1);
+    expect((await admin.get(`conversations/${cid()}`)).data!.unread).toEqual({ [uid.b]: 1 });
+  });
+
+  it.each([
+    ['the sender blocked the partner', 'a'],
+    ['the partner blocked the sender', 'b'],
+  ])('refuses a gift when %s, with nothing charged or written', async (_n, blocker) => {
+    await admin.update(`users/${uid[blocker]}`, { blockedUsers: [uid[blocker === 'a' ? 'b' : 'a']] });
+    const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
+    expect(r.statusCode).toBe(403);
+    expect(await coins('a')).toBe(10_000);
+    expect(await dmRows()).toEqual([]);
+    expect((await admin.get(`conversations/${cid()}`)).exists).toBe(false);
   });
   it.each([
     ['a quantity over 1', { dm: true, giftId: 'rose', qty: 3, targets: ['B'] }],

@@ -3,7 +3,8 @@
 // server's catalogue with the owner's stored overrides, never the caller's.
 // One ledger transaction charges the sender price × qty × targets, credits
 // each target its share, records the house's share, keeps the counters the
-// other pages read and, for a room gift, writes the gift row.
+// other pages read and writes the gift row: into the room's chat, or for a
+// private gift the conversation's gift message with its summary (then pushed).
 //
 // Share rule: each target is credited GIFT_SHARE_PCT % of the coins spent on
 // it (rounded down); the rest is the house's, added to `house/gifts.coins`
@@ -14,9 +15,11 @@ import type { Api, ApiContext } from './index.ts';
 import { fail } from './index.ts';
 import type { AdminTransaction, DocStoreAdmin } from '../docstore/admin.ts';
 import { balanceOf, runLedger, USERS, type CoinMove } from '../ledger.ts';
+import { pushConvMessage } from './periphery.ts';
 import { PRICE_OVERRIDES_PATH } from '../docstore/user-fields.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { increment, millisOf, serverTimestamp } from '../../wire/db.ts';
+import { convId } from '../../../messaging/dm.ts';
 import { giftById, overriddenGift, type Gift, type OverridesDoc } from '../../../ui/catalog.ts';
 import { dayKey } from '../../../ui/stats.ts';
 
@@ -41,7 +44,11 @@ export const GIFT_CODE = {
   noUser: 'no-user',
   noRoom: 'no-room',
   absent: 'target-absent',
+  blocked: 'blocked',
 } as const;
+
+/** The conversation preview of a private gift. */
+export const DM_GIFT_PREVIEW = '🎁 هدية: ';
 
 const UID = '^[A-Za-z0-9_-]{1,128}$';
 
@@ -70,6 +77,9 @@ export function offeredGift(id: unknown, overrides: OverridesDoc | null | undefi
   const o = overriddenGift(g, overrides);
   return o.hidden ? null : o;
 }
+
+const newId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
+const listHas = (v: unknown, x: string) => Array.isArray(v) && v.includes(x);
 
 const text = (v: unknown, max = 100): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
@@ -133,6 +143,8 @@ export function registerGiftsApi(api: Api): void {
         // Everyone in the room means the users present now; the owner may receive while away.
         if (shape.toAll && t !== room?.ownerId && !(await present(tx, roomId, t, now))) fail(400, GIFT_CODE.absent);
         names.push(text(u.data!.name, 40) || 'المستخدم');
+        // A private gift is a message: neither side may have blocked the other.
+        if (!shape.room && (listHas(me.data!.blockedUsers, t) || listHas(u.data!.blockedUsers, uid))) fail(403, GIFT_CODE.blocked);
       }
       const each = gift.price * shape.qty;
       const cost = each * shape.targets.length;
@@ -142,9 +154,11 @@ export function registerGiftsApi(api: Api): void {
       const day = dayKey(new Date(now));
       const count = shape.qty * shape.targets.length;
       const sender = me.data!;
+      // The message id is fixed with the move, so a replay answers (and pushes) the same message.
+      const msg = shape.room ? '' : newId();
       return {
         moves,
-        result: { cost, share, house, giftId: gift.id },
+        result: { cost, share, house, giftId: gift.id, msg },
         write: (w) => {
           const mine: Record<string, unknown> = { [`giftsSent.${gift.id}`]: increment(count) };
           if (cost > 0) Object.assign(mine, { supCoins: increment(cost), [`st.all.${ST_SENT}`]: increment(cost), [`st.${day}.${ST_SENT}`]: increment(cost) });
@@ -155,9 +169,27 @@ export function registerGiftsApi(api: Api): void {
             w.update(`${USERS}/${t}`, theirs);
           }
           if (house > 0) w.set(HOUSE_GIFTS, { coins: increment(house), sends: increment(1) }, { merge: true });
-          if (!shape.room) return;
+          if (!shape.room) {
+            // The gift message and the summary the page writes for any message; clients cannot write gift messages.
+            const to = shape.targets[0];
+            const cid = `conversations/${convId(uid, to)}`;
+            w.set(`${cid}/messages/${msg}`, { senderId: uid, giftId: gift.id, giftQty: 1, text: '', createdAt: serverTimestamp() });
+            w.set(
+              cid,
+              {
+                participants: [uid, to],
+                lastMessage: DM_GIFT_PREVIEW + gift.name,
+                updatedAt: serverTimestamp(),
+                lastSenderId: uid,
+                talked: { [uid]: true },
+                unread: { [to]: increment(1) },
+              },
+              { merge: true },
+            );
+            return;
+          }
           if (cost > 0) w.update(`rooms/${roomId}`, { giftsTotal: increment(cost) });
-          w.set(`rooms/${roomId}/messages/${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, {
+          w.set(`rooms/${roomId}/messages/${newId()}`, {
             uid,
             name: text(sender.name, 40),
             avatar: text(sender.avatar, 2048),
@@ -175,6 +207,12 @@ export function registerGiftsApi(api: Api): void {
       };
     });
     const coins = out.balances[uid] ?? balanceOf(db(c).getDoc(`${USERS}/${uid}`)?.data);
+    const msg = out.result.msg;
+    if (msg) {
+      const to = shape.targets[0];
+      await pushConvMessage(api, db(c), { from: uid, to, conv: convId(uid, to), msg, now: c.now() }).catch(() => {});
+      return { ok: true, coins, cost: out.result.cost, msg };
+    }
     return { ok: true, coins, cost: out.result.cost };
   });
 }

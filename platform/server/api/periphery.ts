@@ -259,47 +259,58 @@ export function registerPeripheryApi(api: Api, ps?: PeripherySettings): void {
 
   api.post(EP.pushDirect, PushDirectBody, async (c) => {
     const { to, notif, conv, msg } = c.body;
-    const st = state();
     const store = db(c);
     const now = c.now();
     if (!!notif === !!(conv || msg) || (!notif && !(conv && msg))) return answer(400, { error: 'bad-request: notif, or conv with msg' });
     if (to === c.uid) return { ok: true, sent: 0 };
-    const fresh = (v: unknown) => {
-      const t = millisOf(v);
-      return t === null || now - t <= PUSH_FRESH_MS;
-    };
-    let entry: Omit<OutboxEntry, 'devices' | 'replyDevices'>;
-    let key: string;
     if (notif) {
       // Only what already sits in the recipient's list can be pushed, once, while new.
       const n = await store.get(`users/${to}/notifications/${notif}`);
       if (!n.exists) return answer(404, { error: 'not-found' });
-      if (!fresh(n.data!.createdAt)) return answer(409, { error: 'stale' });
-      key = `n:${to}/${notif}`;
+      if (!fresh(n.data!.createdAt, now)) return answer(409, { error: 'stale' });
       const d = n.data!;
-      entry = { t: now, from: c.uid, to, kind: 'notif', title: text(d.title, 80) || text(d.senderName, 80) || 'إشعار جديد', body: text(d.text, 160), data: { url: 'notifications.html' } };
-    } else {
-      // A private conversation of the caller and the recipient, and a message the caller sent.
-      if (conv !== [c.uid, to].sort().join('_')) return answer(403, { error: 'not-yours' });
-      const m = await store.get(`conversations/${conv}/messages/${msg}`);
-      if (!m.exists) return answer(404, { error: 'not-found' });
-      if (m.data!.senderId !== c.uid) return answer(403, { error: 'not-yours' });
-      if (!fresh(m.data!.createdAt)) return answer(409, { error: 'stale' });
-      key = `m:${conv}/${msg}`;
-      const me = (await store.get(`users/${c.uid}`)).data ?? {};
-      const name = text(me.name, 60);
-      const data: PushTap = { url: 'conversation.html', chatUid: c.uid, chatName: name };
-      const avatar = text(me.avatar, 500);
-      if (avatar) data.chatAvatar = avatar;
-      entry = { t: now, from: c.uid, to, kind: 'conv', title: name || 'رسالة جديدة', body: messagePreview(m.data!), data };
+      const entry = { t: now, from: c.uid, to, kind: 'notif' as const, title: text(d.title, 80) || text(d.senderName, 80) || 'إشعار جديد', body: text(d.text, 160), data: { url: 'notifications.html' } };
+      return queuePush(state(), store, `n:${to}/${notif}`, entry);
     }
-    if (st.pushed.has(key)) return { ok: true, sent: 0, dup: true };
-    st.pushed.add(key);
-    if (st.pushed.size > 20_000) st.pushed.delete(st.pushed.values().next().value!);
-    const devices = await store.query(PERIPHERY_COLLECTIONS.pushTokens, { where: [['uid', '==', to]] });
-    st.addOutbox({ ...entry, devices: devices.length, replyDevices: devices.filter((d) => d.data?.rv === 1).length });
-    return { ok: true, sent: devices.length };
+    const r = await pushConvMessage(api, store, { from: c.uid, to, conv: conv!, msg: msg!, now }, ps);
+    return 'error' in r ? answer(r.status, { error: r.error }) : r;
   });
+}
+
+const fresh = (v: unknown, now: number) => {
+  const t = millisOf(v);
+  return t === null || now - t <= PUSH_FRESH_MS;
+};
+
+/** Adds one push to the outbox unless its key was pushed before. */
+async function queuePush(st: PeripheryState, store: DocStoreAdmin, key: string, entry: Omit<OutboxEntry, 'devices' | 'replyDevices'>): Promise<{ ok: true; sent: number; dup?: boolean }> {
+  if (st.pushed.has(key)) return { ok: true as const, sent: 0, dup: true };
+  st.pushed.add(key);
+  if (st.pushed.size > 20_000) st.pushed.delete(st.pushed.values().next().value!);
+  const devices = await store.query(PERIPHERY_COLLECTIONS.pushTokens, { where: [['uid', '==', entry.to]] });
+  st.addOutbox({ ...entry, devices: devices.length, replyDevices: devices.filter((d) => d.data?.rv === 1).length });
+  return { ok: true as const, sent: devices.length };
+}
+
+/** Pushes a stored message of a private conversation of `from` and `to`, sent by `from`, once while new. */
+export async function pushConvMessage(
+  api: Api,
+  store: DocStoreAdmin,
+  p: { from: string; to: string; conv: string; msg: string; now: number },
+  ps?: PeripherySettings,
+): Promise<{ ok: true; sent: number; dup?: boolean } | { status: number; error: string }> {
+  if (p.conv !== [p.from, p.to].sort().join('_')) return { status: 403, error: 'not-yours' };
+  const m = await store.get(`conversations/${p.conv}/messages/${p.msg}`);
+  if (!m.exists) return { status: 404, error: 'not-found' };
+  if (m.data!.senderId !== p.from) return { status: 403, error: 'not-yours' };
+  if (!fresh(m.data!.createdAt, p.now)) return { status: 409, error: 'stale' };
+  const me = (await store.get(`users/${p.from}`)).data ?? {};
+  const name = text(me.name, 60);
+  const data: PushTap = { url: 'conversation.html', chatUid: p.from, chatName: name };
+  const avatar = text(me.avatar, 500);
+  if (avatar) data.chatAvatar = avatar;
+  const entry = { t: p.now, from: p.from, to: p.to, kind: 'conv' as const, title: name || 'رسالة جديدة', body: messagePreview(m.data!), data };
+  return queuePush(peripheryState(api, undefined, ps), store, `m:${p.conv}/${p.msg}`, entry);
 }
 
 // ---- update manifest and bundle ----
