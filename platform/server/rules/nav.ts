@@ -7,9 +7,11 @@ import type { ServerLayer } from '../app.ts';
 import { defaultRules, registerRules, type RuleTable } from '../docstore/rules.ts';
 import { notificationRule } from './notifications.ts';
 import { registerConversationRules } from './conversations.ts';
+import { registerConvMediaRules } from './conv-media.ts';
 
 export function registerNavRules(table: RuleTable = defaultRules): void {
   registerConversationRules(table);
+  registerConvMediaRules();
   registerRules('users/{uid}/notifications/{nid}', notificationRule, table);
 }
 
