@@ -15,25 +15,28 @@ function backdrop(doc: Document): HTMLElement {
   return bg;
 }
 
-/** The sheet `id`, made with its title (and note) the first time. */
+/** The content box of the sheet `id`, made with its title (and note) the first time. */
 export function sheet(doc: Document, id: string, title: string, note = ''): HTMLElement {
   let s = doc.getElementById(id);
-  if (s) return s;
+  if (s) return (s.querySelector('.cv-sheet-body') as HTMLElement | null) ?? s;
   backdrop(doc);
   s = doc.createElement('section');
   s.id = id;
   s.className = 'cv-sheet hidden';
   s.setAttribute('role', 'dialog');
-  const h = doc.createElement('h3');
+  const h = doc.createElement('div');
+  h.className = 'cv-sheet-t';
   h.textContent = title;
   if (note) {
     const n = doc.createElement('small');
     n.textContent = ' ' + note;
     h.appendChild(n);
   }
-  s.appendChild(h);
+  const body = doc.createElement('div');
+  body.className = 'cv-sheet-body';
+  s.append(h, body);
   doc.body.appendChild(s);
-  return s;
+  return body;
 }
 
 /** Hides every sheet, and the backdrop unless asked to keep it. */
