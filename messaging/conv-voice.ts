@@ -416,6 +416,9 @@ function pulse(el: Element, from = 1.18) {
   } catch {}
 }
 
+/** Players by message id: a rebuilt bubble (a read tick, a confirmed time) takes over its note's audio. */
+const players = new Map<string, { a: HTMLAudioElement; src: string; off: AbortController }>();
+
 export function initVoice(c: Conv, el: HTMLElement, m: ThreadEntry): void {
   const src = el.dataset.src || inlineAudio(m.audioData);
   const playBtn = el.querySelector<HTMLElement>('.vm-play');
@@ -424,10 +427,18 @@ export function initVoice(c: Conv, el: HTMLElement, m: ThreadEntry): void {
   const rateBtn = el.querySelector<HTMLElement>('.vm-rate');
   if (!src || !playBtn || !wave || !time) return;
   const stored = Math.max(0, Number(el.dataset.dur) || 0);
-  const a = new Audio();
-  a.preload = 'metadata';
-  a.src = src;
-  (el as HTMLElement & { __audio?: HTMLAudioElement }).__audio = a;
+  const had = players.get(m.id);
+  had?.off.abort();
+  let a: HTMLAudioElement;
+  if (had && had.src === src) a = had.a;
+  else {
+    a = new Audio();
+    a.preload = 'metadata';
+    a.src = src;
+  }
+  const off = new AbortController();
+  const opt = { signal: off.signal };
+  players.set(m.id, { a, src, off });
   const bars = Array.from(wave.children) as HTMLElement[];
   const dur = () => (Number.isFinite(a.duration) && a.duration > 0 ? a.duration : stored);
   let raf = 0;
@@ -437,36 +448,61 @@ export function initVoice(c: Conv, el: HTMLElement, m: ThreadEntry): void {
     bars.forEach((b, i) => b.classList.toggle('on', i < on));
   };
   const frame = () => {
+    if (!el.isConnected) return;
     draw();
     time.textContent = fmtDur(a.currentTime);
     if (!a.paused) raf = c.win.requestAnimationFrame(frame);
   };
-  a.addEventListener('loadedmetadata', () => {
-    if (a.paused && a.currentTime === 0 && Number.isFinite(a.duration) && a.duration > 0) time.textContent = fmtDur(a.duration);
-  });
-  a.addEventListener('play', () => {
-    a.playbackRate = vmRate;
+  a.addEventListener(
+    'loadedmetadata',
+    () => {
+      if (a.paused && a.currentTime === 0 && Number.isFinite(a.duration) && a.duration > 0) time.textContent = fmtDur(a.duration);
+    },
+    opt,
+  );
+  const playing = () => {
     playBtn.innerHTML = VM_PAUSE;
     el.classList.add('playing');
-    pulse(playBtn);
     raf = c.win.requestAnimationFrame(frame);
-  });
-  a.addEventListener('pause', () => {
-    c.win.cancelAnimationFrame(raf);
-    playBtn.innerHTML = VM_PLAY;
-    el.classList.remove('playing');
-  });
-  a.addEventListener('ended', () => {
-    a.currentTime = 0;
+  };
+  a.addEventListener(
+    'play',
+    () => {
+      a.playbackRate = vmRate;
+      playing();
+      pulse(playBtn);
+    },
+    opt,
+  );
+  a.addEventListener(
+    'pause',
+    () => {
+      c.win.cancelAnimationFrame(raf);
+      playBtn.innerHTML = VM_PLAY;
+      el.classList.remove('playing');
+    },
+    opt,
+  );
+  a.addEventListener(
+    'ended',
+    () => {
+      a.currentTime = 0;
+      draw();
+      time.textContent = fmtDur(dur());
+      const art = el.closest('article');
+      let next = art?.nextElementSibling ?? null;
+      while (next && next.tagName !== 'ARTICLE') next = next.nextElementSibling;
+      const np = next?.querySelector<HTMLElement>('.vm .vm-play');
+      if (np) c.win.setTimeout(() => np.click(), NEXT_MS);
+    },
+    opt,
+  );
+  if (!a.paused) playing();
+  else if (a.currentTime > 0) {
     draw();
-    time.textContent = fmtDur(dur());
-    const art = el.closest('article');
-    let next = art?.nextElementSibling ?? null;
-    while (next && next.tagName !== 'ARTICLE') next = next.nextElementSibling;
-    const np = next?.querySelector<HTMLElement>('.vm .vm-play');
-    if (np) c.win.setTimeout(() => np.click(), NEXT_MS);
-  });
-  playBtn.innerHTML = VM_PLAY;
+    time.textContent = fmtDur(a.currentTime);
+  }
+  if (a.paused) playBtn.innerHTML = VM_PLAY;
   playBtn.addEventListener('click', (e) => {
     e.stopPropagation();
     if (a.paused) {

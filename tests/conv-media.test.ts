@@ -239,6 +239,14 @@ describe('conversation media', () => {
     await a.page.waitForSelector('#theme-sheet:not(.hidden)');
     expect(await a.page.textContent('.th-card[data-theme="ocean"] .th-p')).toBe('💎 VIP+');
     expect(await a.page.textContent('.th-card[data-theme="default"] .th-p')).not.toContain('VIP+');
+    await a.page.click('#sheet-bg');
+
+    // A picks a background preset; both message areas show it over the theme.
+    await a.page.click('#chat-menu-btn');
+    await a.page.click('#menu-sheet [data-act="background"]');
+    await a.page.click('#bg-sheet:not(.hidden) .bg-sw[data-bg="g3"]');
+    for (const u of [a, b]) await u.page.waitForFunction(() => document.getElementById('conversation-container')!.style.background.includes('gradient'));
+    expect(await convDoc(b, cid)).toMatchObject({ bg: 'g3', bgUrl: '', theme: 'ocean' });
 
     expect(real(a.problems)).toEqual([]);
     expect(real(b.problems)).toEqual([]);
