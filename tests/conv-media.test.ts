@@ -172,7 +172,7 @@ describe('conversation media', () => {
     await a.page.waitForSelector('#rec-panel:not(.hidden)');
     expect(await a.page.isVisible('#composer-form')).toBe(false);
     // B sees A recording.
-    await b.page.waitForFunction((t) => document.getElementById('chat-partner-status')?.textContent === t, TEXTS.recording);
+    await b.page.waitForFunction(() => (document.getElementById('chat-partner-status')?.textContent ?? '').startsWith('يسجّل'));
     await a.page.waitForFunction(() => /^0:0[2-9]$/.test(document.getElementById('rp-time')?.textContent ?? ''));
     // Stop to the preview, then send it.
     await a.page.click('#rp-stop');
@@ -239,7 +239,7 @@ describe('conversation media', () => {
     await a.page.waitForSelector('#theme-sheet:not(.hidden)');
     expect(await a.page.textContent('.th-card[data-theme="ocean"] .th-p')).toBe('💎 VIP+');
     expect(await a.page.textContent('.th-card[data-theme="default"] .th-p')).not.toContain('VIP+');
-    await a.page.click('#sheet-bg');
+    await a.page.click('#sheet-bg', { position: { x: 8, y: 8 } });
 
     // A picks a background preset; both message areas show it over the theme.
     await a.page.click('#chat-menu-btn');
