@@ -147,7 +147,11 @@ async function sendGift(c: Conv, giftId: string, name: string): Promise<void> {
   // One key per tap: a retried request is charged once.
   const rid = `dm-${c.me.slice(0, 8)}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const r = await hub.api(EP.gift, { dm: true, giftId, qty: 1, targets: [c.partner], rid });
-  if (r.status !== 200) return c.toast(hub.apiErr(r));
+  if (r.status !== 200) {
+    // The server holds the gate and blocks for gifts too; say why as the composer would.
+    const code = r.status === 403 ? String(r.data?.error ?? '') : '';
+    return c.toast(code === 'blocked' ? T.blocked : code === 'dm-closed' && c.state.gateText ? c.state.gateText : hub.apiErr(r));
+  }
   c.toast(T.giftOk + name);
 }
 

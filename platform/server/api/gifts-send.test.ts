@@ -122,6 +122,7 @@ describe('"/gift" room form', () => {
 describe('"/gift" private form', () => {
   beforeEach(async () => {
     await admin.delete(`conversations/${cid()}`);
+    await admin.update(`users/${uid.b}`, { friends: [uid.a] });
   });
 
   it('charges one gift to the partner, writes the gift message with the summary and no room row', async () => {
@@ -159,6 +160,24 @@ describe('"/gift" private form', () => {
     expect(await dmRows()).toEqual([]);
     expect((await admin.get(`conversations/${cid()}`)).exists).toBe(false);
   });
+  it.each([
+    ['a stranger to a friends-only partner', { friends: [] }, null, 403],
+    ['a stranger the partner wrote to before', { friends: [] }, 'b-wrote', 200],
+    ['a stranger whose conversation the partner last wrote in', { friends: [] }, 'b-last', 200],
+    ['a friend of a partner who closed messages', { dmPrivacy: 'nobody' }, null, 403],
+    ['a stranger to a partner open to everyone', { friends: [], dmPrivacy: 'everyone' }, null, 200],
+    ['the app owner to a partner who closed messages', { dmPrivacy: 'nobody' }, 'owner', 200],
+  ] as const)('the privacy gate: %s', async (_n, partner, setup, status) => {
+    await admin.update(`users/${uid.b}`, partner);
+    if (setup === 'b-wrote') await admin.set(`conversations/${cid()}/messages/old1`, { senderId: uid.b, text: 'hi', createdAt: 1 });
+    if (setup === 'b-last') await admin.set(`conversations/${cid()}`, { participants: [uid.a, uid.b], lastSenderId: uid.b });
+    if (setup === 'owner') await admin.update(`users/${uid.a}`, { numericId: 2 });
+    const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
+    expect(r.statusCode, r.body).toBe(status);
+    expect(await coins('a')).toBe(status === 200 ? 9950 : 10_000);
+    expect((await dmRows()).filter((m) => m.giftId)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
   it.each([
     ['a quantity over 1', { dm: true, giftId: 'rose', qty: 3, targets: ['B'] }],
     ['two partners', { dm: true, giftId: 'rose', qty: 1, targets: ['B', 'C'] }],

@@ -45,6 +45,7 @@ export const GIFT_CODE = {
   noRoom: 'no-room',
   absent: 'target-absent',
   blocked: 'blocked',
+  gated: 'dm-closed',
 } as const;
 
 /** The conversation preview of a private gift. */
@@ -78,8 +79,17 @@ export function offeredGift(id: unknown, overrides: OverridesDoc | null | undefi
   return o.hidden ? null : o;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const newId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
 const listHas = (v: unknown, x: string) => Array.isArray(v) && v.includes(x);
+
+/** The partner's privacy closes private messages (and so private gifts) to the sender, as the page's gate reads it. */
+export function dmGateClosed(sender: string, senderNumericId: unknown, partner: Record<string, unknown>, ownerId: number, talked: boolean): boolean {
+  if (talked || Number(senderNumericId) === ownerId) return false;
+  const mode = partner.dmPrivacy === 'everyone' || partner.dmPrivacy === 'nobody' ? partner.dmPrivacy : 'friends';
+  if (mode === 'everyone') return false;
+  return mode === 'nobody' || !listHas(partner.friends, sender);
+}
 
 const text = (v: unknown, max = 100): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
@@ -125,6 +135,9 @@ export function registerGiftsApi(api: Api): void {
     const now = c.now();
     const shape = checkBody(uid, body);
     const roomId = body.roomId ?? '';
+    // The partner wrote before: a stored message of theirs exempts from the privacy gate.
+    const partnerWrote =
+      !shape.room && (await db(c).query(`conversations/${convId(uid, shape.targets[0])}/messages`, { where: [['senderId', '==', shape.targets[0]]], limit: 1 })).length > 0;
     const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: shape.room ? 'gift' : 'gift:dm', now }, async (tx) => {
       const me = await tx.get(`${USERS}/${uid}`);
       if (!me.exists) fail(404, GIFT_CODE.noUser);
@@ -145,6 +158,11 @@ export function registerGiftsApi(api: Api): void {
         names.push(text(u.data!.name, 40) || 'المستخدم');
         // A private gift is a message: neither side may have blocked the other.
         if (!shape.room && (listHas(me.data!.blockedUsers, t) || listHas(u.data!.blockedUsers, uid))) fail(403, GIFT_CODE.blocked);
+        if (!shape.room) {
+          const conv = (await tx.get(`conversations/${convId(uid, t)}`)).data ?? {};
+          const talked = partnerWrote || conv.lastSenderId === t || (isRecord(conv.talked) && conv.talked[t] === true);
+          if (dmGateClosed(uid, me.data!.numericId, u.data!, api.settings.ownerIds[1], talked)) fail(403, GIFT_CODE.gated);
+        }
       }
       const each = gift.price * shape.qty;
       const cost = each * shape.targets.length;
