@@ -162,6 +162,43 @@ describe('conversation media', () => {
     await b.ctx.close();
   });
 
+  it('with the image host unreachable pictures go inline, and a picture the safety gate refuses is not sent at all', async () => {
+    const [a, b] = await pair();
+    await openWith(a, b);
+    await openWith(b, a);
+    const cid = cidOf(a, b);
+    await a.page.route('**/img/v1_1/**', (r) => r.abort());
+
+    await choosePicture(a, '0', '#0ea5e9');
+    await b.page.waitForSelector('#conversation-container article.received img.m-img', SLOW);
+    await choosePicture(a, '1', '#f59e0b');
+    const card = await b.page.waitForSelector('#conversation-container article.received .secret-card.tap', SLOW);
+    const [plain, secret] = await stored(a, cid);
+    expect(String(plain.imageData)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(plain.imageUrl).toBeUndefined();
+    expect(String(secret.secretData)).toMatch(/^data:image\/jpeg;base64,/);
+    // The inline view-once picture opens once too, and its data leaves the message.
+    await card.click();
+    await b.page.waitForFunction(() => (document.getElementById('sv-canvas') as HTMLCanvasElement | null)?.width! > 1);
+    await a.page.waitForSelector('#conversation-container article.sent .secret-card.viewed');
+    expect((await stored(a, cid)).find((m) => m.id === secret.id)!.secretData).toBeUndefined();
+
+    // The image-safety gate refuses the next one: neither hosted nor inline.
+    await a.page.evaluate(() => {
+      (window as any).AppHub.nsfwScores = async () => ({ drawing: 0, hentai: 0, neutral: 0.05, porn: 0.95, sexy: 0 });
+    });
+    await choosePicture(a, '0', '#111111');
+    await a.page.waitForFunction(() => (document.getElementById('cv-toast')?.textContent ?? '').includes('🚫'), undefined, SLOW);
+    expect(await stored(a, cid)).toHaveLength(2);
+
+    // The aborted uploads are this test's own doing.
+    const own = (p: string) => /\/img\/v1_1\/|nsfwReport|Failed to load resource: net::ERR_FAILED/.test(p);
+    expect(real(a.problems).filter((p) => !own(p))).toEqual([]);
+    expect(real(b.problems)).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
   it('records a voice note with its wave and B plays it', async () => {
     const [a, b] = await pair();
     await openWith(a, b);
