@@ -169,3 +169,124 @@ describe('the voice recorder', () => {
     expect(g.sent).toEqual([]);
   });
 });
+
+class FakeAudio extends EventTarget {
+  static all: FakeAudio[] = [];
+  paused = true;
+  currentTime = 0;
+  duration = NaN;
+  playbackRate = 1;
+  preload = '';
+  src = '';
+  constructor() {
+    super();
+    FakeAudio.all.push(this);
+  }
+  play() {
+    this.paused = false;
+    this.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+  }
+  end() {
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+describe('the voice-note player', () => {
+  let initVoice: typeof import('./conv-voice.ts').initVoice;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    FakeAudio.all = [];
+    (window as unknown as { Audio: unknown }).Audio = FakeAudio;
+    ({ initVoice } = await import('./conv-voice.ts'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  let n = 0;
+  /** A thread of bubbles: "v" a voice note, "t" a text. */
+  function thread(kinds: string) {
+    n++;
+    const c = { doc: document, win: window } as unknown as Conv;
+    document.body.innerHTML = `<main>${[...kinds]
+      .map(
+        (k, i) =>
+          `<article data-id="t${n}m${i}">${k === 'v' ? `<div class="vm" data-src="https://host.test/${i}.webm" data-dur="8"><button class="vm-play"></button><div class="vm-wave">${'<i></i>'.repeat(34)}</div><span class="vm-time">0:08</span><button class="vm-rate">1x</button></div>` : '<p>hi</p>'}</article>`,
+      )
+      .join('')}</main>`;
+    const players = Array.from(document.querySelectorAll<HTMLElement>('.vm'));
+    players.forEach((el) => initVoice(c, el, { id: el.closest('article')!.getAttribute('data-id')!, senderId: 'x', _pending: false, _qi: 0 }));
+    const btn = (i: number) => players[i].querySelector<HTMLElement>('.vm-play')!;
+    return { players, btn };
+  }
+
+  it('plays one note at a time, at the shared rate shown on every note', () => {
+    const { players, btn } = thread('vv');
+    const [a, b] = FakeAudio.all;
+    btn(0).click();
+    expect(a.paused).toBe(false);
+    expect(players[0].classList.contains('playing')).toBe(true);
+    players[1].querySelector<HTMLElement>('.vm-rate')!.click();
+    expect(Array.from(document.querySelectorAll('.vm-rate')).map((e) => e.textContent)).toEqual(['1.5x', '1.5x']);
+    expect(a.playbackRate).toBe(1.5);
+    btn(1).click();
+    expect(a.paused).toBe(true);
+    expect(b.paused).toBe(false);
+    expect(b.playbackRate).toBe(1.5);
+    // Back to 1 for the other tests of this page.
+    players[0].querySelector<HTMLElement>('.vm-rate')!.click();
+    players[0].querySelector<HTMLElement>('.vm-rate')!.click();
+    expect(document.querySelector('.vm-rate')!.textContent).toBe('1x');
+  });
+
+  it('goes on to the next bubble 250 ms after the end only when it is a voice note', async () => {
+    const { btn } = thread('vvtv');
+    const [a, b, c] = FakeAudio.all;
+    btn(0).click();
+    a.end();
+    expect(b.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(b.paused).toBe(false);
+    b.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.paused).toBe(true);
+    expect(document.querySelectorAll('.vm-time')[1].textContent).toBe('0:08');
+  });
+
+  it('a bubble rebuilt while its note plays takes over the same audio, still playing', () => {
+    const { players, btn } = thread('v');
+    btn(0).click();
+    const [a] = FakeAudio.all;
+    const again = players[0].cloneNode(true) as HTMLElement;
+    again.classList.remove('playing');
+    players[0].replaceWith(again);
+    initVoice({ doc: document, win: window } as unknown as Conv, again, { id: again.closest('article')!.getAttribute('data-id')!, senderId: 'x', _pending: false, _qi: 0 });
+    expect(FakeAudio.all).toHaveLength(1);
+    expect(again.classList.contains('playing')).toBe(true);
+    again.querySelector<HTMLElement>('.vm-play')!.click();
+    expect(a.paused).toBe(true);
+    expect(again.classList.contains('playing')).toBe(false);
+  });
+
+  it('seeks to the pressed fraction of the wave, left to right', () => {
+    const { players } = thread('v');
+    const [a] = FakeAudio.all;
+    a.duration = 20;
+    const wave = players[0].querySelector<HTMLElement>('.vm-wave')!;
+    wave.getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 30, right: 300, bottom: 30, x: 100, y: 0, toJSON() {} }) as DOMRect;
+    wave.setPointerCapture = () => {};
+    wave.dispatchEvent(new PointerEvent('pointerdown', { clientX: 150, pointerId: 1 }));
+    expect(a.currentTime).toBe(5);
+    expect(wave.querySelectorAll('i.on')).toHaveLength(9);
+    wave.dispatchEvent(new PointerEvent('pointermove', { clientX: 400, pointerId: 1 }));
+    expect(a.currentTime).toBe(20);
+    wave.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }));
+    wave.dispatchEvent(new PointerEvent('pointermove', { clientX: 100, pointerId: 1 }));
+    expect(a.currentTime).toBe(20);
+  });
+});
