@@ -20,6 +20,7 @@ import { PRICE_OVERRIDES_PATH } from '../docstore/user-fields.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { increment, millisOf, serverTimestamp } from '../../wire/db.ts';
 import { convId } from '../../../messaging/dm.ts';
+import { gateClosed } from '../../../messaging/safety-core.ts';
 import { giftById, overriddenGift, type Gift, type OverridesDoc } from '../../../ui/catalog.ts';
 import { dayKey } from '../../../ui/stats.ts';
 
@@ -83,13 +84,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const newId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
 const listHas = (v: unknown, x: string) => Array.isArray(v) && v.includes(x);
 
-/** The partner's privacy closes private messages (and so private gifts) to the sender, as the page's gate reads it. */
-export function dmGateClosed(sender: string, senderNumericId: unknown, partner: Record<string, unknown>, ownerId: number, talked: boolean): boolean {
-  if (talked || Number(senderNumericId) === ownerId) return false;
-  const mode = partner.dmPrivacy === 'everyone' || partner.dmPrivacy === 'nobody' ? partner.dmPrivacy : 'friends';
-  if (mode === 'everyone') return false;
-  return mode === 'nobody' || !listHas(partner.friends, sender);
-}
 
 const text = (v: unknown, max = 100): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
@@ -161,7 +155,8 @@ export function registerGiftsApi(api: Api): void {
         if (!shape.room) {
           const conv = (await tx.get(`conversations/${convId(uid, t)}`)).data ?? {};
           const talked = partnerWrote || conv.lastSenderId === t || (isRecord(conv.talked) && conv.talked[t] === true);
-          if (dmGateClosed(uid, me.data!.numericId, u.data!, api.settings.ownerIds[1], talked)) fail(403, GIFT_CODE.gated);
+          const exempt = Number(me.data!.numericId) === api.settings.ownerIds[1];
+          if (gateClosed({ me: uid, partner: u.data!, exempt, talked })) fail(403, GIFT_CODE.gated);
         }
       }
       const each = gift.price * shape.qty;
