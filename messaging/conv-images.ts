@@ -172,7 +172,6 @@ export async function sendImage(c: Conv, file: File, secret: boolean): Promise<v
 // ---- view-once viewer ----
 
 let viewerOpen = false;
-let openedAt = 0;
 
 /** The scale that fits a picture in the viewer: the window's width, 82 % of its height, at most 1.5. */
 export const viewerScale = (iw: number, ih: number, ww: number, wh: number) => Math.min(ww / iw, (0.82 * wh) / ih, 1.5);
@@ -193,7 +192,6 @@ export function openSecret(c: Conv, m: ThreadEntry): void {
   const d = c.doc;
   const w = c.win;
   viewerOpen = true;
-  const mine = ++openedAt;
   secure(c, true);
   const ov = d.createElement('div');
   ov.id = 'secret-viewer';
@@ -221,8 +219,9 @@ export function openSecret(c: Conv, m: ThreadEntry): void {
     cv.height = 1;
     ov.remove();
     viewerOpen = false;
+    // Another viewer opened meanwhile keeps the secure screen on.
     w.setTimeout(() => {
-      if (!viewerOpen || openedAt !== mine) secure(c, false);
+      if (!viewerOpen) secure(c, false);
     }, 300);
   }
   w.addEventListener('blur', close);

@@ -242,7 +242,16 @@ export async function startRecording(c: Conv): Promise<void> {
     if (e.data && e.data.size > 0) r.chunks.push(e.data);
   };
   rec.onstop = () => onRecStop();
-  rec.start(CHUNK_MS);
+  try {
+    rec.start(CHUNK_MS);
+  } catch {
+    r.recorder = null;
+    release();
+    c.toast(VOICE_TEXTS.recorder);
+    return;
+  }
+  // Leaving the page drops a recording in progress and frees the microphone.
+  c.win.addEventListener('pagehide', () => stopRecording('discard'), { once: true });
   r.startedAt = Date.now();
   try {
     const AC = w.AudioContext || w.webkitAudioContext;
