@@ -144,9 +144,13 @@ describe('conversation', () => {
 
     // B's menu on A's message: reply and copy only; a tap on the backdrop closes it.
     expect(await openMenu(b.page, 'رد على نفسي')).toEqual([TEXTS.reply, TEXTS.copy]);
-    await b.page.waitForTimeout(500);
-    await b.page.mouse.click(5, 5);
-    await b.page.waitForFunction(() => !document.getElementById('msg-menu'));
+    // The backdrop ignores taps for a moment after opening (the opening tap's ghost click): tap until it closes.
+    await expect
+      .poll(async () => {
+        await b.page.mouse.click(5, 5);
+        return b.page.evaluate(() => !document.getElementById('msg-menu'));
+      })
+      .toBe(true);
     // A's own text offers edit and delete too; a sticker has no edit.
     expect(await openMenu(a.page, 'رد على نفسي')).toEqual([TEXTS.reply, TEXTS.edit, TEXTS.copy, TEXTS.del]);
     await a.page.evaluate(() => (document.querySelector('#msg-menu [data-close]') as HTMLElement).click());
