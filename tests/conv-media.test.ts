@@ -118,6 +118,14 @@ describe('conversation media', () => {
     expect(secret).toMatchObject({ secret: true, viewed: false });
     expect(String(secret.secretUrl || secret.secretData)).not.toBe('');
 
+    // Every number the countdown shows, kept by the page itself (a poll could miss one second on a loaded machine).
+    await b.page.evaluate(() => {
+      const seen: string[] = ((window as any).__svSeen = []);
+      new MutationObserver(() => {
+        const t = document.getElementById('sv-count')?.textContent ?? '';
+        if (t && seen.at(-1) !== t) seen.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await card.click();
     await b.page.waitForSelector('#secret-viewer canvas');
     await b.page.waitForFunction(() => (document.getElementById('sv-canvas') as HTMLCanvasElement).width > 1);
@@ -129,8 +137,8 @@ describe('conversation media', () => {
     expect(viewed.secretUrl).toBeUndefined();
     expect(viewed.secretData).toBeUndefined();
     // It counts down and closes by itself.
-    await b.page.waitForFunction(() => document.getElementById('sv-count')?.textContent === '1', undefined, { timeout: 20_000 });
-    await b.page.waitForSelector('#secret-viewer', { state: 'detached', timeout: 5_000 });
+    await b.page.waitForSelector('#secret-viewer', { state: 'detached', timeout: 30_000 });
+    expect((await b.page.evaluate(() => (window as any).__svSeen as string[])).slice(-3)).toEqual(['3', '2', '1']);
     // It cannot be opened again.
     const gone = b.page.locator('#conversation-container article.received .secret-card.viewed');
     await gone.waitFor();
