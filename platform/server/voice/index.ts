@@ -5,17 +5,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { ServerContext, ServerLayer } from '../app.ts';
 import type { Api } from '../api/index.ts';
 import { fail } from '../api/index.ts';
-import { typeboxValidator } from '../api/validate.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { voiceSettings, type VoiceSettings } from '../../settings.ts';
 import { voiceUid } from '../../../core/ids.ts';
 import { banPath, bannedNow, ROOM_ID, roomPath, seatedNow, seatsPath, signToken, type VoiceService } from './access.ts';
 import { freePort, JanusApi, startJanus } from './janus.ts';
+import { adminDocHook } from '../test-doc-hook.ts';
 import { MAX_FRAME, VoiceHub } from './signal.ts';
 
 /** What the token endpoints and the signalling share, in ctx.services.voice. */
@@ -160,24 +160,9 @@ export function registerVoiceApi(api: Api): void {
 
 /** Test mode: room, seat and ban documents through the admin interface, and the hub's counts. */
 async function registerTestHooks(app: Parameters<ServerLayer['register']>[0], ctx: ServerContext, hub: VoiceHub) {
-  const Body = Type.Object(
-    {
-      path: Type.String({ pattern: '^(rooms/[A-Za-z0-9_-]{1,128}(/(state/seats|bans/[A-Za-z0-9_-]{1,128}))?|users/[A-Za-z0-9_-]{1,128})$' }),
-      data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-      delete: Type.Optional(Type.Boolean()),
-    },
-    { additionalProperties: false },
-  );
+  await adminDocHook(app, ctx, '/__hooks/voice', '^(rooms/[A-Za-z0-9_-]{1,128}(/(state/seats|bans/[A-Za-z0-9_-]{1,128}))?|users/[A-Za-z0-9_-]{1,128})$');
   await app.register(
     async (inst) => {
-      inst.setValidatorCompiler(typeboxValidator);
-      inst.post('/doc', { schema: { body: Body } }, async (req) => {
-        const b = req.body as Static<typeof Body>;
-        const admin = ctx.services.docstore as DocStoreAdmin;
-        if (b.delete) await admin.delete(b.path);
-        else await admin.set(b.path, b.data ?? {}, { merge: true });
-        return { ok: true };
-      });
       inst.post('/stats', async (req) => hub.stats((req.body as { room?: string } | undefined)?.room));
     },
     { prefix: '/__hooks/voice' },
