@@ -213,8 +213,8 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     await seats(room, []);
     await c.page.waitForFunction(async (id) => !(id in (await (window as any).T.received())), a.sid.replace(/^rtc:/, ''), { timeout: 10_000 });
     await waitSpeakers(c.page, []);
-    const stats = await ctl.evaluate((room) => (window as any).T.hook('voice/stats', { room }), room);
-    expect(stats.pubs).toBe(0);
+    // The server ends the stream on its own clock: the listener may notice before its count drops.
+    await expect.poll(async () => (await ctl.evaluate((room) => (window as any).T.hook('voice/stats', { room }), room)).pubs).toBe(0);
     // A's page learns that its stream was ended…
     await a.page.waitForFunction(() => {
       const v = (window as any).T.voice();
