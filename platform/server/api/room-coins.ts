@@ -16,9 +16,9 @@ import { ApiError, fail } from './index.ts';
 import type { AdminTransaction, DocStoreAdmin } from '../docstore/admin.ts';
 import { balanceOf, runLedger, USERS } from '../ledger.ts';
 import { isAppOwner, MAX_COINS } from '../docstore/rules-users.ts';
-import { SETTINGS } from './store.ts';
+import { SETTINGS, expOf, nextExpiry } from './store.ts';
 import { EP } from '../../wire/endpoints.ts';
-import { increment, millisOf, serverTimestamp, type DataMap } from '../../wire/db.ts';
+import { increment, serverTimestamp, type DataMap } from '../../wire/db.ts';
 import { DAY_MS, PLUS_EXP_KEY, VIP_EXP_KEY } from '../../../store/tables.ts';
 import { DAY_LABELS, TRANSFER_MAX, TRANSFER_MIN, dayPrice, isVipDays, isVipTier, transferFee, vipCost, type VipTier } from '../../../rooms/vipgift/core.ts';
 
@@ -52,18 +52,11 @@ type VipBodyT = Static<typeof VipBody>;
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
 const rowId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
-const expOf = (u: DataMap, key: string) => {
-  const m = u.storeExp && typeof u.storeExp === 'object' && !Array.isArray(u.storeExp) ? (u.storeExp as Record<string, unknown>) : {};
-  return millisOf(m[key]) ?? 0;
-};
-
-/** A running membership is lengthened; a passed or missing one starts now. */
-export const vipUntil = (current: number, now: number, days: number) => Math.max(current, now) + days * DAY_MS;
 
 /** The target's membership fields after `days` more of `tier`: the flag and the expiry the session sweep reverts. */
 export function vipFields(target: DataMap, tier: VipTier, days: number, now: number): Record<string, unknown> {
   const key = tier === 'plus' ? PLUS_EXP_KEY : VIP_EXP_KEY;
-  return { [tier === 'plus' ? 'isVipPlus' : 'isVip']: true, [`storeExp.${key}`]: vipUntil(expOf(target, key), now, days) };
+  return { [tier === 'plus' ? 'isVipPlus' : 'isVip']: true, [`storeExp.${key}`]: nextExpiry(expOf(target, key), now, days * DAY_MS) };
 }
 
 function checkVip(uid: string, b: VipBodyT): { days: number; tier: VipTier } {

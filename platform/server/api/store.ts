@@ -103,9 +103,11 @@ export function registerBuyItem(name: string, item: BuyItem): void {
 }
 
 const expMap = (u: DataMap): Record<string, unknown> => (u.storeExp && typeof u.storeExp === 'object' && !Array.isArray(u.storeExp) ? (u.storeExp as Record<string, unknown>) : {});
-const expOf = (u: DataMap, key: string) => millisOf(expMap(u)[key]) ?? 0;
+/** The stored expiry (epoch ms) of a store item, 0 when none. */
+export const expOf = (u: DataMap, key: string) => millisOf(expMap(u)[key]) ?? 0;
 /** A running term is lengthened; a new or passed one starts now. */
-export const nextExpiry = (current: number, now: number) => Math.max(current, now) + STORE_TERM_MS;
+/** A running term is lengthened; a passed or missing one starts now. */
+export const nextExpiry = (current: number, now: number, term = STORE_TERM_MS) => Math.max(current, now) + term;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const hasType = (u: DataMap) => isAccountType(u.accountStyle);
