@@ -22,7 +22,7 @@ describe('upload stand-ins', () => {
     await expect(hub.uploadImage('f')).rejects.toThrow('upload layer unavailable');
 
     const added: any[] = [];
-    const doc = { createElement: () => ({ remove() {} }), head: { appendChild: (el: unknown) => added.push(el) } } as unknown as Document;
+    const doc = { createElement: () => ({ remove() {} }), querySelectorAll: () => [], head: { append: (el: unknown) => added.push(el) } } as unknown as Document;
     const load = scriptLoader(doc, () => '/js/upload_layer.js');
     const first = load();
     expect(load()).toBe(first);

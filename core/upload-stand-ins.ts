@@ -2,6 +2,7 @@
 // on the first upload, so no page carries the image pipeline before it needs it.
 // Until then each member is a stand-in that loads the script and calls the real one.
 import type { UploadHub } from './upload.ts';
+import { loadScript } from './load-script.ts';
 
 /** The upload members, in the order the hub holds them. */
 export const UPLOAD_MEMBERS = ['_prepareImage', '_isAnimated', '_canAnimate', '_gateAnimated', 'noAnimated', '_nsfwLoad', 'nsfwScores', '_nsfwGate', 'uploadMedia', 'uploadImage'] as const;
@@ -28,16 +29,10 @@ export function installUploadStandIns(hub: object, load: () => Promise<void>): v
 export function scriptLoader(doc: Document, src: () => string): () => Promise<void> {
   let p: Promise<void> | null = null;
   return () =>
-    (p ??= new Promise<void>((done, fail) => {
-      const s = doc.createElement('script');
-      s.src = src();
-      s.onload = () => done();
-      s.onerror = () => {
-        p = null;
-        s.remove();
-        fail(new Error('upload layer unavailable'));
-      };
-      doc.head.appendChild(s);
+    (p ??= loadScript(doc, src()).then((ok) => {
+      if (ok) return;
+      p = null;
+      throw new Error('upload layer unavailable');
     }));
 }
 

@@ -26,6 +26,7 @@ import {
 } from './safety-core.ts';
 import { closeSheets } from './conv-sheets.ts';
 import type { Conv } from './conv-page.ts';
+import { loadScript } from '../core/load-script.ts';
 
 interface Finding {
   category: string;
@@ -56,18 +57,7 @@ const labelOf = (vr: VeriRarLike, cat: string) => (Object.prototype.hasOwnProper
 /** Loads the filter's script once; resolves with the filter, or null when it cannot load. */
 export function loadFilter(win: W): Promise<VeriRarLike | null> {
   if (win.VeriRar) return Promise.resolve(win.VeriRar);
-  const d = win.document;
-  return new Promise((resolve) => {
-    let s = d.querySelector(`script[src="${FILTER_SCRIPT}"]`) as HTMLScriptElement | null;
-    if (!s) {
-      s = d.createElement('script');
-      s.src = FILTER_SCRIPT;
-      s.async = true;
-      (d.head || d.documentElement).append(s);
-    }
-    s.addEventListener('load', () => resolve(win.VeriRar ?? null));
-    s.addEventListener('error', () => resolve(null));
-  });
+  return loadScript(win.document, FILTER_SCRIPT).then(() => win.VeriRar ?? null);
 }
 
 export interface SafetyApi {

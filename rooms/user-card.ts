@@ -6,6 +6,7 @@ import { AVU, SURL } from '../core/urls.ts';
 import { addStyle } from '../ui/doc-once.ts';
 import { embedCloseTag, EMBED_TAGS } from '../shell/embed.ts';
 import { timeMs } from './chat/rows.ts';
+import { loadScript } from '../core/load-script.ts';
 import {
   CARD_TEXT, chipsOf, countryWord, frameClasses, isFemale, newestTextRow, reactText, reportRecords, reportText, ringBox, roomDataOf,
   styleKey, tagText, typeLabel, type Rec,
@@ -125,12 +126,7 @@ export function startUserCard(page: RoomPage, win: Drawn = window as Drawn, doc:
   S.cardName ??= '';
   addStyle(doc, 'uc-css', CSS);
   // The luxury skins come with the card; a card drawn before they arrive has the plain frames.
-  if (!win.Lux && !doc.querySelector('script[src="js/uc_lux.js"]') && doc.head) {
-    const s = doc.createElement('script');
-    s.src = 'js/uc_lux.js';
-    s.async = true;
-    (doc.head || doc.documentElement).append(s);
-  }
+  if (!win.Lux) void loadScript(doc, 'js/uc_lux.js');
 
   let modal: HTMLElement | null = null;
   function sheet(): HTMLElement {

@@ -8,6 +8,7 @@ import { createChatList, type ChatList } from './list.ts';
 import { chatDbOf, createComposer, installComposerGlobals, type Composer, type ComposerUser } from './composer.ts';
 import type { RoomMessage } from './rows.ts';
 import { initUserCard } from '../user-card-feature.ts';
+import { loadScript } from '../../core/load-script.ts';
 
 declare module '../state.ts' {
   interface RoomHooks {
@@ -48,16 +49,6 @@ export const CHAT_SCRIPTS: ReadonlyArray<readonly [string, string]> = [
 ];
 export const CHAT_STYLES = ['titles.css', 'css/joinfx.css', 'css/chat.css'];
 
-function addScript(doc: Document, src: string): Promise<void> {
-  return new Promise((resolve) => {
-    const s = doc.createElement('script');
-    s.src = src;
-    s.async = true;
-    s.onload = s.onerror = () => resolve();
-    (doc.head || doc.documentElement).append(s);
-  });
-}
-
 /** Loads the drawing kit; resolves when every script has loaded or failed. */
 export function loadChatKit(win: Win, doc: Document): Promise<void> {
   for (const href of CHAT_STYLES) {
@@ -68,7 +59,7 @@ export function loadChatKit(win: Win, doc: Document): Promise<void> {
     (doc.head || doc.documentElement).append(l);
   }
   const w = win as unknown as Record<string, unknown>;
-  return Promise.all(CHAT_SCRIPTS.filter(([g, src]) => !w[g] && !doc.querySelector(`script[src="${src}"]`)).map(([, src]) => addScript(doc, src))).then(() => undefined);
+  return Promise.all(CHAT_SCRIPTS.filter(([g]) => !w[g]).map(([, src]) => loadScript(doc, src))).then(() => undefined);
 }
 
 export function startChat(page: RoomPage, win: Win = window as Win, doc: Document = document): RoomChat {

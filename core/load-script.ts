@@ -1,0 +1,32 @@
+// Adds a shared script to the page once, whoever asks first, and tells when it
+// has run; pages and features that need a script on demand call this instead
+// of adding their own tag.
+const pending = new WeakMap<Document, Map<string, Promise<boolean>>>();
+
+/**
+ * Resolves true once `src` has run, false when it failed to load (a later call
+ * then tries again). A tag of the same address that the page's markup carries
+ * counts as loaded.
+ */
+export function loadScript(doc: Document, src: string): Promise<boolean> {
+  let m = pending.get(doc);
+  if (!m) pending.set(doc, (m = new Map()));
+  const known = m.get(src);
+  if (known) return known;
+  if (Array.from(doc.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === src)) return Promise.resolve(true);
+  const map = m;
+  const p = new Promise<boolean>((done) => {
+    const s = doc.createElement('script');
+    s.src = src;
+    s.async = true;
+    s.onload = () => done(true);
+    s.onerror = () => {
+      map.delete(src);
+      s.remove();
+      done(false);
+    };
+    (doc.head || doc.documentElement).append(s);
+  });
+  m.set(src, p);
+  return p;
+}
