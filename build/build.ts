@@ -186,6 +186,12 @@ export async function build(opts: BuildOptions = {}): Promise<{ outDir: string; 
   // running never see a half-written site.
   const outDir = `${finalDir}.tmp-${process.pid}-${t0}`;
   const pages = opts.pages ?? PAGES;
+  // Two rows of one name would race to write the same files.
+  const seen = new Set<string>();
+  for (const p of pages) {
+    if (seen.has(p.name)) throw new Error(`page "${p.name}" is listed twice`);
+    seen.add(p.name);
+  }
   const config = opts.config ?? pageConfig(loadSettings());
   const copyPublic = opts.copyPublic ?? true;
   inlineCache.clear();
