@@ -171,12 +171,16 @@ export function installSafety(c: Conv): SafetyApi {
       const text = String(m.text || '');
       const f = vr?.scan(text);
       if (!vr || !f || f.category !== REMOVED_CATEGORY) return;
+      let gone = false;
       try {
         await deleteDoc(doc(c.convRef!, 'messages', m.id));
+        gone = true;
       } catch {
         c.hid.add(m.id);
         c.renderAll();
       }
+      // Its text leaves both lists too, as when the newest message is deleted.
+      if (gone && c.state.convData.lastMessage === text) void c.refreshSummary(m.id).catch(log('summary'));
       await addDoc(collection(c.db, 'safety_alerts'), {
         category: f.category,
         categoryLabel: labelOf(vr, f.category),

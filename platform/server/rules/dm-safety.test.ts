@@ -122,7 +122,7 @@ describe('opening a conversation and the people everyone may reach', () => {
     { op: 'set', path: `conversations/${AC}/messages/f${++mid}`, data: { senderId: me, text: 'hi', createdAt: serverTimestamp() } },
     { op: 'set', path: `conversations/${AC}`, data: { participants: [me, partner], lastMessage: 'hi', updatedAt: serverTimestamp(), lastSenderId: me, unread: { [partner]: increment(1) } }, merge: true },
   ];
-  const team = (staff: unknown[]) => admin([{ op: 'set', path: 'config/support', data: { staff } }]);
+  const team = (staff: unknown[]) => admin([{ op: 'set', path: 'config/support', data: { staff: staff as never } }]);
 
   it.each([
     ['a stranger under friends only', {}, {}, false],
