@@ -146,7 +146,7 @@ export interface Conv {
   renderAll(): void;
   /** Whether the partner's privacy closes messaging to the user now (blocks aside). */
   gateShut(): boolean;
-  /** Rewrites the conversation's summary from the newest message still shown, after `removedId` leaves. */
+  /** Rewrites the conversation's summary from the newest stored message that remains once `removedId` is gone. */
   refreshSummary(removedId: string): Promise<void>;
   isRead(m: ThreadEntry): boolean;
   pushMessage(payload: Payload, preview: string): Promise<void>;
@@ -625,7 +625,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
       toast(TEXTS.blocked);
       return;
     }
-    if (state.gateClosed || gateShut()) {
+    if (gateShut()) {
       toast(state.gateText || TEXTS.blocked);
       return;
     }
