@@ -55,7 +55,7 @@ import {
   type TypingMark,
 } from './dm.ts';
 import { nearBottom, reconcileThread, type BubbleMap } from './thread.ts';
-import { gateClosed, servesEveryone } from './safety-core.ts';
+import { gateClosed, servesEveryone } from './dm-gate.ts';
 
 type Payload = Partial<Omit<DirectMessage, 'senderId' | 'createdAt'>>;
 
