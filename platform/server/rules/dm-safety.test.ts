@@ -151,6 +151,14 @@ describe('opening a conversation and the people everyone may reach', () => {
   it('a record that exists is written as before; a refused opening leaves nothing to list', () => {
     expect(ok(A, opening(A, C))).toBe(false);
     expect(s.read(A, `conversations/${AC}`)).toBeUndefined();
+    // A message of C's that outlived its record still counts as C having talked.
+    admin([{ op: 'set', path: `conversations/${AC}/messages/old`, data: { senderId: C, text: 'hi', createdAt: 1 } }]);
+    expect(ok(A, opening(A, C))).toBe(true);
+    admin([
+      { op: 'delete', path: `conversations/${AC}` },
+      { op: 'delete', path: `conversations/${AC}/messages/old` },
+    ]);
+    expect(ok(A, opening(A, C))).toBe(false);
     // C opens it (A keeps messages open to all), then A may write the opening again.
     setUser(A, { dmPrivacy: 'everyone' });
     expect(ok(C, opening(C, A))).toBe(true);
