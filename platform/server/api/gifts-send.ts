@@ -20,7 +20,7 @@ import { PRICE_OVERRIDES_PATH } from '../docstore/user-fields.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { increment, millisOf, serverTimestamp } from '../../wire/db.ts';
 import { convId } from '../../../messaging/dm.ts';
-import { gateClosed } from '../../../messaging/safety-core.ts';
+import { gateClosed, privacyOf, servesEveryone } from '../../../messaging/safety-core.ts';
 import { giftById, overriddenGift, type Gift, type OverridesDoc } from '../../../ui/catalog.ts';
 import { dayKey } from '../../../ui/stats.ts';
 
@@ -156,7 +156,11 @@ export function registerGiftsApi(api: Api): void {
           const conv = (await tx.get(`conversations/${convId(uid, t)}`)).data ?? {};
           const talked = partnerWrote || conv.lastSenderId === t || (isRecord(conv.talked) && conv.talked[t] === true);
           const exempt = Number(me.data!.numericId) === api.settings.ownerIds[1];
-          if (gateClosed({ me: uid, partner: u.data!, exempt, talked })) fail(403, GIFT_CODE.gated);
+          // Support, the owner and agents take friends-only messages from everyone, gifts included.
+          if (gateClosed({ me: uid, partner: u.data!, exempt, talked })) {
+            const serves = privacyOf(u.data!.dmPrivacy) === 'friends' && servesEveryone(t, u.data!, (await tx.get('config/support')).data, api.settings.ownerIds[1]);
+            if (!serves) fail(403, GIFT_CODE.gated);
+          }
         }
       }
       const each = gift.price * shape.qty;
