@@ -205,7 +205,7 @@ export function registerDailyApi(api: Api): void {
       return { ok: true, items: cfg.wheel.map(wirePrize), cost: cfg.wheelCost, max: cfg.wheelMax, freeLeft: left.freeLeft, paidLeft: left.paidLeft, coins: balanceOf(u.data) };
     }
     let items: Prize[] = [];
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'wheel', now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'wheel', now, request: { ep: EP.wheelSpin, body } }, async (tx) => {
       const { user, state, cfg } = await readAll(tx, uid);
       items = cfg.wheel.map(wirePrize);
       const left = spinsLeft(state, today, cfg);
