@@ -580,6 +580,8 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         lastSenderId: c.me,
         talked: { [c.me]: true },
         unread: { [partner]: increment(1) },
+        // Names the message, so the counter rises only with one.
+        lastMsgId: mref.id,
       },
       { merge: true },
     );
