@@ -53,6 +53,7 @@ import {
   type TypingMark,
 } from './dm.ts';
 import { nearBottom, reconcileThread, type BubbleMap } from './thread.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 type Payload = Partial<Omit<DirectMessage, 'senderId' | 'createdAt'>>;
 
@@ -258,7 +259,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
   };
   conv = c;
 
-  const serverNow = () => Date.now() + (Number(win.__skew) || 0);
+  const serverNow = () => serverNowOf(win);
   const icons = (root?: Element) => {
     try {
       win.Icons?.createIcons(root ? { root } : undefined);
