@@ -130,6 +130,7 @@ describe('syncTime', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(win.__skew).toBeGreaterThan(59_000);
     expect(win.__skew).toBeLessThan(61_000);
+    expect(Number.isInteger(win.__skew)).toBe(true);
     expect(walls.upd).toHaveBeenCalledTimes(1);
     expect(walls.force).not.toHaveBeenCalled();
   });

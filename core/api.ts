@@ -4,6 +4,7 @@
 import type { PageConfig } from '../platform/settings.ts';
 import { API_CODE, EP, FORCE_FLAG } from '../platform/wire/endpoints.ts';
 import { num } from './profile.ts';
+import { skewOf } from './clock.ts';
 
 export interface HubConfig {
   apiUrl: string;
@@ -210,7 +211,7 @@ export function installHttp<T extends object>(hub: T, config: HubConfig, env: Ht
             h.showUpdateWall?.();
           } catch {}
         }
-        if (typeof info.now === 'number' && Number.isFinite(info.now)) win.__skew = info.now + (t1 - t0) / 2 - t1;
+        if (typeof info.now === 'number' && Number.isFinite(info.now)) win.__skew = skewOf(info.now, t0, t1);
         if (env.inApp()) {
           const required = Math.max(num(info.minApk), 59);
           let nb = 0;

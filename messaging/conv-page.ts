@@ -56,6 +56,7 @@ import {
 } from './dm.ts';
 import { nearBottom, reconcileThread, type BubbleMap } from './thread.ts';
 import { gateClosed, servesEveryone } from './dm-gate.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 type Payload = Partial<Omit<DirectMessage, 'senderId' | 'createdAt'>>;
 
@@ -276,7 +277,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
   };
   conv = c;
 
-  const serverNow = () => Date.now() + (Number(win.__skew) || 0);
+  const serverNow = () => serverNowOf(win);
   const icons = (root?: Element) => {
     try {
       win.Icons?.createIcons(root ? { root } : undefined);
@@ -649,6 +650,8 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         lastSenderId: c.me,
         talked: { [c.me]: true },
         unread: { [partner]: increment(1) },
+        // Names the message, so the counter rises only with one.
+        lastMsgId: mref.id,
       },
       { merge: true },
     );

@@ -21,6 +21,7 @@ import {
   REPORT_N,
   SAFETY_TEXTS,
   SCOPE_DM,
+  staffNoticeText,
   TEXT_MAX,
   threatId,
 } from './safety-core.ts';
@@ -152,7 +153,7 @@ export function installSafety(c: Conv): SafetyApi {
         void sendNotice(notices, to, actor, {
           type: 'safety',
           title: SAFETY_TEXTS.staffTitle,
-          text: `${label || SAFETY_TEXTS.defaultLabel}${SAFETY_TEXTS.joiner}${senderName}`,
+          text: staffNoticeText(label, senderName),
           senderId: sender,
           senderName: FILTER_NAME,
           senderAvatar: '',

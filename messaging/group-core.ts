@@ -1,6 +1,7 @@
 // Group chats: the record, the limits, the invitation rule, the unread mark,
 // roles and the look, as plain functions shared by the pages and the server.
 import { themeBy, type ChatTheme } from '../ui/chat-themes.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 /** Most members of a group, the owner included. */
 export const MAXM = 50;
@@ -61,7 +62,7 @@ export const GBG_KEYS = GBGS.map((g) => g.k);
 
 export const TEXTS = {
   createText: 'تم إنشاء المجموعة 🎉',
-  inviteTitle: 'دعوة إلى مجموعة',
+  inviteTitle: NOTICE_TITLES.groupInvite,
   invitedYou: ' دعاك لمجموعة «',
   closeMark: '»',
   refused: 'هذا المستخدم أغلق الدعوات إلى المجموعات',

@@ -28,6 +28,7 @@ import { createMessages, TEXTS, type Doc, type Thread } from './messages.ts';
 import { createNewMessage } from './new-message.ts';
 import type { NotesApi } from './notes.ts';
 import { createGroupsTab, GROUPS_CSS } from './groups-tab.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 type W = Window &
   Record<string, any> & {
@@ -67,7 +68,7 @@ const ms = createMessages({
   storage: storageOf(window),
   kr,
   embed,
-  now: () => Date.now() + (Number(w.__skew) || 0),
+  now: () => serverNowOf(w),
   notes: () => w.Notes,
   // Without the presence service a partner counts as offline.
   status: (d) => status(d) ?? { online: false, hidden: false, text: '' },

@@ -5,6 +5,7 @@ import { esc } from '../core/esc.ts';
 import { addStyle } from '../ui/doc-once.ts';
 import { bubbleHtml, cleanSong, countryOf, NOTE_MAX, NOTE_TEXTS as T, songsOfResults, songUrlOk, validNote, type NoteSong, type SongHosts, type StatusNote } from './notes-core.ts';
 import { NOTES_CSS } from './notes-style.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 export interface ApiResult {
   status: number;
@@ -62,7 +63,7 @@ export interface NotesEnv {
 export function createNotes(env: NotesEnv): NotesApi {
   const { win } = env;
   const d = win.document;
-  const now = env.now ?? (() => Date.now() + (Number(win.__skew) || 0));
+  const now = env.now ?? (() => serverNowOf(win));
   const hosts = (): SongHosts => ({ hosts: env.cfg.hosts, self: win.location.origin });
   const audio = env.audio ?? ((url: string) => new win.Audio(url));
   const avu = (url: unknown, name: unknown) => (env.avu ? env.avu(url, name) : typeof url === 'string' ? url : '');

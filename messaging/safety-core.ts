@@ -3,6 +3,7 @@
 // filter's notices, the two special categories, the privacy gate, and the
 // shape of the staff records the page writes.
 import { convPair } from './dm.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 /** The content filter's sender id on its notices in a conversation. */
 export const FILTER_SENDER = 'aman_bot';
@@ -22,7 +23,7 @@ export const CONTEXT_TEXT_MAX = 300;
 
 export const SAFETY_TEXTS = {
   note: 'يراجع أمان بوت تلقائياً الرسائل التي تتضمن عنفاً أو إرهاباً فقط',
-  staffTitle: '🚨 تنبيه أمان',
+  staffTitle: NOTICE_TITLES.filterAlert,
   joiner: ' من ',
   defaultLabel: 'مخالفة',
   noticeDefault: 'محتوى مخالف',
@@ -36,6 +37,9 @@ export const SAFETY_TEXTS = {
   reportSent: 'تم إرسال البلاغ، شكراً لك 🙏',
   reportFailed: 'تعذر إرسال البلاغ',
 } as const;
+
+/** The text of the filter's alert to staff: the category's label and the offender's name. */
+export const staffNoticeText = (label: string, name: string) => `${label || SAFETY_TEXTS.defaultLabel}${SAFETY_TEXTS.joiner}${name}`;
 
 export const REPORT_REASONS = ['إزعاج أو تحرش', 'محتوى غير لائق', 'احتيال أو نصب', 'انتحال شخصية', 'سبب آخر'] as const;
 

@@ -13,6 +13,7 @@ import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-c
 import {
   BESTIE_SLOTS, BESTIE_TITLES, QUOTE_MAX, daysTogether, deckOffset, deckTurn, hearts, ids, pfMs, quoteText, validBesties, type BestieSlot,
 } from './cards-core.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 const w = window as any;
 const db = () => getDatabase();
@@ -255,7 +256,7 @@ async function pf2RelRequest(): Promise<void> {
     const name = String(mine.name || DEFAULT_NAME);
     await setDoc(doc(db(), REL, `${me()}_${owner}`), { from: me(), to: owner, fromName: name, fromAvatar: String(mine.avatar || ''), createdAt: serverTimestamp() });
     myReqExists = true;
-    void sendNotice(noticeDeps(db(), () => w.AppHub), owner, { uid: me(), name, avatar: String(mine.avatar || '') }, { type: 'rel_request', title: 'طلب ارتباط 💍', text: `${name} يطلب الارتباط بك` });
+    void sendNotice(noticeDeps(db(), () => w.AppHub), owner, { uid: me(), name, avatar: String(mine.avatar || '') }, { type: 'rel_request', title: NOTICE_TITLES.relRequest, text: `${name} يطلب الارتباط بك` });
     C.notify('تم إرسال طلب الارتباط 💍');
     pf2RelRender();
   } catch {

@@ -9,6 +9,7 @@ import { sendNotice } from '../social/notices.ts';
 import { HANDOVER } from '../messaging/dm.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, type Rec } from './profile-core.ts';
 import { FOLLOW_LOOK, followState, ids, pf2Following } from './cards-core.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 const w = window as any;
 const db = () => getDatabase();
@@ -23,7 +24,7 @@ export const FR_TEXTS = {
   withdrawFail: 'تعذر سحب الطلب',
   request: '➕ إرسال طلب صداقة',
   pending: '⏳ بانتظار الموافقة — سحب الطلب',
-  noticeTitle: 'طلب صداقة جديد 👥',
+  noticeTitle: NOTICE_TITLES.friendRequest,
   noticeText: (n: string) => `${n} أرسل لك طلب صداقة`,
 } as const;
 

@@ -3,6 +3,7 @@
 import { esc } from '../core/esc.ts';
 import { FEELS, FRIEND_WORD, commentCount, secondsOf, type Post } from '../social/moments-core.ts';
 import { RX_L, reactionsOf, rxKind } from '../social/reactions-core.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 export type Rec = Record<string, any>;
 export const PP_FEELS: Record<string, [string, string]> = Object.fromEntries(FEELS.map(([k, e, t]) => [k, [e, t]]));
@@ -26,7 +27,7 @@ export const PP_TEXTS = {
   copied: 'تم نسخ الرابط',
   delQ: 'حذف هذا المنشور؟',
   deleted: 'تم حذف المنشور',
-  likeTitle: 'تفاعل جديد ❤️',
+  likeTitle: NOTICE_TITLES.postLike,
 } as const;
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);

@@ -1,6 +1,7 @@
 // The profile page's rules as plain functions: which snapshot changes redraw
 // the page, the visitors merge and count, the lock rule, the header's looks,
 // the current-room card, when a visit is recorded and what it tells the owner.
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 export type Rec = Record<string, any>;
 
 /** Fields that change often (presence, visits, push tokens) and never redraw the page. */
@@ -167,7 +168,7 @@ export function planVisit(viewerUid: string, viewer: Rec | null, owner: Rec | nu
   return { first, notify: now - prev > HOUR_MS };
 }
 
-export const VISIT_TITLE = 'زائر جديد 👣';
+export const VISIT_TITLE = NOTICE_TITLES.visitor;
 
 /** The visitor notice: named for a VIP owner, anonymous otherwise. */
 export function visitNotice(owner: Rec, viewerUid: string, viewer: Rec | null) {

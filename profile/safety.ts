@@ -11,6 +11,7 @@ import { sendNotice } from '../social/notices.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { DEFAULT_NAME, OWNER_IDS, escH, isAppAdmin, type Rec } from './profile-core.ts';
 import { ids, strongBanText } from './cards-core.ts';
+import { NOTICE_TITLES, REPORT_SENDER_NAME } from '../social/notice-titles.ts';
 
 const w = window as any;
 const db = () => getDatabase();
@@ -185,7 +186,7 @@ async function notifyStaff(name: string, reason: string): Promise<void> {
   await Promise.all([q('role', 'admin'), q('numericId', OWNER_IDS[0])]);
   const nd = noticeDeps(db(), () => w.AppHub);
   for (const uid of found)
-    void sendNotice(nd, uid, { uid: me() }, { type: 'safety', title: 'بلاغ جديد 🚩', text: `بلاغ عن الحساب ${name || DEFAULT_NAME}: ${reason}`, senderName: 'نظام الأمان', senderAvatar: '' });
+    void sendNotice(nd, uid, { uid: me() }, { type: 'safety', title: NOTICE_TITLES.report, text: `بلاغ عن الحساب ${name || DEFAULT_NAME}: ${reason}`, senderName: REPORT_SENDER_NAME, senderAvatar: '' });
 }
 
 async function adminToggleAppBan(): Promise<void> {

@@ -2,6 +2,7 @@
 // database calls so that the tests drive them with a fake store.
 import { sendNotice, type NoticeDeps } from '../social/notices.ts';
 import { DEFAULT_NAME, planVisit, visitNotice, type Rec } from './profile-core.ts';
+import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 export interface VisitDeps {
   readUser(uid: string): Promise<Rec | null>;
@@ -53,7 +54,7 @@ export interface LikeDeps {
   now(): number;
 }
 
-export const LIKE_TITLE = 'إعجاب جديد ❤️';
+export const LIKE_TITLE = NOTICE_TITLES.profileLike;
 
 /** `me` likes `owner`'s profile once: 'liked', 'already', or 'failed' when the write was refused. */
 export async function likeProfile(d: LikeDeps, me: string, owner: Rec): Promise<'liked' | 'already' | 'failed' | 'own'> {

@@ -10,6 +10,7 @@ import {
   readState, roleLabel, stillOf, vidOfWith, watchLink, type CurrentItem, type MusicState, type QueueItem, type VideoHosts,
 } from './music-core.ts';
 import { MUSIC_CSS } from './music-style.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 declare const __VIDEO_CONFIG__: Partial<VideoConfig> | undefined;
 
@@ -69,7 +70,7 @@ const SKIP_FRESH_MS = 10_000;
 const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 
 /** The server's clock as the page knows it: the local clock plus the learnt offset. */
-const now = () => Date.now() + (Number((globalThis as { __skew?: unknown }).__skew) || 0);
+const now = () => serverNowOf(globalThis);
 
 export function createRoomMusic(video: VideoConfig = VIDEO_CONFIG) {
   let ctx: MusicContext | null = null;

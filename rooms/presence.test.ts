@@ -21,7 +21,14 @@ function fakePage(): RoomPage {
     updateDoc: rec('update'),
     addDoc: rec('add'),
     deleteDoc: rec('delete'),
-    getDoc: vi.fn(async () => ({ data: () => ({}) })),
+    getDoc: vi.fn(async () => ({ data: () => ({ joinedAt: 'joined' }) })),
+    writeBatch: () => {
+      const ops: Call[] = [];
+      return {
+        update: (r: { path: string }, data: unknown) => void ops.push(['update', r.path, data]),
+        commit: async () => void calls.push(['batch', '', ops]),
+      };
+    },
     onSnapshot: vi.fn((_q: unknown, _o: unknown, next: (qs: unknown) => void) => ((listener = next), () => {})),
     serverTimestamp: () => 'now',
     increment: (n: number) => `+${n}`,
@@ -78,14 +85,15 @@ describe('registerPresence', () => {
 
   it('counts one visit per tab, writes the visited list and the current room unless hidden', async () => {
     await enter({ visitedRooms: ['x', 'r1'] });
-    expect(of('update', 'rooms/r1')).toEqual([['update', 'rooms/r1', { visits: '+1' }]]);
+    // The visit goes with the mark of my entry's join time, once the entry has landed.
+    expect(of('batch', '')).toEqual([['batch', '', [['update', 'rooms/r1/presence/me', { visited: 'joined' }], ['update', 'rooms/r1', { visits: '+1' }]]]]);
     expect(of('update', 'users/me').map((c) => c[2])).toEqual([
       { visitedRooms: ['r1', 'x'] },
       { currentRoom: { id: 'r1', name: 'غرفة', cover: 'https://h/c.png', at: 'now' } },
     ]);
     calls = [];
     await enter({ isVip: true, hideCurrentRoom: true });
-    expect(of('update', 'rooms/r1')).toEqual([]);
+    expect(of('batch', '')).toEqual([]);
     expect(of('update', 'users/me').map((c) => Object.keys(c[2] as object))).toEqual([['visitedRooms']]);
   });
 

@@ -100,7 +100,8 @@ export function initPresence(page: RoomPage): void {
 
   function avatars(): void {
     if (S.hasLeft || !isLeader(S.presenceUsers as Presence[], me())) return;
-    const av = onlineAvatars(visPresence());
+    // Hidden members stay out of the room list's faces, my own hidden entry too.
+    const av = onlineAvatars((S.presenceUsers as Presence[]).filter((p) => !p.hidden));
     const j = JSON.stringify(av);
     if (j === S.lastAvW) return;
     S.lastAvW = j;
@@ -153,29 +154,38 @@ export function initPresence(page: RoomPage): void {
     ignore(fs.updateDoc(userRef(), { visitedRooms: visitedWith(u.visitedRooms, id) }));
     // 2. My entry, whole.
     S.joinTs = page.serverNow() - 3000;
-    fs.setDoc(myRef(), { ...presenceOf(u, s), joinedAt: fs.serverTimestamp(), lastSeen: fs.serverTimestamp() }).then(
-      () =>
-        fs.getDoc(myRef()).then((snap) => {
-          const j = millisOf(snap.data({ serverTimestamps: 'estimate' })?.joinedAt);
-          if (j === null) return;
-          const t = j - 1500;
-          if (S.joinTs === null || Math.abs(t - S.joinTs) > 500) {
-            S.joinTs = t;
-            S.lastSig = '';
-            R.renderMessages?.();
-          }
-        }),
-      () => {},
-    ).catch(() => {});
+    // The entry's stored join time, once it has landed (null when it did not).
+    const joined = fs
+      .setDoc(myRef(), { ...presenceOf(u, s), joinedAt: fs.serverTimestamp(), lastSeen: fs.serverTimestamp() })
+      .then(() => fs.getDoc(myRef()))
+      .then((snap) => {
+        const at = snap.data()?.joinedAt;
+        const j = millisOf(snap.data({ serverTimestamps: 'estimate' })?.joinedAt);
+        if (j === null) return at ?? null;
+        const t = j - 1500;
+        if (S.joinTs === null || Math.abs(t - S.joinTs) > 500) {
+          S.joinTs = t;
+          S.lastSig = '';
+          R.renderMessages?.();
+        }
+        return at ?? null;
+      })
+      .catch(() => null);
     // 3. The join row.
     if (!silentEntry(u)) ignore(fs.addDoc(fs.collection(db, 'rooms', id, 'messages'), { ...systemRowOf('join', u, s), createdAt: fs.serverTimestamp() }));
     S.lastSig = '';
     R.renderMessages?.();
-    // 4. One visit per tab.
+    // 4. One visit per tab, marked on my entry by its join time (the rules count one per entry).
     try {
       if (!sessionStorage.getItem(VISIT_KEY + id)) {
         sessionStorage.setItem(VISIT_KEY + id, '1');
-        ignore(fs.updateDoc(page.roomRef(), { visits: fs.increment(1) }));
+        void joined.then((at) => {
+          if (!at || S.hasLeft) return;
+          const b = fs.writeBatch(db);
+          b.update(myRef(), { visited: at });
+          b.update(page.roomRef(), { visits: fs.increment(1) });
+          return b.commit();
+        }).catch(() => {});
       }
     } catch {}
     // 5. My current room.

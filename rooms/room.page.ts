@@ -20,6 +20,7 @@ import { createRoomMain, emptySeats } from './room-main.ts';
 import type { GameKey } from './room-games.ts';
 import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 interface VoiceEngineLike {
   start?(roomId: string, uid: string, name: string): unknown;
@@ -59,7 +60,7 @@ const hub = (): AppHub => {
   if (!w.AppHub) throw new Error('runtime missing');
   return w.AppHub;
 };
-const serverNow = () => Date.now() + (typeof w.__skew === 'number' ? w.__skew : 0);
+const serverNow = () => serverNowOf(w);
 const owners = (): K.OwnerIds => {
   const ids = (w.AppHub?.config as { ownerIds?: unknown } | undefined)?.ownerIds;
   return Array.isArray(ids) && ids.length === 2 ? [Number(ids[0]), Number(ids[1])] : K.DEFAULT_OWNER_IDS;

@@ -25,12 +25,13 @@ import {
   type BanRow,
   type BanTab,
 } from './staff-logic.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 export function startAdmin(env: MeStaffEnv, ids: readonly [number, number]) {
   const { db, win } = env;
   const $ = (id: string) => document.getElementById(id);
   const uid = () => env.me()?.uid ?? '';
-  const now = () => Date.now() + (Number(win.__skew) || 0);
+  const now = () => serverNowOf(win);
   const ask = (t: string) => env.hub().confirm(t).then((v) => v === true, () => false);
 
   // ---- alerts

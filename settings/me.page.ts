@@ -43,6 +43,7 @@ import {
 import { meLogout, runAccountDeletion } from './settings-deletion.ts';
 import { startUpdateCard } from './settings-update.ts';
 import { installMeStaff } from './me-staff.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 type Api = { status: number; data: Record<string, unknown> };
 type W = Window &
@@ -164,7 +165,7 @@ function listenVisitors(uid: string) {
 // ---- membership
 function paintMembership() {
   if (!profile) return;
-  const m = membership(profile, prices, Date.now() + (Number(w.__skew) || 0), fmtDate, group);
+  const m = membership(profile, prices, serverNowOf(w), fmtDate, group);
   $('vip-h1')?.classList.toggle('on', m.vip);
   $('vip-h2')?.classList.toggle('on', m.plus);
   setText('vip-s1', m.s1);

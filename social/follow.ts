@@ -3,6 +3,7 @@
 // bestie slots that held the unfollowed user, and the page's local copy.
 import { DEFAULT_NAME, EXTRA_TYPES } from './notif-kinds.ts';
 import type { Actor, NoticeFields } from './notices.ts';
+import { NOTICE_TITLES } from './notice-titles.ts';
 
 export interface GraphDeps {
   /** Field update of users/{uid}; dotted keys are field paths. */
@@ -110,8 +111,8 @@ export async function unfollowUser(
 export function followNotice(actorName: string | null | undefined, mutual: boolean): NoticeFields {
   const name = actorName || DEFAULT_NAME;
   return mutual
-    ? { type: EXTRA_TYPES.mutualFollow, title: 'صرتو أصدقاء 🎉', text: `${name} تابعك أيضاً، وأصبحتما صديقين` }
-    : { type: 'follow', title: 'متابع جديد', text: `${name} أصبح يتابعك` };
+    ? { type: EXTRA_TYPES.mutualFollow, title: NOTICE_TITLES.mutualFollow, text: `${name} تابعك أيضاً، وأصبحتما صديقين` }
+    : { type: 'follow', title: NOTICE_TITLES.follow, text: `${name} أصبح يتابعك` };
 }
 
 /** The unfollow question: the first line, and the second when the target still follows the user. */

@@ -7,6 +7,7 @@ import { DEFAULT_NAME } from './notif-kinds.ts';
 import { followNotice, followUser, follows, type GraphDeps } from './follow.ts';
 import { sendNotice, type NoticeDeps } from './notices.ts';
 import { ids, type Profile } from './friends.ts';
+import { NOTICE_TITLES } from './notice-titles.ts';
 
 export interface FriendRequest {
   id: string;
@@ -29,7 +30,7 @@ export const TEXTS = {
   withdraw: 'إلغاء',
   accepted: (name: string) => `أصبحت أنت و${name} صديقين 🎉`,
   acceptFail: 'تعذر قبول الطلب',
-  acceptTitle: 'تم قبول طلب الصداقة 🤝',
+  acceptTitle: NOTICE_TITLES.friendAccept,
   acceptText: (name: string) => `قبل ${name} طلب صداقتك الآن`,
   declined: 'تم رفض الطلب',
   declineFail: 'تعذر رفض الطلب',

@@ -11,6 +11,7 @@ import {
   sharedInner, tagsChipText, visByKey,
   type CommentRow, type DrawEnv, type Me, type Post, type Room, type Tab,
 } from './moments-core.ts';
+import { NOTICE_TITLES } from './notice-titles.ts';
 
 export interface MomentsDb {
   /** The newest `n` posts, live; `next` gets them in order. Returns the stop. */
@@ -466,14 +467,14 @@ export function createMoments(env: MomentsEnv) {
       if (reply) data.replyTo = { id: reply.id, uid: reply.uid, name: reply.name };
       await db.addComment(postId, data);
       db.bumpComments(postId, 1).catch(() => {});
-      if (post) void pushNotif(author, { type: 'comment', title: 'تعليق جديد 💬', text: line, postId });
-      if (reply?.uid && reply.uid !== author) void pushNotif(reply.uid, { type: 'reply', title: 'رد على تعليقك ↩', text: `ردّ ${name}: ${body.slice(0, 60)}`, postId });
+      if (post) void pushNotif(author, { type: 'comment', title: NOTICE_TITLES.comment, text: line, postId });
+      if (reply?.uid && reply.uid !== author) void pushNotif(reply.uid, { type: 'reply', title: NOTICE_TITLES.reply, text: `ردّ ${name}: ${body.slice(0, 60)}`, postId });
       cancelReply();
     } catch {
       cancelReply();
       try {
         await db.inPostComment(postId, { userId: me.uid, userName: name, userAvatar: String(me.avatar || ''), text: body, date: inPostDate(new Date(env.now())), likesCount: 0 });
-        if (post) void pushNotif(author, { type: 'reply', title: 'تعليق جديد 💬', text: line, postId });
+        if (post) void pushNotif(author, { type: 'reply', title: NOTICE_TITLES.comment, text: line, postId });
       } catch (e2) {
         if (input) input.value = text;
         notify(TEXTS.sendFail + ((e2 as Error)?.message || 'خطأ غير معروف') + '، حاول مجدداً');
@@ -727,8 +728,8 @@ export function createMoments(env: MomentsEnv) {
       const ref = await db.addPost(data);
       db.bumpPostsCount(me.uid).catch(() => {});
       const name = String(me.name || DEFAULT_NAME);
-      for (const t of pcTags) void pushNotif(t, { type: 'tag', title: 'إشارة في منشور 🏷️', text: `أشار إليك ${name} في منشور`, postId: ref.id });
-      if (src) void pushNotif(authorOf(src), { type: 'share', title: 'مشاركة منشورك 🔁', text: `شارك ${name} منشورك`, postId: ref.id });
+      for (const t of pcTags) void pushNotif(t, { type: 'tag', title: NOTICE_TITLES.tag, text: `أشار إليك ${name} في منشور`, postId: ref.id });
+      if (src) void pushNotif(authorOf(src), { type: 'share', title: NOTICE_TITLES.share, text: `شارك ${name} منشورك`, postId: ref.id });
       closeCreateModal();
       notify(share ? TEXTS.shared : TEXTS.published);
     } catch (e) {

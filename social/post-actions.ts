@@ -4,6 +4,7 @@
 import { esc } from '../core/esc.ts';
 import type { NoticeFields } from './notices.ts';
 import { RX_L, chunks, postAlert, reactionsOf, rxKind, rxNext, toggleSaved } from './reactions-core.ts';
+import { NOTICE_TITLES } from './notice-titles.ts';
 
 export interface RxPost { id: string; uid?: unknown; authorId?: unknown; authorName?: unknown; text?: unknown; image?: unknown; reactions?: unknown }
 export interface RxMe { uid: string; name?: unknown; numericId?: unknown; role?: unknown; savedMoments?: unknown; blockedUsers?: unknown }
@@ -45,7 +46,7 @@ export interface PostToolsEnv {
 export const HOLD_MS = 420;
 export const PT_TEXTS = {
   rxFail: 'تعذر التفاعل: ',
-  rxNotifTitle: 'تفاعل جديد ❤️',
+  rxNotifTitle: NOTICE_TITLES.postLike,
   loading: 'جارٍ التحميل...',
   loadFail: 'تعذر التحميل',
   noReactors: 'لا توجد تفاعلات بعد',

@@ -39,6 +39,7 @@ import {
   verifyShown,
   type StoreUser,
 } from './store-logic.ts';
+import { serverNowOf } from '../core/clock.ts';
 
 type Api = { status: number; data: Record<string, any> };
 type W = Window &
@@ -188,7 +189,7 @@ function renderOpen(opening = false) {
 // ---- days-left chips
 function renderSubs() {
   const exp = sectionExpiries(me);
-  const now = Date.now() + (Number(w.__skew) || 0);
+  const now = serverNowOf(w);
   for (const [k] of SECS) {
     const el = $(`dl-${k}`);
     if (!el) continue;

@@ -82,8 +82,9 @@ function direct(u: User, what: 'send' | 'readAlerts' | 'readReports', arg: Recor
           const cid = [me, partner].sort().join('_');
           const conv = D.doc(db, 'conversations', cid);
           const w = D.writeBatch(db);
-          w.set(D.doc(D.collection(conv, 'messages')), { senderId: me, text: 'direct', createdAt: D.serverTimestamp() });
-          w.set(conv, { participants: [me, partner], lastMessage: 'direct', updatedAt: D.serverTimestamp(), lastSenderId: me, unread: { [partner]: D.increment(1) } }, { merge: true });
+          const m = D.doc(D.collection(conv, 'messages'));
+          w.set(m, { senderId: me, text: 'direct', createdAt: D.serverTimestamp() });
+          w.set(conv, { participants: [me, partner], lastMessage: 'direct', updatedAt: D.serverTimestamp(), lastSenderId: me, unread: { [partner]: D.increment(1) }, lastMsgId: m.id }, { merge: true });
           await w.commit();
           return 'ok';
         }

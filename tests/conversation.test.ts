@@ -193,17 +193,19 @@ describe('conversation', () => {
           const { D, db } = window.T as any;
           const conv = D.doc(db, 'conversations', cid);
           const msgs = D.collection(conv, 'messages');
-          const summary = (n: number, me: string, partner: string) => ({
+          const summary = (n: number, me: string, partner: string, id?: string) => ({
             participants: [me, partner],
             lastMessage: 'x',
             updatedAt: D.serverTimestamp(),
             lastSenderId: me,
             unread: { [partner]: D.increment(n) },
+            ...(id ? { lastMsgId: id } : {}),
           });
           const batch = (msg: object, n: number, me: string, partner: string) => {
             const w = D.writeBatch(db);
-            w.set(D.doc(msgs), { ...msg, createdAt: D.serverTimestamp() });
-            w.set(conv, summary(n, me, partner), { merge: true });
+            const m = D.doc(msgs);
+            w.set(m, { ...msg, createdAt: D.serverTimestamp() });
+            w.set(conv, summary(n, me, partner, m.id), { merge: true });
             return w.commit();
           };
           // The channel carries the user's token once the user's own profile reads.
@@ -220,6 +222,9 @@ describe('conversation', () => {
             if (what === 'send') await batch({ senderId: a, text: 'hi' }, 1, a, b);
             if (what === 'forge') await batch({ senderId: b, text: 'I am B' }, 1, a, b);
             if (what === 'plus2') await batch({ senderId: a, text: 'x' }, 2, a, b);
+            // The badge raised with no message, or naming a message that is not written.
+            if (what === 'bare') await D.setDoc(conv, summary(1, a, b), { merge: true });
+            if (what === 'named') await D.setDoc(conv, summary(1, a, b, 'nope'), { merge: true });
             if (what === 'intrude') await batch({ senderId: (window.T as any).auth.currentUser.uid, text: 'x' }, 1, (window.T as any).auth.currentUser.uid, b);
             if (what === 'read') await D.getDoc(conv);
             if (what === 'list') await D.getDocs(msgs);
@@ -233,6 +238,8 @@ describe('conversation', () => {
     expect(await tryWrite(a, 'send')).toBe('ok');
     expect(await tryWrite(a, 'forge')).toBe('permission-denied');
     expect(await tryWrite(a, 'plus2')).toBe('permission-denied');
+    expect(await tryWrite(a, 'bare')).toBe('permission-denied');
+    expect(await tryWrite(a, 'named')).toBe('permission-denied');
     expect(await tryWrite(b, 'read')).toBe('ok');
     expect(await tryWrite(b, 'list')).toBe('ok');
     expect(await tryWrite(c, 'read')).toBe('permission-denied');
@@ -259,8 +266,9 @@ describe('conversation', () => {
           const conv = D.doc(db, 'conversations', cid);
           for (const text of texts as string[]) {
             const w = D.writeBatch(db);
-            w.set(D.doc(D.collection(conv, 'messages')), { senderId: me, text, createdAt: D.serverTimestamp() });
-            w.set(conv, { participants: [me, partner], lastMessage: text, updatedAt: D.serverTimestamp(), lastSenderId: me, unread: { [partner]: D.increment(1) } }, { merge: true });
+            const m = D.doc(D.collection(conv, 'messages'));
+            w.set(m, { senderId: me, text, createdAt: D.serverTimestamp() });
+            w.set(conv, { participants: [me, partner], lastMessage: text, updatedAt: D.serverTimestamp(), lastSenderId: me, unread: { [partner]: D.increment(1) }, lastMsgId: m.id }, { merge: true });
             for (let t = 0; ; t++) {
               try {
                 await w.commit();

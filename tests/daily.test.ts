@@ -120,4 +120,33 @@ describe('daily', () => {
     expect(s.problems).toEqual([]);
     await Promise.all([s.ctx.close(), plain.ctx.close()]);
   });
+  it('a colour won on the wheel never replaces a bought colour: the bought one stays, its days lengthened', async () => {
+    const s = await signedIn({ coins: 10_000, role: 'admin' });
+    const { page } = s;
+    await page.waitForSelector('#adm:not(.hidden)');
+    await textIs(page, '#btn-spin', 'لفّة مجانية 🎁');
+    // The wheel holds only the royal colour for a day.
+    await page.click('#adm');
+    await page.waitForSelector('#ed:not(.hidden)');
+    for (let i = 0; i < 6; i++) await page.click('#ed-wheel .dl-row[data-i="0"] [data-del]');
+    for (const i of [0, 1]) await page.selectOption(`#ed-wheel .dl-row[data-i="${i}"] select[data-f="t"]`, 'color');
+    await page.click('#ed-save');
+    await toastHas(page, 'تم حفظ الجوائز');
+    await page.waitForSelector('#ed', { state: 'hidden' });
+    // A bought gold colour for the store's term.
+    const bought = await apiCall(page, '/buy', { item: 'namecolor', color: 'nc-gold', rid: `buy-${Date.now()}` });
+    expect(bought.status).toBe(200);
+    const before = await readUser(s.uid);
+    expect(before.nameColor).toBe('nc-gold');
+    const paidUntil = Number(before.storeExp.color);
+    await page.waitForFunction(() => document.querySelectorAll('#wheel path').length === 2, null, { timeout: 15_000 });
+    const r = await spinOnce(page);
+    expect(r.won).toMatchObject({ t: 'color', v: 'nc-royal' });
+    const after = await readUser(s.uid);
+    expect(after.nameColor).toBe('nc-gold');
+    expect(Number(after.storeExp.color)).toBeGreaterThanOrEqual(paidUntil);
+    expect(Number(after.storeExp.color)).toBe(paidUntil + 86_400_000);
+    expect(s.problems).toEqual([]);
+    await s.ctx.close();
+  });
 });

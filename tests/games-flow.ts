@@ -31,7 +31,8 @@ export function gameFlow(live: PageSuite, opts: { games: string }) {
           const t0 = Date.now();
           const info = (await (await fetch(`/api/serverInfo${t0}`, { cache: 'no-store' })).json()) as { now: number };
           const t1 = Date.now();
-          (window as unknown as { __skew: number }).__skew = info.now + (t1 - t0) / 2 - t1;
+          // Whole, as the pages learn it.
+          (window as unknown as { __skew: number }).__skew = Math.round(info.now + (t1 - t0) / 2 - t1);
         }),
       ),
     );

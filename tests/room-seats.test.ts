@@ -1,7 +1,8 @@
 // Seats, presence and leaving on the room page against the real store: eight
 // users race for one seat, forged whole-list writes are refused, closing a
 // seated user's tab frees the seat and drops the counters, a hidden VIP member
-// stays out of the header count and writes no join row, and a gone user's seat is freed by the
+// stays out of the header count and writes no join row, a tab counts one visit
+// while outsiders' counters are refused, and a gone user's seat is freed by the
 // clean-up of whoever is still there.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -134,6 +135,48 @@ describe('room seats and presence', () => {
     await expect.poll(async () => (await joins()).sort(), { timeout: 15_000 }).toEqual([o.uid, p.uid].sort());
     expect(await joins()).not.toContain(v.uid);
     await Promise.all([v, p, o].map((u) => u.ctx.close()));
+  });
+
+  it('counts a visit once per tab and again from a new tab; counters from outside the room, or far from its presence, are refused', async () => {
+    const room = 'visits';
+    await live.server.hook('rooms/seed', { rooms: { [room]: { name: 'زيارات', type: 'vip' } } });
+    const [a, out] = await Promise.all([user('visitor'), user('outsider')]);
+    await enter(a, room);
+    await expect.poll(async () => (await stored(`rooms/${room}`)).visits, { timeout: 15_000 }).toBe(1);
+    // The same tab again: the entry is written anew, the visit is not counted again.
+    const joined = (await stored(`rooms/${room}/presence/${a.uid}`)).joinedAt;
+    await enter(a, room);
+    await expect.poll(async () => JSON.stringify((await stored(`rooms/${room}/presence/${a.uid}`)).joinedAt), { timeout: 15_000 }).not.toBe(JSON.stringify(joined));
+    // A new tab counts again.
+    const tab2 = await a.ctx.newPage();
+    await enter({ ...a, page: tab2 }, room);
+    await expect.poll(async () => (await stored(`rooms/${room}`)).visits, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await stored(`rooms/${room}`)).onlineCount, { timeout: 30_000 }).toBe(1);
+
+    const write = (page: Page, fields: string) =>
+      page.evaluate(`(async () => {
+        const D = await import('/js/platform/db.js');
+        const A = await import('/js/platform/app.js');
+        const db = D.getDatabase(A.getApp());
+        try {
+          await D.updateDoc(D.doc(db, 'rooms', ${JSON.stringify(room)}), ${fields});
+          return 'ok';
+        } catch (e) {
+          return e && e.code ? e.code : String(e);
+        }
+      })()`);
+    const before = await stored(`rooms/${room}`);
+    expect(await write(out.page, '{ onlineCount: 1000000, onlineAt: D.serverTimestamp() }')).toBe('permission-denied');
+    expect(await write(out.page, '{ visits: D.increment(1) }')).toBe('permission-denied');
+    expect(await write(out.page, '{ onlineAv: ["/assets/logo.webp"] }')).toBe('permission-denied');
+    // Present, but far from the room's one entry, or counting a visit again.
+    expect(await write(a.page, '{ onlineCount: 1000000, onlineAt: D.serverTimestamp() }')).toBe('permission-denied');
+    expect(await write(a.page, '{ visits: D.increment(1) }')).toBe('permission-denied');
+    const after = await stored(`rooms/${room}`);
+    expect([after.visits, after.onlineCount]).toEqual([before.visits, before.onlineCount]);
+    // Two tabs, two visits: the same tab's second entry did not count.
+    expect(after.visits).toBe(2);
+    await Promise.all([a, out].map((u) => u.ctx.close()));
   });
 
   it('a seated user whose presence went stale loses the seat to the clean-up of a present user', async () => {

@@ -39,6 +39,8 @@ export interface LedgerCall {
   reason: string;
   /** Server time in epoch ms. */
   now: number;
+  /** What the key is bound to (the endpoint and its body): the key answers only this request again. */
+  request?: { ep: string; body: unknown };
 }
 
 export interface LedgerOutcome<R> {
@@ -59,6 +61,22 @@ export function balanceOf(doc: Record<string, unknown> | null | undefined): numb
 const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
 /** Whether a caller's idempotency key has the accepted form. */
 export const isLedgerKey = (k: unknown): k is string => typeof k === 'string' && KEY.test(k);
+
+/** A text of a value that does not depend on the order of its keys. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object')
+    return `{${Object.keys(v as Record<string, unknown>)
+      .filter((k) => (v as Record<string, unknown>)[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v ?? null);
+}
+
+/** The fingerprint of what a call's key stands for: its reason and, when given, its request. */
+export const requestPrint = (call: Pick<LedgerCall, 'reason' | 'request'>) =>
+  crypto.createHash('sha256').update(canonical([call.reason, call.request?.ep ?? '', call.request?.body ?? null])).digest('hex').slice(0, 32);
 
 const entryPath = (actor: string, key: string) =>
   `${LEDGER_COLLECTION}/${crypto.createHash('sha256').update(`${actor}\u0000${key}`).digest('hex').slice(0, 40)}`;
@@ -96,6 +114,7 @@ export async function applyMoves<R>(tx: AdminTransaction, call: LedgerCall, plan
     actor: call.actor,
     key: call.key ?? '',
     reason: call.reason,
+    ...(call.key ? { req: requestPrint(call) } : {}),
     at: call.now,
     moves: [...deltas].map(([uid, delta]) => ({ uid, delta })),
     balances,
@@ -107,7 +126,8 @@ export async function applyMoves<R>(tx: AdminTransaction, call: LedgerCall, plan
 /**
  * One coin move as its own transaction. `plan` does every read it needs and
  * answers the moves; it may throw an ApiError to refuse (nothing is written).
- * With a key already used by the same actor, the stored outcome is answered.
+ * With a key already used by the same actor for the same request, the stored
+ * outcome is answered; for another endpoint or body, 409 `key-reused`.
  */
 export async function runLedger<R>(store: DocStoreAdmin, call: LedgerCall, plan: (tx: AdminTransaction) => Promise<LedgerPlan<R>>): Promise<LedgerOutcome<R>> {
   if (call.key !== undefined && !isLedgerKey(call.key)) throw new ApiError(400, 'bad-request-id');
@@ -116,6 +136,8 @@ export async function runLedger<R>(store: DocStoreAdmin, call: LedgerCall, plan:
       const seen = await tx.get(entryPath(call.actor, call.key));
       if (seen.exists) {
         const d = seen.data!;
+        // A key answers again only the request it was first used for; another one moves nothing.
+        if (d.reason !== call.reason || (typeof d.req === 'string' && d.req !== requestPrint(call))) throw new ApiError(409, 'key-reused');
         return { result: d.result as R, balances: (d.balances ?? {}) as Record<string, number>, replayed: true };
       }
     }

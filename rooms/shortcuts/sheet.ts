@@ -7,6 +7,7 @@ import { EP } from '../../platform/wire/endpoints.ts';
 import { getApp } from '../../platform/client/app.ts';
 import { addStyle } from '../../ui/doc-once.ts';
 import { SHEET_CSS } from '../vipgift/style.ts';
+import { serverNowOf } from '../../core/clock.ts';
 
 export const ANNOUNCE_MAX = 80;
 /** The fallback deletion: passes of PASS_ROWS rows, at most MAX_PASSES of them. */
@@ -119,7 +120,7 @@ const ICON = (name: string, fallback: string, win: Win) => {
 export function startShortcuts(page: RoomPage, win: Win = window as Win, doc: Document = document): { openShortcuts(): void } {
   const { S, R } = page;
   const roomId = () => S.currentRoomId;
-  const skewNow = () => Date.now() + (typeof win.__skew === 'number' ? win.__skew : 0);
+  const skewNow = () => serverNowOf(win);
 
   function redrawCleared() {
     try {

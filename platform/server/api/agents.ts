@@ -80,7 +80,7 @@ export function registerAgentsApi(api: Api): void {
     if (target.id === c.uid) fail(400, AGENT_CODE.self);
     const now = c.now();
     let notice: Promise<{ push(): Promise<void> }> | null = null;
-    const out = await runLedger(store, { actor: c.uid, key: body.rid, reason: 'agent:charge', now }, async (tx) => {
+    const out = await runLedger(store, { actor: c.uid, key: body.rid, reason: 'agent:charge', now, request: { ep: EP.agentRecharge, body } }, async (tx) => {
       const [a, t] = await Promise.all([tx.get(agentPath), tx.get(target.path)]);
       if (a.data?.chargeAgent !== true) throw new ApiError(403, AGENT_CODE.agentsOnly);
       if (!t.exists) throw new ApiError(404, AGENT_CODE.noUser);

@@ -195,7 +195,10 @@ describe('look prizes', () => {
   it.each([
     ['a new colour', {}, { t: 'color', v: 'nc-violet', d: 2 }, { nameColor: 'nc-violet', 'storeExp.color': NOW + 2 * DAY_MS }],
     ['the same colour running is lengthened', { nameColor: 'nc-violet', storeExp: { color: NOW + DAY_MS } }, { t: 'color', v: 'nc-violet', d: 2 }, { 'storeExp.color': NOW + 3 * DAY_MS }],
-    ['another colour running keeps its time', { nameColor: 'nc-gold', storeExp: { color: NOW + 20 * DAY_MS } }, { t: 'color', v: 'nc-violet', d: 2 }, { nameColor: 'nc-violet', 'storeExp.color': NOW + 20 * DAY_MS }],
+    ['a bought colour running stays and runs longer', { nameColor: 'nc-gold', storeExp: { color: NOW + 20 * DAY_MS } }, { t: 'color', v: 'nc-violet', d: 2 }, { 'storeExp.color': NOW + 22 * DAY_MS }],
+    ['a passed colour of another kind gives way', { nameColor: 'nc-gold', storeExp: { color: NOW - 1 } }, { t: 'color', v: 'nc-violet', d: 2 }, { nameColor: 'nc-violet', 'storeExp.color': NOW + 2 * DAY_MS }],
+    ['a bought title running stays and runs longer', { userTitle: 'ملك', titleStyle: 'tt-gold', storeExp: { title: NOW + 5 * DAY_MS } }, { t: 'title', v: 'نجم', d: 3 }, { 'storeExp.title': NOW + 8 * DAY_MS }],
+    ['a message colour in use stays and runs longer', { msgOwned: ['color:red'], msgColor: 'red', storeExp: { msg_color_red: NOW + DAY_MS } }, { t: 'msgcolor', v: 'cyan', d: 1 }, { 'storeExp.msg_color_red': NOW + 2 * DAY_MS }],
     ['a passed colour starts now', { nameColor: 'nc-violet', storeExp: { color: NOW - DAY_MS } }, { t: 'color', v: 'nc-violet', d: 1 }, { 'storeExp.color': NOW + DAY_MS }],
     ['a title with the default frame', {}, { t: 'title', v: ' نجم ', d: 1 }, { userTitle: 'نجم', titleStyle: 'tt-default', 'storeExp.title': NOW + DAY_MS }],
     ['a message colour joins the owned ones', { msgOwned: ['color:red'] }, { t: 'msgcolor', v: 'cyan', d: 1 }, { msgOwned: ['color:red', 'color:cyan'], msgColor: 'cyan' }],
@@ -203,6 +206,8 @@ describe('look prizes', () => {
   ] as const)('%s', (_n, u, p, out) => {
     const f = prizeFields(u as never, p as never, NOW);
     expect(f).toMatchObject(out);
+    // A look that stays is not rewritten.
+    if (/stays/.test(_n)) expect(Object.keys(f)).toEqual(Object.keys(out));
     if (!Object.keys(out).length) expect(f).toEqual({});
   });
 });

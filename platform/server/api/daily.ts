@@ -82,9 +82,10 @@ const expMap = (u: DataMap): Record<string, unknown> => (u.storeExp && typeof u.
 
 /**
  * The writes on the winner's document that give a timed look, as the store
- * keeps looks: the look and its `storeExp` entry. The same look running is
- * lengthened; a different one in the same place gives way to the prize,
- * which keeps at least the time the replaced look had left.
+ * keeps looks: the look and its `storeExp` entry. A prize never replaces a
+ * running look in the same place (one the user paid for keeps its days):
+ * that look stays and runs longer by the prize's days, as the same look
+ * running does. A passed or missing look gives way to the prize.
  */
 export function prizeFields(user: DataMap, p: Prize, now: number): Record<string, unknown> {
   if (p.t === 'coins') return {};
@@ -94,29 +95,34 @@ export function prizeFields(user: DataMap, p: Prize, now: number): Record<string
     const t = millisOf(exp[key]) ?? 0;
     return t > now ? t : 0;
   };
-  const term = (key: string, same: boolean) => (same ? Math.max(running(key), now) + dur : Math.max(running(key), now + dur));
+  const longer = (key: string) => Math.max(running(key), now) + dur;
   const v = typeof p.v === 'string' ? p.v : '';
+  const inUse = (f: string) => (typeof user[f] === 'string' ? (user[f] as string) : '');
   switch (p.t) {
     case 'color':
-      return { nameColor: v, 'storeExp.color': term('color', user.nameColor === v) };
+      if (inUse('nameColor') && running('color')) return { 'storeExp.color': longer('color') };
+      return { nameColor: v, 'storeExp.color': longer('color') };
     case 'title': {
-      const title = v.trim();
-      const style = typeof user.titleStyle === 'string' && user.titleStyle ? user.titleStyle : DEFAULT_TITLE_STYLE;
-      return { userTitle: title, titleStyle: style, 'storeExp.title': term('title', user.userTitle === title) };
+      if (inUse('userTitle') && running('title')) return { 'storeExp.title': longer('title') };
+      const style = inUse('titleStyle') || DEFAULT_TITLE_STYLE;
+      return { userTitle: v.trim(), titleStyle: style, 'storeExp.title': longer('title') };
     }
     case 'msgcolor':
     case 'msgfont': {
       const kind = p.t === 'msgcolor' ? 'color' : 'font';
+      const field = kind === 'color' ? 'msgColor' : 'msgFont';
+      const current = inUse(field);
+      if (current && current !== v && running(msgExpKey(kind, current))) return { [`storeExp.${msgExpKey(kind, current)}`]: longer(msgExpKey(kind, current)) };
       const owned = Array.isArray(user.msgOwned) ? (user.msgOwned as unknown[]).filter((x): x is string => typeof x === 'string') : [];
       const key = msgExpKey(kind, v);
       return {
         msgOwned: owned.includes(`${kind}:${v}`) ? owned : [...owned, `${kind}:${v}`],
-        [kind === 'color' ? 'msgColor' : 'msgFont']: v,
-        [`storeExp.${key}`]: term(key, true),
+        [field]: v,
+        [`storeExp.${key}`]: longer(key),
       };
     }
     case 'vip':
-      return { isVip: true, [`storeExp.${VIP_EXP_KEY}`]: term(VIP_EXP_KEY, true) };
+      return { isVip: true, [`storeExp.${VIP_EXP_KEY}`]: longer(VIP_EXP_KEY) };
     default:
       return {};
   }
@@ -205,7 +211,7 @@ export function registerDailyApi(api: Api): void {
       return { ok: true, items: cfg.wheel.map(wirePrize), cost: cfg.wheelCost, max: cfg.wheelMax, freeLeft: left.freeLeft, paidLeft: left.paidLeft, coins: balanceOf(u.data) };
     }
     let items: Prize[] = [];
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'wheel', now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'wheel', now, request: { ep: EP.wheelSpin, body } }, async (tx) => {
       const { user, state, cfg } = await readAll(tx, uid);
       items = cfg.wheel.map(wirePrize);
       const left = spinsLeft(state, today, cfg);

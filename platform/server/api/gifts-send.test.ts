@@ -203,9 +203,11 @@ describe('many concurrent gifts', () => {
       const to = senders.filter((s) => s !== from).slice(0, 1 + (i % 3));
       return { from, body: { roomId: 'r1', giftId: gifts[i % 3], qty: [1, 3, 7, 10][i % 4], targets: to.map((t) => uid[t]), rid: `send-${from}-${i % 40}` } };
     });
-    // Each send twice with its key: the retries must not charge again.
+    // Each send twice with its key: the retries must not charge again. Sends 40 apart share a key with
+    // another gift, so whichever of them comes second is refused as a reused key.
     const answers = await Promise.all([...sends, ...sends].map((s) => call(s.body, s.from)));
-    for (const a of answers) expect([200, 402]).toContain(a.statusCode);
+    for (const a of answers) expect([200, 402, 409]).toContain(a.statusCode);
+    expect(answers.filter((a) => a.statusCode === 409).every((a) => a.json().error === 'key-reused')).toBe(true);
     const ledger = (await admin.query('ledger')).map((d) => d.data!);
     let lost = 0;
     let gained = 0;

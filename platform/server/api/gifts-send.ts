@@ -132,7 +132,7 @@ export function registerGiftsApi(api: Api): void {
     // The partner wrote before: a stored message of theirs exempts from the privacy gate.
     const partnerWrote =
       !shape.room && (await db(c).query(`conversations/${convId(uid, shape.targets[0])}/messages`, { where: [['senderId', '==', shape.targets[0]]], limit: 1 })).length > 0;
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: shape.room ? 'gift' : 'gift:dm', now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: shape.room ? 'gift' : 'gift:dm', now, request: { ep: EP.gift, body } }, async (tx) => {
       const me = await tx.get(`${USERS}/${uid}`);
       if (!me.exists) fail(404, GIFT_CODE.noUser);
       const gift = offeredGift(body.giftId, (await tx.get(PRICE_OVERRIDES_PATH)).data as OverridesDoc | null);

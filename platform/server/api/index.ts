@@ -10,6 +10,7 @@ import type { Settings } from '../../settings.ts';
 import type { Identity, TokenVerifier } from '../../wire/auth.ts';
 import { EP, FORCE_FLAG, PUBLIC_ENDPOINTS } from '../../wire/endpoints.ts';
 import { typeboxValidator } from './validate.ts';
+import { wholeMs } from '../../../core/clock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -158,7 +159,7 @@ export function createApiState(settings: Settings): ApiState {
   const clock: Clock = {
     offset: 0,
     now() {
-      return Date.now() + this.offset;
+      return wholeMs(Date.now() + this.offset);
     },
   };
   return { minV: settings.minV, minApk: settings.minApk, clock, forces: [] };

@@ -59,7 +59,7 @@ export function registerNameChangeApi(api: Api): void {
       return { ok: true, ...namePeriod(u.data!.nameChangedAt, now), price: NAME_PRICE, balance: balanceOf(u.data) };
     }
     type Out = { ok: true; name: string; fee: boolean; price: number };
-    const r = await runLedger<Out>(db(c), { actor: uid, key: body.rid, reason: 'name', now }, async (tx) => {
+    const r = await runLedger<Out>(db(c), { actor: uid, key: body.rid, reason: 'name', now, request: { ep: EP.nameChange, body } }, async (tx) => {
       const u = await tx.get(`${USERS}/${uid}`);
       if (!u.exists) fail(404, NAME_CODE.noUser);
       // Already the stored name: a retry of a change that went through.

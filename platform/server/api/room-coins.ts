@@ -102,7 +102,7 @@ export function registerRoomCoinsApi(api: Api): void {
     const uid = c.uid;
     const now = c.now();
     const { days, tier } = checkVip(uid, body);
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: grant ? `grantVip:${tier}` : `giftVip:${tier}`, now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: grant ? `grantVip:${tier}` : `giftVip:${tier}`, now, request: { ep: grant ? EP.grantVip : EP.giftVip, body } }, async (tx) => {
       const { me, them } = await readParties(tx, uid, body.uid, body.roomId);
       // The owner by the stored document, never by what the caller says.
       if (grant && !isAppOwner(me, env)) fail(403, COINS_CODE.ownerOnly);
@@ -130,7 +130,7 @@ export function registerRoomCoinsApi(api: Api): void {
     if (body.to === uid) fail(400, COINS_CODE.self);
     const fee = transferFee(amount);
     const net = amount - fee;
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'transfer', now: c.now() }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'transfer', now: c.now(), request: { ep: EP.transfer, body } }, async (tx) => {
       const { me, them } = await readParties(tx, uid, body.to, body.roomId);
       if (balanceOf(them) + net > MAX_COINS) throw new ApiError(409, COINS_CODE.balanceLimit);
       return {

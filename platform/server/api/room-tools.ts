@@ -69,7 +69,7 @@ export function registerRoomToolsApi(api: Api, settings: RoomToolSettings = room
     const uid = c.uid;
     const now = c.now();
     const price = settings.announcePrice;
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'announce', now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'announce', now, request: { ep: EP.roomAnnounce, body } }, async (tx) => {
       const me = await tx.get(`${USERS}/${uid}`);
       if (!me.exists) fail(404, TOOLS_CODE.noUser);
       const last = Number((await tx.get(`${ANNOUNCE_STATE}/${uid}`)).data?.at ?? 0);

@@ -305,7 +305,7 @@ export function registerStoreApi(api: Api): void {
     if (!item) fail(400, STORE_CODE.badItem);
     const uid = c.uid;
     const now = c.now();
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: `buy:${body.item}`, now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: `buy:${body.item}`, now, request: { ep: EP.buy, body } }, async (tx) => {
       const u = await tx.get(`${USERS}/${uid}`);
       if (!u.exists) fail(404, STORE_CODE.noUser);
       const prices = await readPriceDocs(tx);
@@ -343,7 +343,7 @@ export function registerStoreApi(api: Api): void {
     if (body.amount === 0 && !body.flame) bad('amount');
     const [target] = await store.query(USERS, { where: [['numericId', '==', body.numericId]], limit: 1 });
     if (!target) fail(404, STORE_CODE.noUser);
-    const out = await runLedger(store, { actor: c.uid, key: body.rid, reason: 'grant', now: c.now() }, async (tx) => {
+    const out = await runLedger(store, { actor: c.uid, key: body.rid, reason: 'grant', now: c.now(), request: { ep: EP.coinGrant, body } }, async (tx) => {
       const t = await tx.get(target.path);
       if (!t.exists) fail(404, STORE_CODE.noUser);
       if (balanceOf(t.data) + body.amount > MAX_COINS) throw new ApiError(409, STORE_CODE.balanceLimit);

@@ -95,7 +95,7 @@ export function registerSlotsApi(api: Api, cfg: CoinGameSettings = coinGameSetti
     const bet = body.bet;
     if (bet === undefined || !cfg.slotBets.includes(bet)) fail(400, SLOT_CODE.badBet, { bets: cfg.slotBets });
     const now = c.now();
-    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'slots', now }, async (tx) => {
+    const out = await runLedger(db(c), { actor: uid, key: body.rid, reason: 'slots', now, request: { ep: EP.slotSpin, body } }, async (tx) => {
       const [u, s] = await Promise.all([tx.get(`${USERS}/${uid}`), tx.get(`${SLOT_STATE}/${uid}`)]);
       if (!u.exists) fail(404, 'no-user');
       const last = typeof s.data?.at === 'number' ? s.data.at : 0;

@@ -51,8 +51,11 @@ const upd = (path: string, fields: Record<string, unknown>): Write => ({
 /** The batch a send makes: the message and the summary with the partner's counter raised. */
 const send = (me: string, partner: string, id: string, msg: WriteData, extra: Record<string, unknown> = {}): Write[] => [
   { op: 'set', path: `${MSGS}/${id}`, data: { senderId: me, ...msg, createdAt: serverTimestamp() } },
-  upd(CONV, { lastMessage: 'x', updatedAt: serverTimestamp(), lastSenderId: me, [`talked.${me}`]: true, [`unread.${partner}`]: increment(1), ...extra }),
+  upd(CONV, { lastMessage: 'x', updatedAt: serverTimestamp(), lastSenderId: me, [`talked.${me}`]: true, [`unread.${partner}`]: increment(1), lastMsgId: id, ...extra }),
 ];
+/** The summary of a send without its message. */
+const summary = (me: string, partner: string, extra: Record<string, unknown> = {}): Write =>
+  upd(CONV, { updatedAt: serverTimestamp(), lastSenderId: me, [`unread.${partner}`]: increment(1), ...extra });
 
 describe('conversation documents', () => {
   it('are read by their two users only, also before they exist', () => {
@@ -78,6 +81,10 @@ describe('conversation documents', () => {
     ["the partner's unread to 0", A, [upd(CONV, { [`unread.${B}`]: 0 })], false],
     ["the partner's unread +1 without a send", A, [upd(CONV, { [`unread.${B}`]: increment(1) })], false],
     ["the partner's unread +2 with a send", A, send(A, B, 'm1', { text: 'x' }, { [`unread.${B}`]: increment(2) }), false],
+    ["the partner's unread +1 with a send's summary but no message", A, [summary(A, B)], false],
+    ['a summary naming a message this commit does not write', A, [summary(A, B, { lastMsgId: 'm9' })], false],
+    ['a summary naming a message written in another conversation', A, [{ op: 'set', path: 'conversations/alice_dave/messages/m5', data: { senderId: A, text: 'x', createdAt: serverTimestamp() } }, summary(A, B, { lastMsgId: 'm5' })], false],
+    ['a message id on its own', A, [upd(CONV, { lastMsgId: 'm9' })], false],
     ["the partner's read mark", A, [upd(CONV, { [`lastRead.${B}`]: serverTimestamp() })], false],
     ['an own read mark from the client clock', A, [upd(CONV, { [`lastRead.${A}`]: Timestamp.fromMillis(1) })], false],
     ['own typing, then idle', A, [upd(CONV, { [`typing.${A}`]: { s: 'typing', t: 5 } }), upd(CONV, { [`typing.${A}`]: null })], true],
@@ -91,6 +98,13 @@ describe('conversation documents', () => {
     ['deleting it', A, [{ op: 'delete', path: CONV }], false],
   ] as [string, string, Write[], boolean][])('%s', (_n, uid, writes, allowed) => {
     expect(ok(uid, writes)).toBe(allowed);
+  });
+
+  it('raises the counter once per message: a message sent before does not raise it again', () => {
+    expect(ok(A, send(A, B, 'm1', { text: 'x' }))).toBe(true);
+    expect(ok(A, [summary(A, B, { lastMsgId: 'm1' })])).toBe(false);
+    expect(ok(A, [summary(A, B)])).toBe(false);
+    expect(s.read(A, CONV)!.data.unread).toEqual({ [A]: 0, [B]: 3 });
   });
 
   it('takes sends from both sides, raising each counter by one per message', () => {

@@ -1,7 +1,7 @@
 // Access rules of private conversations and their messages. Only the two users
 // whose ids make the conversation id read or write it. Each user writes their
 // own entries of the per-user maps, the partner's unread counter only upward by
-// one with a send, and messages only as their own sender. Later features add
+// one in the commit of a message it sends, and messages only as their own sender. Later features add
 // their fields through allowConversationField and allowMessageUpdate.
 import { isMap, millisOf, Timestamp, type DataMap, type Value } from '../../wire/db.ts';
 import { convPair, EDIT_MS, MAX_STK, REPLY_MAX } from '../../../messaging/dm.ts';
@@ -101,10 +101,12 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
         if (k === x.who.me) return a === 0;
         if (k !== x.who.partner || typeof a !== 'number') return false;
         const b = entry(x.c.before, 'unread', k);
-        // One more per message: only as part of the caller's send.
-        return a === (typeof b === 'number' ? b : 0) + 1 && x.c.after?.lastSenderId === x.who.me && x.c.changed.includes('updatedAt');
+        // One more per message: only in the commit that writes the caller's message.
+        return a === (typeof b === 'number' ? b : 0) + 1 && x.c.after?.lastSenderId === x.who.me && x.c.changed.includes('updatedAt') && sentNow(x.c, x.who.me);
       }),
   ],
+  // The message a send writes with the summary; the unread counter rises only with it.
+  ['lastMsgId', (x) => sentNow(x.c, x.who.me)],
   ['lastRead', (x) => ownEntries(x, 'lastRead') && isServerNow(entry(x.c.after, 'lastRead', x.who.me), x.c)],
   [
     'typing',
@@ -132,6 +134,14 @@ const CONV_FIELDS = new Map<string, ConvFieldCheck>([
     },
   ],
 ]);
+
+/** The conversation's `lastMsgId` names a message of `me` that this very commit creates. */
+function sentNow(c: WriteContext, me: string): boolean {
+  const id = c.after?.lastMsgId;
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id) || !c.changed.includes('lastMsgId')) return false;
+  const path = `${c.path}/messages/${id}`;
+  return !c.get(path) && c.getAfter(path)?.senderId === me;
+}
 
 /** Lets a later feature's clients write one more conversation field, under its own check. */
 export function allowConversationField(field: string, check: ConvFieldCheck): void {

@@ -62,7 +62,7 @@ const upd = (path: string, fields: Record<string, unknown>): Write => ({ op: 'up
 let mid = 0;
 const send = (me: string, partner: string, text = 'hi', id = `m${++mid}`): Write[] => [
   { op: 'set', path: `${MSGS}/${id}`, data: { senderId: me, text, createdAt: serverTimestamp() } },
-  { op: 'set', path: CONV, data: { participants: [me, partner], lastMessage: text, updatedAt: serverTimestamp(), lastSenderId: me, talked: { [me]: true }, unread: { [partner]: increment(1) } }, merge: true },
+  { op: 'set', path: CONV, data: { participants: [me, partner], lastMessage: text, updatedAt: serverTimestamp(), lastSenderId: me, talked: { [me]: true }, unread: { [partner]: increment(1) }, lastMsgId: id }, merge: true },
 ];
 const stored = (id: string, senderId: string, text: string) => admin([{ op: 'set', path: `${MSGS}/${id}`, data: { senderId, text, createdAt: serverTimestamp() } }]);
 

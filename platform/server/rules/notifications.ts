@@ -1,10 +1,17 @@
 // Access rules of users/{uid}/notifications: the recipient alone reads, marks
 // read and deletes; other users only add notices of the kinds pages write, in
-// their own name, with the writer recorded. Server-only kinds and the special
-// senders come from the server's own writes, which no rule sees.
+// their own stored name, under their kind's own title, with the writer
+// recorded. Server-only kinds and the special senders come from the server's
+// own writes, which no rule sees.
 import { Timestamp, type DataMap } from '../../wire/db.ts';
 import { isAppAdmin } from '../docstore/rules-users.ts';
 import type { Rule, WriteContext } from '../docstore/rules.ts';
+import { KIND_TITLES, NOTICE_TITLES, REPORT_SENDER_NAME } from '../../../social/notice-titles.ts';
+import { DEFAULT_NAME } from '../../../social/notif-kinds.ts';
+import { staffNoticeText } from '../../../messaging/safety-core.ts';
+
+/** The staff records of the content filter and of reports. */
+const SAFETY_ALERTS = 'safety_alerts';
 
 /** Kinds a page may write. */
 export const CLIENT_NOTICE_TYPES: ReadonlySet<string> = new Set([
@@ -25,6 +32,30 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const str = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const optId = (v: unknown) => v === undefined || (typeof v === 'string' && UID.test(v));
 
+/** A name other users read as the writer's: the writer's stored name, or the default one. */
+const ownName = (mine: DataMap | null, v: unknown) => v === DEFAULT_NAME || (typeof mine?.name === 'string' && mine.name !== '' && v === mine.name);
+/** The writer's stored avatar, or none. */
+const ownAvatar = (mine: DataMap | null, v: unknown) => v === undefined || v === '' || (typeof mine?.avatar === 'string' && v === mine.avatar);
+
+/**
+ * A staff notice of kind `safety`: a profile report in the writer's own name
+ * under the reports' fixed name, or the content filter's alert naming the
+ * offender of a threat record the writer created, with that record's text.
+ */
+function safetyNotice(c: WriteContext, d: DataMap, me: string): boolean {
+  if (!isAppAdmin(c.get(`users/${c.params.uid}`), c.env) || (d.senderAvatar ?? '') !== '') return false;
+  const sender = d.senderId as string;
+  if (d.title === NOTICE_TITLES.report) return sender === me && d.senderName === REPORT_SENDER_NAME;
+  if (d.title !== NOTICE_TITLES.filterAlert || d.senderName !== FILTER_SENDER_NAME) return false;
+  const records = c.query?.({ c: SAFETY_ALERTS, w: [{ f: ['detectedBy'], op: '==', v: me }, { f: ['senderId'], op: '==', v: sender }], o: [] }) ?? [];
+  return records.some(
+    (r) =>
+      typeof r.messageId === 'string' &&
+      typeof r.conversationId === 'string' &&
+      d.text === staffNoticeText(typeof r.categoryLabel === 'string' ? r.categoryLabel : '', typeof r.senderName === 'string' ? r.senderName : ''),
+  );
+}
+
 function checkCreate(c: WriteContext): boolean {
   const me = c.uid;
   const to = c.params.uid;
@@ -36,19 +67,18 @@ function checkCreate(c: WriteContext): boolean {
   if (typeof type !== 'string' || !CLIENT_NOTICE_TYPES.has(type)) return false;
   if (!str(d.senderName, NOTICE_LIMITS.name) || !str(d.senderAvatar ?? '', NOTICE_LIMITS.avatar)) return false;
   if (!str(d.title, NOTICE_LIMITS.title) || !str(d.text, NOTICE_LIMITS.text)) return false;
+  // Each kind its own title: never a free, official-looking one.
+  if (!KIND_TITLES[type]?.includes(d.title as string)) return false;
   if (!optId(d.postId) || !optId(d.groupId)) return false;
   if (!(d.createdAt instanceof Timestamp) || Math.abs(d.createdAt.toMillis() - c.env.now()) > TIME_SLACK_MS) return false;
   const sender = d.senderId;
   if (typeof sender !== 'string' || !UID.test(sender) || SPECIAL_SENDER_IDS.has(sender)) return false;
-  if (type === 'safety') {
-    // Safety notices go to staff only; the content filter's name the user in question.
-    if (!isAppAdmin(c.get(`users/${to}`), c.env)) return false;
-    if (sender !== me && d.senderName !== FILTER_SENDER_NAME) return false;
-    return true;
-  }
+  if (type === 'safety') return safetyNotice(c, d, me);
   if (sender !== me) return false;
-  // Only an anonymous visit leaves the sender's name out.
-  return d.senderName !== '' || type === 'visitor';
+  // Only an anonymous visit leaves the sender out; any other names the writer as stored.
+  if (type === 'visitor' && d.senderName === '') return (d.senderAvatar ?? '') === '';
+  const mine = c.get(`users/${me}`);
+  return ownName(mine, d.senderName) && ownAvatar(mine, d.senderAvatar);
 }
 
 export const notificationRule: Rule = {

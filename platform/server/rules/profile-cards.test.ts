@@ -7,7 +7,7 @@ const table = new RuleTable();
 registerProfileCardRules(table);
 const NOW = 1_800_000_000_000;
 const T = Timestamp.fromMillis(NOW);
-const users: Record<string, DataMap> = { amal: { numericId: 102 }, badr: { numericId: 7 }, staff: { numericId: 9, role: 'admin' } };
+const users: Record<string, DataMap> = { amal: { numericId: 102, name: 'أمل', avatar: 'https://i.test/a.png' }, noname: { numericId: 103 }, badr: { numericId: 7 }, staff: { numericId: 9, role: 'admin' } };
 const env = { ownerIds: [1, 2] as [number, number], now: () => NOW };
 const base = (uid: string | null) => ({ uid, params: {}, get: (p: string) => users[p.split('/')[1]] ?? null, env });
 
@@ -22,7 +22,12 @@ function write(uid: string | null, id: string, after: DataMap | null, before: Da
 describe('relationship request rules', () => {
   it.each([
     ['as the profile writes it', 'amal', 'amal_badr', {}, true],
-    ['with an avatar', 'amal', 'amal_badr', { fromAvatar: 'https://i.test/a.png' }, true],
+    ['with the sender’s avatar', 'amal', 'amal_badr', { fromAvatar: 'https://i.test/a.png' }, true],
+    ['with the default name', 'amal', 'amal_badr', { fromName: 'مستخدم' }, true],
+    ['without a name stored, under the default name', 'noname', 'noname_badr', { from: 'noname', fromName: 'مستخدم' }, true],
+    ['in another user’s name', 'amal', 'amal_badr', { fromName: 'بدر' }, false],
+    ['with an empty name', 'noname', 'noname_badr', { from: 'noname', fromName: '' }, false],
+    ['with another user’s avatar', 'amal', 'amal_badr', { fromAvatar: 'https://i.test/badr.png' }, false],
     ['in another sender’s name', 'badr', 'amal_badr', {}, false],
     ['forged for the receiver', 'badr', 'badr_amal', {}, false],
     ['under an id of another pair', 'amal', 'amal_staff', {}, false],
@@ -35,7 +40,8 @@ describe('relationship request rules', () => {
   ] as const)('a request %s', (_n, uid, id, over, ok) => expect(write(uid, id, { ...good, ...over } as DataMap)).toBe(ok));
 
   it('the sender renews it; either party removes or reads it; lists name the caller', () => {
-    expect(write('amal', 'amal_badr', { ...good, fromName: 'x' }, good)).toBe(true);
+    expect(write('amal', 'amal_badr', { ...good, fromName: 'مستخدم' }, good)).toBe(true);
+    expect(write('amal', 'amal_badr', { ...good, fromName: 'x' }, good)).toBe(false);
     expect(write('badr', 'amal_badr', { ...good, from: 'badr' }, good)).toBe(false);
     expect([write('amal', 'amal_badr', null, good), write('badr', 'amal_badr', null, good), write('staff', 'amal_badr', null, good)]).toEqual([true, true, false]);
     const rule = table.match('rel_requests/amal_badr')!.rule;

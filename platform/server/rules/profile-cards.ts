@@ -1,5 +1,5 @@
 // Access rules of the profile's cards: relationship requests (`rel_requests`),
-// which their sender writes in their own name under the id "<from>_<to>" and
+// which their sender writes under their stored name and avatar, with the id "<from>_<to>" and
 // either party reads or removes, and the app-wide honour badge names
 // (`settings/badge_names`), which app admins alone write.
 import { Timestamp, isMap, valuesEqual, type DataMap, type Value } from '../../wire/db.ts';
@@ -7,6 +7,7 @@ import { defaultRules, registerRules, type ListContext, type Rule, type RuleTabl
 import { isAppAdmin } from '../docstore/rules-users.ts';
 import { NAME_MAX, URL_MAX } from '../docstore/user-fields.ts';
 import { codePoints } from '../text.ts';
+import { DEFAULT_SENDER_NAME } from './friend-requests.ts';
 
 export const REL_REQUESTS = 'rel_requests';
 export const BADGE_NAMES_DOC = 'settings/badge_names';
@@ -29,6 +30,11 @@ function checkRequest(c: WriteContext): boolean {
   if (typeof d.fromName !== 'string' || cps(d.fromName) > NAME_MAX) return false;
   const av = d.fromAvatar;
   if (av !== undefined && (typeof av !== 'string' || av.length > URL_MAX || (av !== '' && !URL_RE.test(av)))) return false;
+  // The receiver's card shows them as the sender's: the sender's stored name and avatar (or none).
+  const mine = c.get(`users/${me}`);
+  const name = typeof mine?.name === 'string' ? mine.name : '';
+  if (d.fromName !== DEFAULT_SENDER_NAME && (d.fromName !== name || !name)) return false;
+  if (av !== undefined && av !== '' && av !== mine?.avatar) return false;
   return d.createdAt instanceof Timestamp && (c.time ? d.createdAt.isEqual(c.time) : Math.abs(d.createdAt.toMillis() - c.env.now()) <= 60_000);
 }
 

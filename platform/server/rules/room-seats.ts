@@ -134,6 +134,8 @@ const PRESENCE_FIELDS: Record<string, Check> = {
   hidden: bool,
   joinedAt: () => true,
   lastSeen: () => true,
+  // The visit mark of this entry: its own `joinedAt` (checked below).
+  visited: () => true,
 };
 
 const isServerNow = (v: Value | undefined, c: WriteContext) => {
@@ -150,6 +152,10 @@ export function presenceWriteAllowed(c: WriteContext): boolean {
   // Stamps are the server's; one that is not rewritten stays as it was.
   for (const k of ['joinedAt', 'lastSeen'])
     if (!isServerNow(a[k], c) && !(c.before && same(a[k], c.before[k]))) return false;
+  // An entry's visit is marked once and stays marked while the entry lasts.
+  if (a.visited !== undefined && !same(a.visited, a.joinedAt)) return false;
+  const b = c.before;
+  if (b && b.visited !== undefined && same(b.visited, b.joinedAt) && same(a.joinedAt, b.joinedAt) && !same(a.visited, b.visited)) return false;
   return true;
 }
 

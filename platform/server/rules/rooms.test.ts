@@ -5,6 +5,7 @@ import { RuleTable } from '../docstore/rules.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { DocStore } from '../docstore/store.ts';
 import { registerRoomRules, setRoomImageCheck } from './rooms.ts';
+import { registerRoomSeatRules } from './room-seats.ts';
 import { imageHostUrlCheck } from '../api/rooms-create.ts';
 import { callerRank, rankIn } from '../rooms/ranks.ts';
 import { shortId } from '../../../core/ids.ts';
@@ -93,14 +94,9 @@ const cases: Case[] = [
   ['app admin sets the owner', 'staff', [upd(V, { ownerId: 'joe', ownerName: 'Joe' })], true],
   ['app admin removes the owner', 'staff', [upd(V, { ownerId: null, ownerName: null })], true],
   ['staff entry with markup in the avatar', 'adm', [upd(V, { 'staffInfo.joe': { name: 'Joe', avatar: '"><img>' } })], false],
-  // presence fields by any visitor
-  ['visitor counts a visit', 'joe', [upd(V, { visits: increment(1) })], true],
-  ['visitor adds two visits', 'joe', [upd(V, { visits: increment(2) })], false],
-  ['visitor resets the visits', 'joe', [upd(V, { visits: 0 })], false],
-  ['presence leader writes the counters', 'joe', [upd(V, { onlineCount: 3, onlineAt: now(), onlineAv: ['https://h/a.png'] })], true],
-  ['letter avatars among the online avatars', 'joe', [upd(V, { onlineAv: ['data:image/svg+xml,%3Csvg%3E%3Ctext%3EA%3C%2Ftext%3E%3C%2Fsvg%3E', ''] })], true],
-  ['a script address among the online avatars', 'joe', [upd(V, { onlineAv: ['javascript:alert(1)'] })], false],
-  ['four online avatars', 'joe', [upd(V, { onlineAv: ['/a', '/b', '/c', '/d'] })], false],
+  // presence fields need a presence entry in the room (see below)
+  ['visitor counts a visit without an entry', 'joe', [upd(V, { visits: increment(1) })], false],
+  ['visitor writes the counters without an entry', 'joe', [upd(V, { onlineCount: 3, onlineAt: now() })], false],
   ['signed out', null, [upd(V, { visits: increment(1) })], false],
   // server-only fields
   ...(['isVip', 'giftsTotal', 'boostUntil', 'boostAt', 'balloonActive', 'official', 'numericId', 'type', 'visitors'] as const).map(
@@ -174,5 +170,85 @@ describe('room document rules', () => {
     expect(['owner', 'staff'].map((u) => callerRank(get, 'plain', u, env))).toEqual([0, 4]);
     expect(rankIn(null, 'owner', { numericId: 1 }, env)).toBe(4);
     expect(rankIn(null, 'owner', null, env)).toBe(0);
+  });
+});
+
+describe('the room counters, from the room’s presence entries', () => {
+  const NOW = 1_800_000_000_000;
+  let p: DocStore;
+  const at = (ago: number) => Timestamp.fromMillis(NOW - ago);
+  const entry = (uid: string, joinedAgo: number, seenAgo: number, extra: Record<string, unknown> = {}) => ({
+    uid, name: uid, avatar: `https://h/${uid}.png`, joinedAt: at(joinedAgo), lastSeen: at(seenAgo), ...extra,
+  });
+  const PR = (uid: string) => `${V}/presence/${uid}`;
+  beforeEach(() => {
+    const rules = new RuleTable();
+    registerUserRules(rules);
+    registerRoomRules(rules);
+    registerRoomSeatRules(rules);
+    p = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2], now: () => NOW });
+    const docs: Record<string, object> = {
+      'users/joe': { numericId: 103 },
+      'rooms/vip': { ...staff, type: 'vip' },
+      'rooms/plain': { ...staff, type: 'عادية' },
+      // Three fresh entries (one hidden), one gone stale; joe's is old, newbie's just written.
+      [PR('joe')]: entry('joe', 600_000, 10_000),
+      [PR('ann')]: entry('ann', 300_000, 30_000, { hidden: true }),
+      [PR('newbie')]: entry('newbie', 5_000, 5_000),
+      [PR('gone')]: entry('gone', 900_000, 200_000),
+      [`${P}/presence/solo`]: entry('solo', 60_000, 20_000),
+    };
+    p.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
+  });
+  const tryAs = (uid: string, writes: Write[]) => {
+    try {
+      p.commit(writes, { caller: { uid } });
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'permission-denied') throw e;
+      return false;
+    }
+  };
+  const counters = (n: number) => upd(V, { onlineCount: n, onlineAt: serverTimestamp() });
+  const av = (...who: string[]) => upd(V, { onlineAv: who.map((u) => (u.startsWith('http') ? u : `https://h/${u}.png`)) });
+  const visit = (uid: string, mark: WriteValue = p.getDoc(PR(uid))?.data.joinedAt as WriteValue) => [upd(PR(uid), { visited: mark }), upd(V, { visits: increment(1) })];
+
+  test.each<[string, string, Write[] | (() => Write[]), boolean]>([
+    ['the leader writes the fresh count, the hidden entry included', 'ann', [counters(3)], true],
+    ['another client that sees itself first writes too', 'joe', [counters(2)], true],
+    ['a count two off', 'newbie', [counters(5)], true],
+    ['a count three off', 'joe', [counters(6)], false],
+    ['a count of a million', 'joe', [counters(1_000_000)], false],
+    ['zero while three are present', 'joe', [counters(0)], false],
+    ['a user without an entry in the room', 'mod', [counters(3)], false],
+    ['a user whose entry went stale', 'gone', [counters(3)], false],
+    ['only the time, from a stale entry', 'gone', [upd(V, { onlineAt: serverTimestamp() })], false],
+    ['the last one out sets the count to 0', 'solo', [upd(P, { onlineCount: 0, onlineAt: serverTimestamp() })], true],
+    ['avatars of fresh, shown entries', 'joe', [av('newbie', 'joe')], true],
+    ['no avatars', 'joe', [av()], true],
+    ['the avatar of a hidden entry', 'ann', [av('ann', 'joe')], false],
+    ['the avatar of a stale entry', 'joe', [av('gone')], false],
+    ['an avatar of nobody present', 'joe', [av('https://h/ad.png')], false],
+    ['avatars from a user without an entry', 'mod', [av('joe')], false],
+    ['a visit marked on the new entry', 'newbie', () => visit('newbie'), true],
+    ['a visit of an entry written long ago', 'joe', () => visit('joe'), false],
+    ['a visit without its mark', 'newbie', [upd(V, { visits: increment(1) })], false],
+    ['a visit marked with another time', 'newbie', () => visit('newbie', at(1000)), false],
+    ['two visits at once', 'newbie', () => [upd(PR('newbie'), { visited: p.getDoc(PR('newbie'))?.data.joinedAt as WriteValue }), upd(V, { visits: increment(2) })], false],
+    ['a visit marked on another user’s entry', 'joe', [upd(PR('newbie'), { visited: at(5000) }), upd(V, { visits: increment(1) })], false],
+  ])('%s', (_n, uid, writes, want) => expect(tryAs(uid, typeof writes === 'function' ? (writes as () => Write[])() : writes)).toBe(want));
+
+  test('a tab counts its visit once; a new entry (a new tab) counts again', () => {
+    expect(tryAs('newbie', visit('newbie'))).toBe(true);
+    expect(tryAs('newbie', visit('newbie'))).toBe(false);
+    // The mark stays while the entry lasts.
+    expect(tryAs('newbie', [upd(PR('newbie'), { visited: deleteField() })])).toBe(false);
+    expect(tryAs('newbie', [upd(PR('newbie'), { lastSeen: serverTimestamp() })])).toBe(true);
+    expect(tryAs('newbie', visit('newbie'))).toBe(false);
+    // Entering again writes the entry whole, with a new time.
+    const fresh = { ...entry('newbie', 0, 0), joinedAt: serverTimestamp(), lastSeen: serverTimestamp() };
+    expect(tryAs('newbie', [{ op: 'set', path: PR('newbie'), data: fresh as any }])).toBe(true);
+    expect(tryAs('newbie', visit('newbie'))).toBe(true);
+    expect(p.getDoc(V)!.data.visits).toBe(6);
   });
 });

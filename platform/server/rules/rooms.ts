@@ -2,15 +2,16 @@
 // page reads. Every signed-in user reads rooms; a client writes only the fields
 // the room features name, each by the rank that feature needs (plain rooms give
 // everybody but app admins rank 0); the server writes the paid and counted
-// fields. Rooms are created and deleted directly only by app admins, and only
-// the app owner marks one official.
+// fields. The presence counters come only from users present in the room, and
+// only near what its presence entries show. Rooms are created and deleted
+// directly only by app admins, and only the app owner marks one official.
 import { adminDocHook } from '../test-doc-hook.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerLayer } from '../app.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { defaultRules, registerRules, type ListContext, type ReadContext, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { isAppAdmin, isAppOwner } from '../docstore/rules-users.ts';
-import { isMap, millisOf, serverTimestamp, type DataMap, type Value } from '../../wire/db.ts';
+import { isMap, millisOf, serverTimestamp, Timestamp, type DataMap, type Value } from '../../wire/db.ts';
 import { typeboxValidator } from '../api/validate.ts';
 import { callerRank, isVipRoomNow, MAX_ADMINS, MAX_MODS, OFFICIAL_TYPE, PLAIN_TYPE, PRIVATE_TYPE, VIP_TYPE } from '../rooms/ranks.ts';
 import { shortId } from '../../../core/ids.ts';
@@ -56,6 +57,52 @@ const stamp = (v: unknown, now: number) => {
 const staffEntry = (v: Value | undefined) =>
   isMap(v) && Object.keys(v).every((k) => k === 'name' || k === 'avatar') && trimmedText(v.name ?? '', 0, PERSON_NAME_MAX) && avatarUrl(v.avatar ?? '');
 
+// ---- presence behind the room's counters
+
+/** The room's presence entries, keyed by user id. */
+const PRESENCE = 'presence';
+/** A presence counts while its last heartbeat is this recent (server clock). */
+const PRESENCE_FRESH_MS = 90_000;
+/** Leeway on freshness: a heartbeat comes every 25 s and may be late. */
+export const PRESENCE_SLACK_MS = 15_000;
+/** How far a written online count may lie from the fresh entries: two clients' views differ for a moment. */
+export const COUNT_SLACK = 2;
+/** A visit counts only this soon after the visitor's presence entry was written. */
+export const VISIT_MS = 60_000;
+
+const seenAt = (p: DataMap | null | undefined) => millisOf(p?.lastSeen ?? p?.joinedAt);
+const freshAt = (p: DataMap | null | undefined, now: number) => {
+  const t = seenAt(p);
+  return t !== null && now - t < PRESENCE_FRESH_MS + PRESENCE_SLACK_MS;
+};
+const presencePath = (c: WriteContext, uid: string) => `rooms/${c.params.roomId}/${PRESENCE}/${uid}`;
+/** The caller's own presence entry in the room is fresh. */
+const presentNow = (c: WriteContext) => !!c.uid && freshAt(c.get(presencePath(c, c.uid)), c.env.now());
+const entriesOf = new WeakMap<WriteContext, DataMap[]>();
+/** The room's fresh presence entries, hidden ones included. */
+function freshEntries(c: WriteContext): DataMap[] {
+  let l = entriesOf.get(c);
+  if (!l) {
+    const now = c.env.now();
+    l = (c.query?.({ c: `rooms/${c.params.roomId}/${PRESENCE}`, w: [], o: [] }) ?? []).filter((p) => freshAt(p, now));
+    entriesOf.set(c, l);
+  }
+  return l;
+}
+const sameTime = (a: Value | undefined, b: Value | undefined) => a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+
+/** A visit: the caller's presence entry is new, and this commit marks it counted (`visited` = its `joinedAt`). */
+function visitCounts(c: WriteContext): boolean {
+  if (!c.uid) return false;
+  const path = presencePath(c, c.uid);
+  const b = c.get(path);
+  const a = c.getAfter(path);
+  const joined = b?.joinedAt;
+  const t = millisOf(joined);
+  if (!b || !a || t === null || Math.abs(c.env.now() - t) > VISIT_MS) return false;
+  return !sameTime(b.visited, joined) && sameTime(a.visited, joined) && sameTime(a.joinedAt, joined);
+}
+
 interface FieldCheck {
   /** Lowest caller rank that may change the field. */
   rank: number;
@@ -90,11 +137,21 @@ export const ROOM_FIELDS: Record<string, FieldCheck> = {
   staffInfo: { rank: 2, ok: (v) => isMap(v) && Object.values(v).every(staffEntry) },
   ownerId: { rank: 4, ok: (v) => v === null || (isStr(v) && v.length > 0 && v.length <= 128) },
   ownerName: { rank: 4, ok: (v) => v === null || trimmedText(v, 0, PERSON_NAME_MAX) },
-  // Presence: any visitor. Visits only ever grow by one.
-  visits: { rank: 0, ok: (v, c) => typeof v === 'number' && v === (typeof get(c.before, 'visits') === 'number' ? (get(c.before, 'visits') as number) : 0) + 1 },
-  onlineCount: { rank: 0, ok: (v) => isInt(v, 0, 1_000_000) },
-  onlineAt: { rank: 0, ok: (v, c) => stamp(v, c.env.now()) },
-  onlineAv: { rank: 0, ok: (v) => Array.isArray(v) && v.length <= 3 && v.every((x) => avatarUrl(x)) },
+  // Presence: users present in the room. Visits only ever grow by one, once per presence entry.
+  visits: {
+    rank: 0,
+    ok: (v, c) => typeof v === 'number' && v === (typeof get(c.before, 'visits') === 'number' ? (get(c.before, 'visits') as number) : 0) + 1 && visitCounts(c),
+  },
+  onlineCount: { rank: 0, ok: (v, c) => isInt(v, 0, 1_000_000) && presentNow(c) && Math.abs((v as number) - freshEntries(c).length) <= COUNT_SLACK },
+  onlineAt: { rank: 0, ok: (v, c) => stamp(v, c.env.now()) && presentNow(c) },
+  onlineAv: {
+    rank: 0,
+    ok: (v, c) => {
+      if (!Array.isArray(v) || v.length > 3 || !v.every((x) => avatarUrl(x)) || !presentNow(c)) return false;
+      const shown = new Set(freshEntries(c).filter((p) => p.hidden !== true).map((p) => p.avatar));
+      return v.every((x) => shown.has(x));
+    },
+  },
 };
 
 /** Staff lists stay consistent: admins and mods apart, the owner in neither. */
