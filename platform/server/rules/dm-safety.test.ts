@@ -120,7 +120,7 @@ describe('opening a conversation and the people everyone may reach', () => {
   ];
   const first = (me: string, partner: string): Write[] => [
     { op: 'set', path: `conversations/${AC}/messages/f${++mid}`, data: { senderId: me, text: 'hi', createdAt: serverTimestamp() } },
-    { op: 'set', path: `conversations/${AC}`, data: { participants: [me, partner], lastMessage: 'hi', updatedAt: serverTimestamp(), lastSenderId: me, unread: { [partner]: increment(1) } }, merge: true },
+    { op: 'set', path: `conversations/${AC}`, data: { participants: [me, partner], lastMessage: 'hi', lastMsgId: `f${mid}`, updatedAt: serverTimestamp(), lastSenderId: me, unread: { [partner]: increment(1) } }, merge: true },
   ];
   const team = (staff: unknown[]) => admin([{ op: 'set', path: 'config/support', data: { staff: staff as never } }]);
 
