@@ -87,8 +87,9 @@ function direct(u: User, what: 'read' | 'open' | 'send', partner: User, text = '
           return 'ok';
         }
         const w = D.writeBatch(db);
-        w.set(D.doc(D.collection(conv, 'messages')), { senderId: me, text, createdAt: D.serverTimestamp() });
-        w.set(conv, { participants: [me, partner], lastMessage: text, updatedAt: D.serverTimestamp(), lastSenderId: me, talked: { [me]: true }, unread: { [partner]: D.increment(1) } }, { merge: true });
+        const m = D.doc(D.collection(conv, 'messages'));
+        w.set(m, { senderId: me, text, createdAt: D.serverTimestamp() });
+        w.set(conv, { participants: [me, partner], lastMessage: text, lastMsgId: m.id, updatedAt: D.serverTimestamp(), lastSenderId: me, talked: { [me]: true }, unread: { [partner]: D.increment(1) } }, { merge: true });
         await w.commit();
         return 'ok';
       } catch (e) {
