@@ -7,7 +7,7 @@ export default defineConfig({
     globalSetup: ['tests/global-setup.ts'],
     environment: 'node',
     testTimeout: 60000,
-    hookTimeout: 120000,
+    hookTimeout: 240000,
     expect: { poll: { timeout: 30000 } },
     fileParallelism: true,
     maxWorkers: 4,

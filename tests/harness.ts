@@ -34,7 +34,8 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // Generous: on a loaded machine the first start compiles the server's TypeScript.
+    const t = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 180_000);
     const onData = (b: Buffer) => {
       out += b.toString();
       const m = /ready: (http:\/\/\S+)/.exec(out);

@@ -223,7 +223,8 @@ describe('settings sections', () => {
   });
 
   it('copies the new name into own posts and conversations on save', async () => {
-    const other = await signedIn({ name: 'سامي', numericId: 5801 });
+    // Open to messages from anyone, so that the conversation record may be opened.
+    const other = await signedIn({ name: 'سامي', numericId: 5801, dmPrivacy: 'everyone' });
     const s = await signedIn({ name: 'ريم', numericId: 5802 });
     const ids = await onSession(s.page, async () => {
       const { D, db, auth } = window.T as any;
