@@ -1,70 +1,42 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { drawIndex, prizeFields, REWARD_STATE, registerDailyApi } from './daily.ts';
 import { registerStoreApi } from './store.ts';
 import { DAY_MS } from '../../../store/tables.ts';
 import { DEFAULT_DAILY, DEFAULT_WHEEL, REWARDS_PATH } from '../../../store/rewards.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daily-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerStoreApi, registerDailyApi])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['a', 'b']) {
-    const s = await auth.signUp(`${who}@daily.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'daily', api: [registerStoreApi, registerDailyApi], users: ['a', 'b'] });
+const { tok, uid } = t;
 
 // Noon of a fixed UTC day, so day arithmetic is exact.
 const BASE = Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS / 2;
 // The test clock runs on from where it is set, by a few milliseconds.
 const near = (ms: number) => expect.closeTo(ms, -4);
-const atDay = (d: number) => srv.app.inject({ method: 'POST', url: '/__hooks/api/clock', payload: { offsetMs: BASE + d * DAY_MS - Date.now() } });
+const atDay = (d: number) => t.srv.app.inject({ method: 'POST', url: '/__hooks/api/clock', payload: { offsetMs: BASE + d * DAY_MS - Date.now() } });
 const call = async (url: string, body: unknown = {}, who = 'a') => {
-  const r = await srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
+  const r = await t.post(url, body, who);
   return { status: r.statusCode, data: r.json() as Record<string, any> };
 };
-const user = async (who = 'a') => (await admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
+const user = async (who = 'a') => (await t.admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
 const ledgerSum = async (u: string) => {
   let sum = 0;
-  for (const e of await admin.query('ledger')) for (const m of (e.data!.moves as { uid: string; delta: number }[]) ?? []) if (m.uid === u) sum += m.delta;
+  for (const e of await t.admin.query('ledger')) for (const m of (e.data!.moves as { uid: string; delta: number }[]) ?? []) if (m.uid === u) sum += m.delta;
   return sum;
 };
 
 beforeEach(async () => {
   await atDay(0);
-  await admin.delete(REWARDS_PATH);
-  for (const e of await admin.query('ledger')) await admin.delete(e.path);
+  await t.admin.delete(REWARDS_PATH);
+  for (const e of await t.admin.query('ledger')) await t.admin.delete(e.path);
   for (const who of ['a', 'b']) {
-    await admin.delete(`${REWARD_STATE}/${uid[who]}`);
-    await admin.set(`users/${uid[who]}`, { numericId: who === 'a' ? 601 : 602, name: who, coins: 100 });
+    await t.admin.delete(`${REWARD_STATE}/${uid[who]}`);
+    await t.admin.set(`users/${uid[who]}`, { numericId: who === 'a' ? 601 : 602, name: who, coins: 100 });
   }
 });
 
 describe('daily check-in', () => {
   it('claims once a server day, follows the streak round the cycle and breaks it on a missed day', async () => {
-    await admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: 10 }, { t: 'coins', v: 20 }, { t: 'color', v: 'nc-royal', d: 2, n: 'ملكي متدرج' }], wheel: DEFAULT_WHEEL.slice(0, 2) as never, wheelCost: 40, wheelMax: 5 });
+    await t.admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: 10 }, { t: 'coins', v: 20 }, { t: 'color', v: 'nc-royal', d: 2, n: 'ملكي متدرج' }], wheel: DEFAULT_WHEEL.slice(0, 2) as never, wheelCost: 40, wheelMax: 5 });
     const st = await call('/dailyState', { mode: 'status' });
     expect(st.data).toMatchObject({ streak: 0, claimed: false, coins: 100 });
     expect(st.data.rewards.map((p: { label: string }) => p.label)).toEqual(['10 🪙', '20 🪙', '🎨 لون اسم ملكي متدرج · يومين']);
@@ -95,13 +67,13 @@ describe('daily check-in', () => {
 
   it('uses the defaults when the table is unset or not valid', async () => {
     expect((await call('/dailyState', { mode: 'status' })).data.rewards).toHaveLength(DEFAULT_DAILY.length);
-    await admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: -5 }], wheel: [] });
+    await t.admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: -5 }], wheel: [] });
     expect((await call('/daily')).data.amount).toBe(DEFAULT_DAILY[0].v);
   });
 });
 
 describe('prize wheel', () => {
-  const table = (wheel: unknown[], more: Record<string, unknown> = {}) => admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: 1 }], wheel, wheelCost: 30, wheelMax: 2, ...more });
+  const table = (wheel: unknown[], more: Record<string, unknown> = {}) => t.admin.set(REWARDS_PATH, { daily: [{ t: 'coins', v: 1 }], wheel, wheelCost: 30, wheelMax: 2, ...more });
 
   it('gives one free spin a day, then paid spins at the cost up to the daily number, charged with the prize', async () => {
     await table([
@@ -133,9 +105,9 @@ describe('prize wheel', () => {
       { t: 'coins', v: 500, w: 1 },
       { t: 'coins', v: 500, w: 1 },
     ]);
-    await admin.update(`users/${uid.a}`, { coins: 29 });
+    await t.admin.update(`users/${uid.a}`, { coins: 29 });
     expect((await call('/wheelSpin', {})).data.coins).toBe(529);
-    await admin.update(`users/${uid.a}`, { coins: 29 });
+    await t.admin.update(`users/${uid.a}`, { coins: 29 });
     const r = await call('/wheelSpin', {});
     expect(r.status).toBe(402);
     expect((await user()).coins).toBe(29);
@@ -181,7 +153,7 @@ describe('prize wheel', () => {
     ]);
     const hits = [0, 0];
     for (let i = 0; i < 400; i++) {
-      await admin.delete(`${REWARD_STATE}/${uid.b}`);
+      await t.admin.delete(`${REWARD_STATE}/${uid.b}`);
       hits[(await call('/wheelSpin', {}, 'b')).data.index]++;
     }
     // 300 expected on the heavier sector; sd is about 8.7.

@@ -1,55 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerGiftsApi, HOUSE_GIFTS, targetShare, giftToText } from './gifts-send.ts';
 import { dayKey } from '../../../ui/stats.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const WHO = ['a', 'b', 'c', 'owner'] as const;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gifts-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerGiftsApi])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of WHO) {
-    const s = await auth.signUp(`${who}@gifts.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'gifts', api: [registerGiftsApi], users: WHO });
+const { tok, uid } = t;
 
-const call = (body: unknown, who = 'a') =>
-  srv.app.inject({ method: 'POST', url: '/api/gift', headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const user = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!;
+const call = (body: unknown, who = 'a') => t.post('/gift', body, who);
+const user = async (who: string) => (await t.admin.get(`users/${uid[who]}`)).data!;
 const coins = async (who: string) => Number((await user(who)).coins ?? 0);
-const rows = async () => (await admin.query('rooms/r1/messages')).map((d) => d.data!);
+const rows = async () => (await t.admin.query('rooms/r1/messages')).map((d) => d.data!);
 const cid = () => [uid.a, uid.b].sort().join('_');
-const dmRows = async () => (await admin.query(`conversations/${cid()}/messages`)).map((d) => d.data!);
-const houseCoins = async () => Number((await admin.get(HOUSE_GIFTS)).data?.coins ?? 0);
+const dmRows = async () => (await t.admin.query(`conversations/${cid()}/messages`)).map((d) => d.data!);
+const houseCoins = async () => Number((await t.admin.get(HOUSE_GIFTS)).data?.coins ?? 0);
 
 beforeEach(async () => {
-  for (const p of ['settings/price_overrides', HOUSE_GIFTS]) await admin.delete(p);
-  for (const c of ['rooms/r1/messages', 'ledger', `conversations/${cid()}/messages`]) for (const d of await admin.query(c)) await admin.delete(d.path);
-  for (const [i, who] of WHO.entries()) await admin.set(`users/${uid[who]}`, { numericId: 100 + i, name: `user-${who}`, avatar: '', coins: who === 'a' ? 10_000 : 0 });
-  await admin.set('rooms/r1', { name: 'room', ownerId: uid.owner, ownerName: 'user-owner' });
-  for (const who of ['a', 'b']) await admin.set(`rooms/r1/presence/${uid[who]}`, { uid: uid[who], lastSeen: Date.now() });
+  for (const p of ['settings/price_overrides', HOUSE_GIFTS]) await t.admin.delete(p);
+  for (const c of ['rooms/r1/messages', 'ledger', `conversations/${cid()}/messages`]) for (const d of await t.admin.query(c)) await t.admin.delete(d.path);
+  for (const [i, who] of WHO.entries()) await t.admin.set(`users/${uid[who]}`, { numericId: 100 + i, name: `user-${who}`, avatar: '', coins: who === 'a' ? 10_000 : 0 });
+  await t.admin.set('rooms/r1', { name: 'room', ownerId: uid.owner, ownerName: 'user-owner' });
+  for (const who of ['a', 'b']) await t.admin.set(`rooms/r1/presence/${uid[who]}`, { uid: uid[who], lastSeen: Date.now() });
 });
 
 describe('"/gift" room form', () => {
@@ -66,7 +38,7 @@ describe('"/gift" room form', () => {
     const day = dayKey();
     expect(a).toMatchObject({ supCoins: 300, giftsSent: { rose: 6 }, st: { all: { gsn: 300 }, [day]: { gsn: 300 } } });
     expect(await user('b')).toMatchObject({ giftsReceived: { rose: 3 }, st: { all: { grn: 150 }, [day]: { grn: 150 } } });
-    expect((await admin.get('rooms/r1')).data!.giftsTotal).toBe(300);
+    expect((await t.admin.get('rooms/r1')).data!.giftsTotal).toBe(300);
     const [row] = await rows();
     expect(row).toMatchObject({ uid: uid.a, name: 'user-a', giftId: 'rose', giftQty: 3, giftTo: 'user-b، user-c' });
     expect(row.type).toBeUndefined();
@@ -74,7 +46,7 @@ describe('"/gift" room form', () => {
   });
 
   it('prices from the stored overrides, never from the request', async () => {
-    await admin.set('settings/price_overrides', { gifts: { rose: 1000 } });
+    await t.admin.set('settings/price_overrides', { gifts: { rose: 1000 } });
     const r = await call({ roomId: 'r1', giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.json()).toMatchObject({ ok: true, coins: 9000 });
   });
@@ -93,8 +65,8 @@ describe('"/gift" room form', () => {
     ['more than the balance', () => ({ giftId: 'rose', qty: 10, targets: [uid.b, uid.c, uid.owner] }), 402, 'not-enough-coins'],
   ];
   it.each(refusals)('refuses %s with nothing charged', async (_n, body, status, code) => {
-    await admin.set('settings/price_overrides', { meta: { heart: { h: true } } });
-    await admin.update(`users/${uid.a}`, { coins: 1000 });
+    await t.admin.set('settings/price_overrides', { meta: { heart: { h: true } } });
+    await t.admin.update(`users/${uid.a}`, { coins: 1000 });
     const r = await call({ roomId: 'r1', ...body() });
     expect(r.statusCode, r.body).toBe(status);
     if (code) expect(r.json().error).toBe(code);
@@ -121,12 +93,12 @@ describe('"/gift" room form', () => {
 
 describe('"/gift" private form', () => {
   beforeEach(async () => {
-    await admin.delete(`conversations/${cid()}`);
-    await admin.update(`users/${uid.b}`, { friends: [uid.a] });
+    await t.admin.delete(`conversations/${cid()}`);
+    await t.admin.update(`users/${uid.b}`, { friends: [uid.a] });
   });
 
   it('charges one gift to the partner, writes the gift message with the summary and no room row', async () => {
-    await admin.set(`conversations/${cid()}`, { participants: [uid.b, uid.a], unread: { [uid.b]: 2, [uid.a]: 0 }, lastMessage: 'old' });
+    await t.admin.set(`conversations/${cid()}`, { participants: [uid.b, uid.a], unread: { [uid.b]: 2, [uid.a]: 0 }, lastMessage: 'old' });
     const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.json()).toMatchObject({ ok: true, coins: 9950 });
     expect(await coins('b')).toBe(targetShare(50));
@@ -135,7 +107,7 @@ describe('"/gift" private form', () => {
     expect(more).toEqual([]);
     expect(m).toMatchObject({ senderId: uid.a, giftId: 'rose', giftQty: 1, text: '' });
     expect(m.createdAt).toBeTruthy();
-    const conv = (await admin.get(`conversations/${cid()}`)).data!;
+    const conv = (await t.admin.get(`conversations/${cid()}`)).data!;
     expect(conv).toMatchObject({ lastMessage: '🎁 هدية: وردة', lastSenderId: uid.a, unread: { [uid.b]: 3, [uid.a]: 0 }, talked: { [uid.a]: true } });
     expect(conv.updatedAt).toBeTruthy();
   });
@@ -146,19 +118,19 @@ describe('"/gift" private form', () => {
     expect(x.json().msg).toBe(y.json().msg);
     expect(await coins('a')).toBe(9950);
     expect(await dmRows()).toHaveLength(1);
-    expect((await admin.get(`conversations/${cid()}`)).data!.unread).toEqual({ [uid.b]: 1 });
+    expect((await t.admin.get(`conversations/${cid()}`)).data!.unread).toEqual({ [uid.b]: 1 });
   });
 
   it.each([
     ['the sender blocked the partner', 'a'],
     ['the partner blocked the sender', 'b'],
   ])('refuses a gift when %s, with nothing charged or written', async (_n, blocker) => {
-    await admin.update(`users/${uid[blocker]}`, { blockedUsers: [uid[blocker === 'a' ? 'b' : 'a']] });
+    await t.admin.update(`users/${uid[blocker]}`, { blockedUsers: [uid[blocker === 'a' ? 'b' : 'a']] });
     const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.statusCode).toBe(403);
     expect(await coins('a')).toBe(10_000);
     expect(await dmRows()).toEqual([]);
-    expect((await admin.get(`conversations/${cid()}`)).exists).toBe(false);
+    expect((await t.admin.get(`conversations/${cid()}`)).exists).toBe(false);
   });
   it.each([
     ['a stranger to a friends-only partner', { friends: [] }, null, 403],
@@ -171,12 +143,12 @@ describe('"/gift" private form', () => {
     ['a stranger to a friends-only support member', { friends: [] }, 'team', 200],
     ['a stranger to a support member who closed messages', { friends: [], dmPrivacy: 'nobody' }, 'team', 403],
   ] as const)('the privacy gate: %s', async (_n, partner, setup, status) => {
-    await admin.update(`users/${uid.b}`, partner);
-    if (setup === 'b-wrote') await admin.set(`conversations/${cid()}/messages/old1`, { senderId: uid.b, text: 'hi', createdAt: 1 });
-    if (setup === 'b-last') await admin.set(`conversations/${cid()}`, { participants: [uid.a, uid.b], lastSenderId: uid.b });
-    if (setup === 'owner') await admin.update(`users/${uid.a}`, { numericId: 2 });
-    if (setup === 'team') await admin.set('config/support', { staff: [{ id: 101, uid: uid.b, name: 'b', types: [] }] });
-    else await admin.delete('config/support');
+    await t.admin.update(`users/${uid.b}`, partner);
+    if (setup === 'b-wrote') await t.admin.set(`conversations/${cid()}/messages/old1`, { senderId: uid.b, text: 'hi', createdAt: 1 });
+    if (setup === 'b-last') await t.admin.set(`conversations/${cid()}`, { participants: [uid.a, uid.b], lastSenderId: uid.b });
+    if (setup === 'owner') await t.admin.update(`users/${uid.a}`, { numericId: 2 });
+    if (setup === 'team') await t.admin.set('config/support', { staff: [{ id: 101, uid: uid.b, name: 'b', types: [] }] });
+    else await t.admin.delete('config/support');
     const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.statusCode, r.body).toBe(status);
     expect(await coins('a')).toBe(status === 200 ? 9950 : 10_000);
@@ -195,7 +167,7 @@ describe('"/gift" private form', () => {
 
 describe('many concurrent gifts', () => {
   it('accounts for every coin, never goes below zero and charges each key once', async () => {
-    for (const who of WHO) await admin.update(`users/${uid[who]}`, { coins: 3000 });
+    for (const who of WHO) await t.admin.update(`users/${uid[who]}`, { coins: 3000 });
     const senders = ['a', 'b', 'c', 'owner'];
     const gifts = ['rose', 'kiss', 'heart'];
     const sends = Array.from({ length: 120 }, (_, i) => {
@@ -208,7 +180,7 @@ describe('many concurrent gifts', () => {
     const answers = await Promise.all([...sends, ...sends].map((s) => call(s.body, s.from)));
     for (const a of answers) expect([200, 402, 409]).toContain(a.statusCode);
     expect(answers.filter((a) => a.statusCode === 409).every((a) => a.json().error === 'key-reused')).toBe(true);
-    const ledger = (await admin.query('ledger')).map((d) => d.data!);
+    const ledger = (await t.admin.query('ledger')).map((d) => d.data!);
     let lost = 0;
     let gained = 0;
     let house = 0;

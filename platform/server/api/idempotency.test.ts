@@ -1,52 +1,23 @@
 // An idempotency key answers again only the request it was first used for.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerStoreApi } from './store.ts';
 import { registerRoomCoinsApi } from './room-coins.ts';
 import { registerSessionApi } from './session.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
+const t = useTestServer({ name: 'idem', api: [registerStoreApi, registerRoomCoinsApi, (api) => registerSessionApi(api)], users: ['a', 'b'] });
+const { tok, uid } = t;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'idem-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerStoreApi, registerRoomCoinsApi, (api) => registerSessionApi(api)])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['a', 'b']) {
-    const s = await auth.signUp(`${who}@idem.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const call = (url: string, body: unknown, who = 'a') =>
-  srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const user = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!;
+const call = (url: string, body: unknown, who = 'a') => t.post(url, body, who);
+const user = async (who: string) => (await t.admin.get(`users/${uid[who]}`)).data!;
 const START = 100_000;
 const K = 'key-00000001';
 
 beforeEach(async () => {
-  for (const d of await admin.query('ledger')) await admin.delete(d.path);
-  await admin.set(`users/${uid.a}`, { numericId: 100, name: 'a', coins: START });
-  await admin.set(`users/${uid.b}`, { numericId: 101, name: 'b', coins: 0 });
-  await admin.set('rooms/r1', { name: 'room', ownerId: uid.b });
+  for (const d of await t.admin.query('ledger')) await t.admin.delete(d.path);
+  await t.admin.set(`users/${uid.a}`, { numericId: 100, name: 'a', coins: START });
+  await t.admin.set(`users/${uid.b}`, { numericId: 101, name: 'b', coins: 0 });
+  await t.admin.set('rooms/r1', { name: 'room', ownerId: uid.b });
 });
 
 describe('a used key', () => {
@@ -87,7 +58,7 @@ describe('a used key', () => {
   });
 
   it('is the caller’s own: another user’s same key is a new request', async () => {
-    await admin.set(`users/${uid.b}`, { numericId: 101, name: 'b', coins: START });
+    await t.admin.set(`users/${uid.b}`, { numericId: 101, name: 'b', coins: START });
     expect((await call('/buy', { item: 'vip', rid: K })).statusCode).toBe(200);
     expect((await call('/buy', { item: 'verify', rid: K }, 'b')).statusCode).toBe(200);
     expect((await user('b')).verified).toBe(true);

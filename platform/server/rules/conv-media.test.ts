@@ -1,6 +1,6 @@
 // What the conversation's view-once pictures, themes and backgrounds may write.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useRuleStore } from './testing.ts';
+import { useRuleStore, upd } from './testing.ts';
 import { deleteField, serverTimestamp, Timestamp, type Write, type WriteData } from '../../wire/db.ts';
 import { registerConversationRules } from './conversations.ts';
 import { registerConvMediaRules } from './conv-media.ts';
@@ -24,11 +24,6 @@ beforeEach(() => {
 
 const { admin } = r;
 const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
-const upd = (path: string, fields: Record<string, unknown>): Write => ({
-  op: 'update',
-  path,
-  fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]),
-});
 
 describe('view-once pictures', () => {
   beforeEach(() => {

@@ -1,8 +1,7 @@
 // Who may read and write a private conversation and its messages.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore, merge, upd } from './testing.ts';
 import { deleteField, increment, serverTimestamp, Timestamp, type Write, type WriteData } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerConversationRules } from './conversations.ts';
 import { EDIT_MS } from '../../../messaging/dm.ts';
 
@@ -13,41 +12,16 @@ const CID = 'alice_bob';
 const CONV = `conversations/${CID}`;
 const MSGS = `${CONV}/messages`;
 
-let s: DocStore;
 let clock = 1_800_000_000_000;
+const r = useRuleStore([registerConversationRules], { now: () => clock });
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerConversationRules(rules);
   clock = 1_800_000_000_000;
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2], now: () => clock });
   admin([{ op: 'set', path: CONV, data: { participants: [A, B], unread: { [A]: 0, [B]: 2 }, lastSenderId: A, lastMessage: 'hi' } }]);
 });
 
-const admin = (writes: Write[]) => s.commit(writes, { caller: { admin: true } });
-const ok = (uid: string | null, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: uid === null ? { uid: null } : { uid } } as never);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
-const readOk = (uid: string, path: string) => {
-  try {
-    s.read(uid, path);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
-const merge = (path: string, data: WriteData): Write => ({ op: 'set', path, data, merge: true });
-const upd = (path: string, fields: Record<string, unknown>): Write => ({
-  op: 'update',
-  path,
-  fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]),
-});
+const { admin } = r;
+const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
+const readOk = (uid: string | null, path: string) => r.readOk(uid, path);
 /** The batch a send makes: the message and the summary with the partner's counter raised. */
 const send = (me: string, partner: string, id: string, msg: WriteData, extra: Record<string, unknown> = {}): Write[] => [
   { op: 'set', path: `${MSGS}/${id}`, data: { senderId: me, ...msg, createdAt: serverTimestamp() } },
@@ -104,14 +78,14 @@ describe('conversation documents', () => {
     expect(ok(A, send(A, B, 'm1', { text: 'x' }))).toBe(true);
     expect(ok(A, [summary(A, B, { lastMsgId: 'm1' })])).toBe(false);
     expect(ok(A, [summary(A, B)])).toBe(false);
-    expect(s.read(A, CONV)!.data.unread).toEqual({ [A]: 0, [B]: 3 });
+    expect(r.store.read(A, CONV)!.data.unread).toEqual({ [A]: 0, [B]: 3 });
   });
 
   it('takes sends from both sides, raising each counter by one per message', () => {
     expect(ok(B, send(B, A, 'm1', { text: 'hi' }))).toBe(true);
     expect(ok(A, send(A, B, 'm2', { text: 'hey' }))).toBe(true);
     expect(ok(A, send(A, B, 'm3', { stk: ['stk_hi'] }))).toBe(true);
-    const d = s.read(A, CONV)!.data;
+    const d = r.store.read(A, CONV)!.data;
     expect(d.unread).toEqual({ [A]: 1, [B]: 4 });
     expect(d.talked).toEqual({ [A]: true, [B]: true });
     expect(ok(C, send(C, A, 'm4', { text: 'x' }))).toBe(false);
@@ -140,8 +114,8 @@ describe('messages', () => {
     expect(readOk(B, `${MSGS}/m1`)).toBe(true);
     expect(readOk(C, `${MSGS}/m1`)).toBe(false);
     const q = { c: MSGS, w: [], o: [{ f: ['createdAt'], desc: true }], n: 50 };
-    expect(s.query(B, q).length).toBe(1);
-    expect(() => s.query(C, q)).toThrow(/permission|denied/i);
+    expect(r.store.query(B, q).length).toBe(1);
+    expect(() => r.store.query(C, q)).toThrow(/permission|denied/i);
   });
 
   it.each([
@@ -178,7 +152,7 @@ describe('messages', () => {
     expect(ok(A, edit('m1'))).toBe(true);
     clock += 2000;
     expect(ok(A, [upd(`${MSGS}/m1`, { text: 'late', edited: true, editedAt: serverTimestamp() })])).toBe(false);
-    expect(s.read(A, `${MSGS}/m1`)!.data.text).toBe('new');
+    expect(r.store.read(A, `${MSGS}/m1`)!.data.text).toBe('new');
   });
 
   it('deletes: hard or soft, of own messages only', () => {

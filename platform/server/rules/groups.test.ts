@@ -1,6 +1,6 @@
 // Who may create, change, answer, read and write a group chat.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useRuleStore } from './testing.ts';
+import { useRuleStore, set, upd } from './testing.ts';
 import { arrayRemove, arrayUnion, serverTimestamp, type Write, type WriteData } from '../../wire/db.ts';
 import { registerGroupRules } from './groups.ts';
 
@@ -15,8 +15,6 @@ const r = useRuleStore([registerGroupRules], { now: () => 1_800_000_000_000 });
 const { admin } = r;
 const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const readOk = (uid: string | null, path: string) => r.readOk(uid, path);
-const upd = (path: string, fields: Record<string, unknown>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]) });
-const set = (path: string, data: WriteData): Write => ({ op: 'set', path, data });
 
 beforeEach(() => {
   admin([

@@ -1,19 +1,14 @@
 // Who may add, read, mark and delete a user's notifications.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { serverTimestamp, Timestamp, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerNavRules } from './nav.ts';
 import { NOTICE_TITLES as T, REPORT_SENDER_NAME } from '../../../social/notice-titles.ts';
 
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerNavRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerNavRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/alice', data: { numericId: 100, name: 'Alice', avatar: 'https://i.test/alice.png' } },
       { op: 'set', path: 'users/noname', data: { numericId: 102 } },
@@ -31,7 +26,7 @@ beforeEach(() => {
 
 const attempt = (uid: string | null, w: Write) => {
   try {
-    s.commit([w], { caller: { uid } });
+    r.store.commit([w], { caller: { uid } });
     return true;
   } catch (e) {
     if ((e as { code?: string }).code !== 'permission-denied') throw e;
@@ -116,9 +111,9 @@ describe('the recipient’s own', () => {
     expect(attempt('bob', upd({ read: true }))).toBe(true);
   });
   it('reads and deletes; nobody else does', () => {
-    expect(() => s.read('alice', 'users/bob/notifications/n1')).toThrow();
-    expect(s.read('bob', 'users/bob/notifications/n1')).toBeTruthy();
-    expect(() => s.query('alice', { c: 'users/bob/notifications', w: [], o: [] })).toThrow();
+    expect(() => r.store.read('alice', 'users/bob/notifications/n1')).toThrow();
+    expect(r.store.read('bob', 'users/bob/notifications/n1')).toBeTruthy();
+    expect(() => r.store.query('alice', { c: 'users/bob/notifications', w: [], o: [] })).toThrow();
     expect(attempt('alice', { op: 'delete', path: 'users/bob/notifications/n1' })).toBe(false);
     expect(attempt('bob', { op: 'delete', path: 'users/bob/notifications/n1' })).toBe(true);
   });

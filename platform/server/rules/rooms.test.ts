@@ -1,5 +1,6 @@
 // Allow and deny table of the room documents and the room sub-collections the room page reads.
 import { beforeEach, describe, expect, test } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { deleteField, increment, serverTimestamp, Timestamp, type Write, type WriteValue } from '../../wire/db.ts';
 import { RuleTable } from '../docstore/rules.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
@@ -10,13 +11,9 @@ import { imageHostUrlCheck } from '../api/rooms-create.ts';
 import { callerRank, rankIn } from '../rooms/ranks.ts';
 import { shortId } from '../../../core/ids.ts';
 
-let s: DocStore;
 const staff = { ownerId: 'owner', admins: ['adm'], mods: ['mod'], lockedSeats: [], name: 'غرفة', visits: 4 };
+const r = useRuleStore([registerUserRules, registerRoomRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerRoomRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   const docs: Record<string, object> = {
     'users/owner': { numericId: 100 },
     'users/adm': { numericId: 101 },
@@ -30,19 +27,11 @@ beforeEach(() => {
     'rooms/vip/messages/m1': { text: 'hi', uid: 'joe' },
     'rooms/vip/state/seats': { list: [] },
   };
-  s.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
+  r.store.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
 });
 
 const upd = (path: string, fields: Record<string, WriteValue>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]) });
-const attempt = (uid: string | null, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const V = 'rooms/vip';
 const P = 'rooms/plain';
 const now = () => serverTimestamp();
@@ -152,7 +141,7 @@ describe('room document rules', () => {
   test('signed-in users read rooms, their newest messages and seats; strangers read nothing', () => {
     const read = (uid: string | null, path: string) => {
       try {
-        s.read(uid, path);
+        r.store.read(uid, path);
         return true;
       } catch {
         return false;
@@ -165,7 +154,7 @@ describe('room document rules', () => {
 
   test('the server rank check reads the stored documents', () => {
     const env = { ownerIds: [1, 2] as [number, number], now: () => Date.now() };
-    const get = (p: string) => s.getDoc(p)?.data ?? null;
+    const get = (p: string) => r.store.getDoc(p)?.data ?? null;
     expect(['owner', 'adm', 'mod', 'joe', 'staff'].map((u) => callerRank(get, 'vip', u, env))).toEqual([3, 2, 1, 0, 4]);
     expect(['owner', 'staff'].map((u) => callerRank(get, 'plain', u, env))).toEqual([0, 4]);
     expect(rankIn(null, 'owner', { numericId: 1 }, env)).toBe(4);
