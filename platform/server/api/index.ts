@@ -10,6 +10,9 @@ import type { Settings } from '../../settings.ts';
 import type { Identity, TokenVerifier } from '../../wire/auth.ts';
 import { EP, FORCE_FLAG, PUBLIC_ENDPOINTS } from '../../wire/endpoints.ts';
 import { typeboxValidator } from './validate.ts';
+import type { ApiState, Clock } from './state.ts';
+
+export type { Clock, ForceRule, ApiState } from './state.ts';
 import { wholeMs } from '../../../core/clock.ts';
 
 declare module 'fastify' {
@@ -76,35 +79,6 @@ interface RouteDef {
   query?: TSchema;
   anySuffix: boolean;
   handler: Handler<any, any>;
-}
-
-export interface Clock {
-  now(): number;
-  /** Milliseconds added to the real clock. */
-  offset: number;
-}
-
-export interface ForceRule {
-  path: string;
-  /** Only on this mount path (e.g. '/api'); every base when absent. */
-  base?: string;
-  status?: number;
-  body?: unknown;
-  /** A body that is not JSON, sent as text/html. */
-  raw?: string;
-  delayMs?: number;
-  /** Never answer; the socket stays open until the caller gives up. */
-  hang?: boolean;
-  /** How many calls it applies to; every call when absent. */
-  times?: number;
-}
-
-/** Mutable state of the frame, changed by the test hooks. */
-export interface ApiState {
-  minV: number;
-  minApk: number;
-  clock: Clock;
-  forces: ForceRule[];
 }
 
 export class Api {
@@ -284,7 +258,7 @@ export function apiLayer(modules: ApiModule[]): ServerLayer {
       const state = createApiState(s);
       const api = new Api(s, state);
       for (const m of modules) m(api);
-      if (s.testMode) (await import('./testhooks.ts')).registerEchoApi(api);
+      if (s.testMode) registerEchoApi(api);
       ctx.services.api = api;
       ctx.services.clock = state.clock;
       // Held-open calls would keep the server from closing.
@@ -337,3 +311,9 @@ export function apiLayer(modules: ApiModule[]): ServerLayer {
 }
 
 export { Type };
+
+/** An endpoint that tells what the frame handed its handler (test mode only). */
+function registerEchoApi(api: Api): void {
+  api.post('/__echo', Type.Object({}), (ctx) => ({ uid: ctx.uid, email: ctx.email ?? null, body: ctx.body, now: ctx.now() }));
+  api.get('/__echo', (ctx) => ({ uid: ctx.uid, query: ctx.query, now: ctx.now() }));
+}

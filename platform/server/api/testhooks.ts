@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { ServerContext } from '../app.ts';
-import type { Api, ApiState, ForceRule } from './index.ts';
+import type { ApiState, ForceRule } from './state.ts';
 import { typeboxValidator } from './validate.ts';
 
 const ClockBody = Type.Object({ now: Type.Optional(Type.Number()), offsetMs: Type.Optional(Type.Number()), reset: Type.Optional(Type.Boolean()) });
@@ -71,10 +71,4 @@ export function apiTestHooks(app: FastifyInstance, state: ApiState, ctx: ServerC
     delete ctx.services.appJsonOverride;
     return {};
   });
-}
-
-/** An endpoint that tells what the frame handed its handler (test mode only). */
-export function registerEchoApi(api: Api): void {
-  api.post('/__echo', Type.Object({}), (ctx) => ({ uid: ctx.uid, email: ctx.email ?? null, body: ctx.body, now: ctx.now() }));
-  api.get('/__echo', (ctx) => ({ uid: ctx.uid, query: ctx.query, now: ctx.now() }));
 }
