@@ -2,48 +2,25 @@
 // signed-in users, read ticks, typing, edits within the window, and what a
 // third user or a forging participant is refused.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { pageSuite, watchedPage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { pageSuite } from './harness.ts';
+import { openConversation, sessionUser, type SessionUser } from './session.ts';
 import { TEXTS } from '../messaging/dm.ts';
 
 const live = pageSuite();
 
-interface User {
-  ctx: BrowserContext;
-  page: Page;
-  problems: string[];
-  uid: string;
-  name: string;
-}
+type User = SessionUser;
 
 /** Problems of a page, without the site files the fixture folder does not carry and the pages this build does not have yet. */
 const real = (problems: string[]) =>
   problems.filter((p) => !/\/(sw\.js|app\.json)|\/__test\/assets\/|(messages|profile)\.html|Failed to load resource: .* 404/.test(p));
 
-let seq = 0;
-async function signUp(name: string): Promise<User> {
-  const ctx = await live.browser.newContext();
-  const { page, problems } = await watchedPage(ctx);
-  const email = `cv-${Date.now()}-${++seq}@t.test`;
-  await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.T?.ready);
-  const me = (await page.evaluate(() => window.T.ready)) as { uid: string };
-  // Open to messages from anyone: these tests are about the thread, not the privacy gate.
-  await live.server.hook('session/doc', { path: `users/${me.uid}`, data: { dmPrivacy: 'everyone' } });
-  return { ctx, page, problems, uid: me.uid, name };
-}
+// Open to messages from anyone: these tests are about the thread, not the privacy gate.
+const signUp = (name: string) => sessionUser(live, name, { prefix: 'cv', fields: { dmPrivacy: 'everyone' } });
 
 /** Hands the partner over as the list page does and opens the conversation. */
 async function openWith(u: User, partner: User) {
-  await u.page.evaluate(
-    ([uid, name]) => {
-      localStorage.setItem('chat_target_uid', uid);
-      localStorage.setItem('chat_target_name', name);
-    },
-    [partner.uid, partner.name],
-  );
-  await u.page.goto(`${live.server.url}/conversation.html`);
-  await u.page.waitForSelector('#composer-form');
+  await openConversation(live, u.page, partner);
   await u.page.waitForFunction(() => !!document.getElementById('chat-partner-name')?.textContent);
 }
 

@@ -2,31 +2,15 @@
 // messages page, the chat with its push, roles, rename and look seen by both,
 // an outsider turned away, and the member cap on accepting.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { pageSuite, watchedPage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { pageSuite } from './harness.ts';
+import { sessionUser, type SessionUser } from './session.ts';
 import { TEXTS } from '../messaging/group-core.ts';
 
 const live = pageSuite();
 
-interface User {
-  ctx: BrowserContext;
-  page: Page;
-  problems: string[];
-  uid: string;
-  name: string;
-}
-
-let seq = 0;
-async function signUp(name: string): Promise<User> {
-  const ctx = await live.browser.newContext();
-  const { page, problems } = await watchedPage(ctx);
-  const email = `gp-${Date.now()}-${++seq}@t.test`;
-  await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.T?.ready);
-  const me = (await page.evaluate(() => window.T.ready)) as { uid: string };
-  await page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), me.uid);
-  return { ctx, page, problems, uid: me.uid, name };
-}
+type User = SessionUser;
+const signUp = (name: string) => sessionUser(live, name, { prefix: 'gp', keepUid: true });
 
 const hook = (path: string, data: Record<string, unknown>) =>
   fetch(`${live.server.url}/__hooks/session/doc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, data }) }).then((r) => r.json());

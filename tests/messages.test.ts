@@ -2,56 +2,28 @@
 // the cached first paint, notes with a song preview and their viewers, and the
 // new-message sheet's search by name and numeric id.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { pageSuite, watchedPage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { pageSuite } from './harness.ts';
+import { openConversation, sessionUser, type SessionUser } from './session.ts';
 import { TEXTS } from '../messaging/messages.ts';
 
 const live = pageSuite();
 
-interface User {
-  ctx: BrowserContext;
-  page: Page;
-  problems: string[];
-  uid: string;
-  numericId: number;
-  name: string;
-}
+type User = SessionUser;
 
 /** Problems of a page, without the site files the fixture folder does not carry, the pages this build does not have yet,
  * and the server's conversation clearing, which the list replaces by its own marks while it is missing. */
 const real = (problems: string[]) => problems.filter((p) => !/\/(sw\.js|app\.json)|\/__test\/assets\/|profile\.html|Failed to load resource: .* 404|http 404: .*\/api\/dm\/clear$/.test(p));
 
-let seq = 0;
-async function signUp(name: string): Promise<User> {
-  const ctx = await live.browser.newContext();
-  const { page, problems } = await watchedPage(ctx);
-  const email = `ms-${Date.now()}-${++seq}@t.test`;
-  await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.T?.ready);
-  const me = (await page.evaluate(() => window.T.ready)) as { uid: string; numericId: number };
-  // Open to messages from anyone: these tests are about the thread, not the privacy gate.
-  await live.server.hook('session/doc', { path: `users/${me.uid}`, data: { dmPrivacy: 'everyone' } });
-  // What signing in keeps on the device: the cached paints belong to this uid.
-  await page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), me.uid);
-  return { ctx, page, problems, uid: me.uid, numericId: me.numericId, name };
-}
+// Open to messages from anyone: these tests are about the thread, not the privacy gate.
+const signUp = (name: string) => sessionUser(live, name, { prefix: 'ms', fields: { dmPrivacy: 'everyone' }, keepUid: true });
 
 async function openMessages(u: User, query = '') {
   await u.page.goto(`${live.server.url}/messages.html${query}`);
   await u.page.waitForFunction(() => !!(window as unknown as { __msLive?: boolean }).__msLive);
 }
 
-async function chatWith(u: User, partner: User) {
-  await u.page.evaluate(
-    ([uid, name]) => {
-      localStorage.setItem('chat_target_uid', uid);
-      localStorage.setItem('chat_target_name', name);
-    },
-    [partner.uid, partner.name],
-  );
-  await u.page.goto(`${live.server.url}/conversation.html`);
-  await u.page.waitForSelector('#composer-form');
-}
+const chatWith = (u: User, partner: User) => openConversation(live, u.page, partner);
 
 async function send(page: Page, text: string) {
   await page.fill('#message-text', text);
