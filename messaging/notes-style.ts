@@ -46,5 +46,5 @@ export const NOTES_CSS = `
 .np-row{cursor:pointer}
 .np-msg{padding:18px;text-align:center;opacity:.7}
 .np-src{font-size:11px;opacity:.55;text-align:center;margin-top:8px}
-.nt-toast{position:fixed;left:50%;bottom:90px;transform:translateX(-50%);z-index:9999;background:rgba(17,12,30,.92);color:#fff;padding:9px 16px;border-radius:18px;font-size:13px;max-width:80vw;text-align:center;pointer-events:none}
+.nt-toast{position:fixed;left:50%;bottom:90px;transform:translateX(-50%);z-index:2147482000;background:rgba(17,12,30,.92);color:#fff;padding:9px 16px;border-radius:18px;font-size:13px;max-width:80vw;text-align:center;pointer-events:none}
 `;

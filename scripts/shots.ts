@@ -2,6 +2,7 @@
 // mode, seeds a small world and writes a phone-sized PNG of every page and of
 // the main sheets. A tool to look at the whole app, not a test.
 //   npm run shots [-- <folder>]        (default: shots/)
+//   SHOTS_ONLY=room,profile-own npm run shots   (only the named shots)
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -58,6 +59,16 @@ async function signUp(name: string, extra: Record<string, unknown>): Promise<Use
 const api = (u: User, p: string, body: unknown) =>
   u.page.evaluate(([p, body]) => (window as any).AppHub.api(p, body), [p, body] as const) as Promise<{ status: number; data: any }>;
 
+let chatSeq = 0;
+/** The room's chat shows what is said after one enters: these rows are written once the room is open. */
+async function roomChat(a: User, b: User, c: User) {
+    const row = (id: string, data: Record<string, unknown>) => server.hook('chat/doc', { path: `rooms/${ROOM}/messages/${id}-${++chatSeq}`, data, serverTime: ['createdAt'] });
+    await row('m1', { type: 'text', uid: b.uid, name: b.name, text: 'مساء الخير يا جماعة' });
+    await row('m2', { type: 'text', uid: a.uid, name: a.name, text: 'مساء النور، أهلاً بدر' });
+    await row('m3', { uid: c.uid, name: c.name, giftId: GIFTS[0].id, giftQty: 3, giftTo: a.name, text: '' });
+    await row('m4', { type: 'text', uid: c.uid, name: c.name, text: 'هدية صغيرة للمضيفة' });
+}
+
 async function seed(): Promise<{ a: User; b: User; c: User; gid: string; post: string }> {
   const now = Date.now();
   const a = await signUp('ليان', { bio: 'أحب الموسيقى والسهر مع الأصدقاء', gender: 'female', age: 26, country: '🇯🇴 الأردن', nameColor: 'nc-gold', isVip: true, coins: 250000, level: 14, userTitle: 'نجمة', titleStyle: 'tt-gold' });
@@ -67,14 +78,9 @@ async function seed(): Promise<{ a: User; b: User; c: User; gid: string; post: s
   await Promise.all([friends(a, [b, c]), friends(b, [a, c]), friends(c, [a, b])]);
 
   await step('room', async () => {
-    await server.hook('rooms/seed', { rooms: { [ROOM]: { name: 'سهرة الأصدقاء', type: 'vip', ownerId: a.uid, ownerName: a.name, announcement: 'أهلاً بكم في السهرة' } } });
+    await server.hook('rooms/seed', { rooms: { [ROOM]: { name: 'سهرة الأصدقاء', type: 'vip', ownerId: a.uid, ownerName: a.name, welcome: 'أهلاً بكم في السهرة، استمتعوا بوقتكم' } } });
     const seat = (u: User) => ({ uid: u.uid, name: u.name, muted: false });
     await server.hook('rooms/doc', { path: `rooms/${ROOM}/state/seats`, data: { list: [seat(a), seat(c), null, null, null, null, null, null] } });
-    const row = (id: string, data: Record<string, unknown>) => server.hook('chat/doc', { path: `rooms/${ROOM}/messages/${id}`, data, serverTime: ['createdAt'] });
-    await row('m1', { type: 'text', uid: b.uid, name: b.name, text: 'مساء الخير يا جماعة' });
-    await row('m2', { type: 'text', uid: a.uid, name: a.name, text: 'مساء النور، أهلاً بدر' });
-    await row('m3', { type: 'gift', uid: c.uid, name: c.name, giftId: GIFTS[0].id, giftQty: 3, giftTo: a.name, text: '' });
-    await row('m4', { type: 'text', uid: c.uid, name: c.name, text: 'هدية صغيرة للمضيفة' });
   });
 
   await step('conversation', async () => {
@@ -112,20 +118,24 @@ async function seed(): Promise<{ a: User; b: User; c: User; gid: string; post: s
 
   let post = '';
   await step('post', async () => {
+    await a.page.goto(`${server.url}/__test/session.html`);
+    await a.page.waitForFunction(() => !!(window as any).T?.auth?.currentUser);
     post = await a.page.evaluate(async () => {
       const { D, db } = (window as any).T;
       const r = await D.addDoc(D.collection(db, 'moments'), {
-        uid: D ? (window as any).T.auth.currentUser.uid : '', authorId: (window as any).T.auth.currentUser.uid, authorName: 'ليان', authorAvatar: '',
+        uid: (window as any).T.auth.currentUser.uid, authorId: (window as any).T.auth.currentUser.uid, authorName: 'ليان', authorAvatar: '',
         msgColor: '', msgFont: '', text: 'سهرة رائعة الليلة مع الأصدقاء 🌙', image: null, reactions: {}, commentsCount: 0, views: 1, createdAt: D.serverTimestamp(),
       });
       return r.id as string;
     });
-    for (const [u, text] of [[b, 'فعلاً كانت سهرة حلوة'], [c, 'ننتظر السهرة القادمة']] as const)
+    for (const [u, text] of [[b, 'فعلاً كانت سهرة حلوة'], [c, 'ننتظر السهرة القادمة']] as const) {
+      await u.page.waitForFunction(() => !!(window as any).T?.auth?.currentUser);
       await u.page.evaluate(async ([post, text, name]) => {
         const { D, db, auth } = (window as any).T;
         const me = auth.currentUser.uid;
         await D.addDoc(D.collection(db, 'moments', post, 'comments'), { uid: me, name, avatar: '', msgColor: '', msgFont: '', text, likesCount: 0, createdAt: D.serverTimestamp() });
       }, [post, text, u.name] as const);
+    }
   });
 
   await step('notifications', async () => {
@@ -150,7 +160,7 @@ async function shoot(u: User, s: Shot) {
   const page = await u.ctx.newPage();
   try {
     await page.goto(`${server.url}/${s.url}`, { waitUntil: 'load' });
-    if (s.ready) await page.waitForSelector(s.ready, { timeout: 15_000 });
+    if (s.ready) await page.waitForSelector(s.ready, { timeout: 15_000, state: 'attached' });
     await page.evaluate(() => document.fonts?.ready);
     // Images and late lists settle.
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
@@ -177,22 +187,28 @@ async function main() {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
     console.log(`server ${server.url}; seeding…`);
-    const { a, b, gid, post } = await seed();
+    const { a, b, c, gid, post } = await seed();
+    const inRoom = (then?: (p: Page) => Promise<unknown>) => async (p: Page) => {
+      await p.waitForFunction(() => !!document.getElementById('stk-chips'));
+      await roomChat(a, b, c);
+      await p.waitForSelector('#chat-box .cm-gift', { timeout: 10_000 });
+      if (then) await then(p);
+    };
     const click = (sel: string) => (p: Page) => p.click(sel, { timeout: 8_000 });
     const shots: Shot[] = [
       { name: 'about', url: 'about.html' },
       { name: 'privacy', url: 'privacy.html' },
       { name: 'child-safety', url: 'child-safety.html' },
       { name: 'home', url: 'home.html' },
-      { name: 'room', url: `room.html?id=${ROOM}`, ready: '#chat-box [data-mid]' },
-      { name: 'room-gifts', url: `room.html?id=${ROOM}`, ready: '#chat-box [data-mid]', then: click('#gift-btn') },
-      { name: 'room-gif-picker', url: `room.html?id=${ROOM}`, ready: '#chat-box [data-mid]', then: (p) => p.evaluate(() => (window as any).pickGif?.()) },
+      { name: 'room', url: `room.html?id=${ROOM}`, then: inRoom() },
+      { name: 'room-gifts', url: `room.html?id=${ROOM}`, then: inRoom((p) => p.evaluate(() => (window as any).openGiftBox?.())) },
+      { name: 'room-gif-picker', url: `room.html?id=${ROOM}`, then: inRoom(click('#gif-btn')) },
       { name: 'messages', url: 'messages.html', ready: '#private-list .ms-row' },
       { name: 'conversation', url: 'conversation.html', ready: '#conversation-container time' },
       { name: 'group', url: `group.html?g=${gid}`, ready: '#msgs .gp-m' },
       { name: 'group-info', url: `group.html?g=${gid}`, ready: '#msgs .gp-m', then: click('#ginfo') },
-      { name: 'moments', url: 'moments.html', ready: '[data-id], .mo-post, article' },
-      { name: 'moments-comments', url: `moments.html?post=${post}`, ready: '[data-id], .mo-post, article' },
+      { name: 'moments', url: 'moments.html', ready: '#moments-feed .mo-card' },
+      { name: 'moments-comments', url: `moments.html?post=${post}`, ready: '#comments-modal:not(.hidden)' },
       { name: 'friends', url: 'friends.html' },
       { name: 'notifications', url: 'notifications.html', ready: '#notifications-list .nf-row' },
       { name: 'people', url: `people.html?uid=${a.uid}&tab=followers` },
@@ -211,10 +227,12 @@ async function main() {
       { name: 'delete-account', url: 'delete-account.html' },
     ];
     console.log(`shooting into ${OUT}`);
-    for (const s of shots) await shoot(a, s);
+    const only = (process.env.SHOTS_ONLY || '').split(',').filter(Boolean);
+    const wanted = (s: Shot) => !only.length || only.includes(s.name);
+    for (const s of shots.filter(wanted)) await shoot(a, s);
     // The signed-out pages, in a fresh context.
     const out = await browser.newContext(PHONE);
-    for (const s of [{ name: 'index', url: 'index.html' }, { name: 'register', url: 'register.html' }]) await shoot({ ...b, ctx: out }, s);
+    for (const s of [{ name: 'index', url: 'index.html' }, { name: 'register', url: 'register.html' }].filter(wanted)) await shoot({ ...b, ctx: out }, s);
   } finally {
     await browser.close();
     await server.stop();
