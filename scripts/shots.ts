@@ -73,7 +73,7 @@ async function seed(): Promise<{ a: User; b: User; c: User; gid: string; post: s
   const now = Date.now();
   const a = await signUp('ليان', { bio: 'أحب الموسيقى والسهر مع الأصدقاء', gender: 'female', age: 26, country: '🇯🇴 الأردن', nameColor: 'nc-gold', isVip: true, coins: 250000, level: 14, userTitle: 'نجمة', titleStyle: 'tt-gold' });
   const b = await signUp('بدر', { bio: 'هنا للدردشة', gender: 'male', age: 31, country: '🇸🇦 السعودية', nameColor: 'nc-ice', coins: 12, level: 5 });
-  const c = await signUp('كريم', { gender: 'male', age: 29, nameColor: 'nc-fire', isVipPlus: true, coins: 900, level: 22 });
+  const c = await signUp('كريم', { gender: 'male', age: 29, nameColor: 'nc-fire', isVipPlus: true, accountStyle: 'royal', coins: 900, level: 22 });
   const friends = (u: User, others: User[]) => userDoc(u.uid, { friends: others.map((o) => o.uid), following: others.map((o) => o.uid), followers: others.map((o) => o.uid) });
   await Promise.all([friends(a, [b, c]), friends(b, [a, c]), friends(c, [a, b])]);
 
@@ -209,14 +209,25 @@ async function main() {
       { name: 'group-info', url: `group.html?g=${gid}`, ready: '#msgs .gp-m', then: click('#ginfo') },
       { name: 'moments', url: 'moments.html', ready: '#moments-feed .mo-card' },
       { name: 'moments-comments', url: `moments.html?post=${post}`, ready: '#comments-modal:not(.hidden)' },
+      {
+        name: 'moments-tag',
+        url: 'moments.html',
+        ready: '#moments-feed .mo-card',
+        then: async (p) => {
+          await p.evaluate(() => (window as any).openCreateModal());
+          await p.click('#create-modal .mo-tool:has([data-icon="tag"]), #create-modal .mo-tool:nth-child(3)');
+        },
+      },
       { name: 'friends', url: 'friends.html' },
       { name: 'notifications', url: 'notifications.html', ready: '#notifications-list .nf-row' },
       { name: 'people', url: `people.html?uid=${a.uid}&tab=followers` },
       { name: 'profile-own', url: `profile.html?uid=${a.uid}`, ready: '#user-display-name:not(:empty)' },
       { name: 'profile-other', url: `profile.html?uid=${b.uid}`, ready: '#user-display-name:not(:empty)' },
+      { name: 'profile-skin', url: `profile.html?uid=${c.uid}`, ready: '#user-display-name:not(:empty)' },
       { name: 'honor', url: 'honor.html' },
       { name: 'me', url: 'me.html' },
       { name: 'settings', url: 'settings.html' },
+      { name: 'settings-profile', url: 'settings.html?sec=profile', ready: '#sg-av-cam' },
       { name: 'store', url: 'store.html' },
       { name: 'store-types', url: 'store.html?s=types' },
       { name: 'daily', url: 'daily.html' },
