@@ -202,7 +202,9 @@ describe('one look on a phone', () => {
     expect(await drawn(s, '#sg-av-cam svg')).toBe(true);
 
     // No page leaves an icon placeholder undrawn (an unknown name or a late placeholder).
-    for (const url of ['me.html', 'messages.html', 'friends.html', 'notifications.html', `people.html?uid=${a.uid}&tab=followers`, 'moments.html', 'store.html', 'daily.html', `profile.html?uid=${a.uid}`, 'settings.html']) {
+    await live.server.hook('rooms/seed', { rooms: { iconroom: { name: 'أيقونات', type: 'vip', ownerId: a.uid, ownerName: a.name } } });
+    const pages = ['home.html', 'room.html?id=iconroom', 'me.html', 'messages.html', 'friends.html', 'notifications.html', `people.html?uid=${a.uid}&tab=followers`, 'moments.html', 'store.html', 'daily.html', `profile.html?uid=${a.uid}`, `profile.html?uid=${b.uid}`, 'honor.html', 'settings.html', 'agents.html', 'staff.html'];
+    for (const url of pages) {
       const p = await open(a, url, 'body');
       await p.waitForLoadState('load');
       await p
