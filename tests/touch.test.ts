@@ -1,8 +1,8 @@
 // The app's swipes driven by a real touch screen (Chromium's own touch input,
 // which also makes the pointer events and the native scrolling a finger does):
 // the profile's card deck and its dots, the profile's gifts pager, a
-// notification row, the conversation's swipe to reply and a feed sheet's
-// swipe down.
+// notification row, the messages tabs, the conversation's swipe to reply and
+// a feed sheet's swipe down.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite } from './harness.ts';
@@ -31,14 +31,14 @@ async function signUp(name: string): Promise<User> {
 
 /** A finger drag from (x, y) by (dx, dy) in `steps` moves a frame apart, through the browser's touch
  * input; the finger rests at the end before it lifts, so no fling is left running to eat the next tap. */
-async function drag(page: Page, x: number, y: number, dx: number, dy: number, steps = 8) {
+async function drag(page: Page, x: number, y: number, dx: number, dy: number, steps = 8, rest = 12) {
   const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now() / 1000;
   const at = (i: number) => [{ x: x + (dx * Math.min(i, steps)) / steps, y: y + (dy * Math.min(i, steps)) / steps, id: 1 }];
   const send = (type: string, i: number, touchPoints = at(i)) => cdp.send('Input.dispatchTouchEvent', { type: type as 'touchMove', touchPoints, timestamp: t0 + i * 0.016 });
   await send('touchStart', 0);
-  for (let i = 1; i <= steps + 12; i++) await send('touchMove', i);
-  await send('touchEnd', steps + 12, []);
+  for (let i = 1; i <= steps + rest; i++) await send('touchMove', i);
+  await send('touchEnd', steps + rest, []);
   await cdp.detach();
 }
 
@@ -71,7 +71,7 @@ describe('swipes on a touch screen', () => {
     await a.ctx.close();
   });
 
-  it('a notification row swipes away', async () => {
+  it('a notification row swipes away; the messages tabs follow a sideways swipe', async () => {
     const a = await signUp('Badr');
     await live.server.hook('nav/doc', { path: `users/${a.uid}/notifications/n1`, data: { read: false, type: 'like', title: 'إعجاب جديد', body: 'أعجب بملفك', createdAt: Date.now() } });
     const p = await a.ctx.newPage();
@@ -80,6 +80,13 @@ describe('swipes on a touch screen', () => {
     const r = await box(p, '#notifications-list .nf-row[data-id="n1"]');
     await drag(p, r.x + 40, r.y + r.height / 2, 160, 3);
     await p.waitForSelector('#notifications-list .nf-row[data-id="n1"]', { state: 'detached', timeout: 10_000 });
+
+    const m = await a.ctx.newPage();
+    await m.goto(`${live.server.url}/messages.html`);
+    await m.waitForFunction(() => (window as { __msLive?: boolean }).__msLive === true);
+    // The tabs take a short flick (its time is measured), so the finger lifts at once.
+    await drag(m, 100, 600, 200, 4, 6, 0);
+    await m.waitForSelector('#group-tab.on', { timeout: 10_000 });
     await a.ctx.close();
   });
 
