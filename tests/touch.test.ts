@@ -78,13 +78,14 @@ describe('swipes on a touch screen', () => {
     await p.goto(`${live.server.url}/notifications.html`);
     await p.waitForSelector('#notifications-list .nf-row[data-id="n1"]');
     const r = await box(p, '#notifications-list .nf-row[data-id="n1"]');
-    await drag(p, r.x + 40, r.y + r.height / 2, 160, 3);
+    // Flicks lift at once: the browser's own swipe back must not take them.
+    await drag(p, r.x + 40, r.y + r.height / 2, 160, 3, 8, 0);
     await p.waitForSelector('#notifications-list .nf-row[data-id="n1"]', { state: 'detached', timeout: 10_000 });
 
     const m = await a.ctx.newPage();
     await m.goto(`${live.server.url}/messages.html`);
     await m.waitForFunction(() => (window as { __msLive?: boolean }).__msLive === true);
-    // The tabs take a short flick (its time is measured), so the finger lifts at once.
+    // The tabs take a short flick (its time is measured).
     await drag(m, 100, 600, 200, 4, 6, 0);
     await m.waitForSelector('#group-tab.on', { timeout: 10_000 });
     await a.ctx.close();
@@ -103,7 +104,7 @@ describe('swipes on a touch screen', () => {
     await a.page.click('#send-btn');
     await a.page.waitForFunction(() => !Array.from(document.querySelectorAll('#conversation-container time')).some((t) => t.textContent === '··:··'));
     const m = await box(a.page, '#conversation-container article.sent');
-    await drag(a.page, m.x + 20, m.y + m.height / 2, 120, 2, 10);
+    await drag(a.page, m.x + 20, m.y + m.height / 2, 120, 2, 10, 0);
     await a.page.waitForSelector('#reply-preview:not(.hidden)', { timeout: 10_000 });
     expect(await a.page.textContent('#reply-preview-text')).toContain('مرحبا');
 
