@@ -202,6 +202,16 @@ async function main() {
       { name: 'home', url: 'home.html' },
       { name: 'room', url: `room.html?id=${ROOM}`, then: inRoom() },
       { name: 'room-gifts', url: `room.html?id=${ROOM}`, then: inRoom((p) => p.evaluate(() => (window as any).openGiftBox?.())) },
+      {
+        name: 'room-gifts-toast',
+        url: `room.html?id=${ROOM}`,
+        // Send with no gift picked: the notice shows over the open sheet.
+        then: inRoom(async (p) => {
+          await p.evaluate(() => (window as any).openGiftBox?.());
+          await p.click('#gift-send-btn', { timeout: 8_000 });
+          await p.waitForSelector('#toast.show', { timeout: 8_000 });
+        }),
+      },
       { name: 'room-gif-picker', url: `room.html?id=${ROOM}`, then: inRoom(click('#gif-btn')) },
       { name: 'messages', url: 'messages.html', ready: '#private-list .ms-row' },
       { name: 'conversation', url: 'conversation.html', ready: '#conversation-container time' },
