@@ -172,7 +172,7 @@ describe('one look on a phone', () => {
     await Promise.all([a.ctx.close(), b.ctx.close()]);
   });
 
-  it('icons draw a glyph: the group header, the settings camera badge and every line icon on the main pages', async () => {
+  it('icons draw a glyph: the group header, the settings camera badge and every line icon on the main pages; their toasts sit on top', async () => {
     const a = await signUp('Hala');
     const b = await signUp('Iyad');
     const c = await signUp('Jana');
@@ -213,6 +213,19 @@ describe('one look on a phone', () => {
           const left = await p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('[data-icon]')).filter((e) => e.tagName !== 'svg' && e.getClientRects().length).map((e) => e.dataset.icon));
           throw new Error(`${url}: undrawn icons ${left.join(', ')}`);
         });
+      // And its toast draws above any sheet: top of the stack, and in no ancestor's stacking context.
+      const trapped = await p.evaluate(() => {
+        const t = document.querySelector<HTMLElement>('[role="status"][class*="toast"]');
+        if (!t) return null;
+        if (Number(getComputedStyle(t).zIndex) < 2_000_000_000) return `z-index ${getComputedStyle(t).zIndex}`;
+        for (let e = t.parentElement; e && e !== document.body; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.position === 'fixed' || s.position === 'sticky' || (s.position !== 'static' && s.zIndex !== 'auto') || s.transform !== 'none' || Number(s.opacity) < 1 || s.filter !== 'none' || s.isolation === 'isolate')
+            return `inside ${e.tagName}#${e.id}.${e.className}`;
+        }
+        return '';
+      });
+      expect(trapped, `${url}'s toast`).not.toBeTruthy();
       await p.close();
     }
     await Promise.all([a, b, c].map((u) => u.ctx.close()));
