@@ -172,7 +172,7 @@ describe('one look on a phone', () => {
     await Promise.all([a.ctx.close(), b.ctx.close()]);
   });
 
-  it('icons draw a glyph: the group header, the settings camera badge and every line icon on the main pages; their toasts sit on top', async () => {
+  it('icons draw a glyph: the group header, the settings camera badge and every line icon on the main pages; each page in the app font with its toast on top', async () => {
     const a = await signUp('Hala');
     const b = await signUp('Iyad');
     const c = await signUp('Jana');
@@ -213,6 +213,8 @@ describe('one look on a phone', () => {
           const left = await p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('[data-icon]')).filter((e) => e.tagName !== 'svg' && e.getClientRects().length).map((e) => e.dataset.icon));
           throw new Error(`${url}: undrawn icons ${left.join(', ')}`);
         });
+      // Every page speaks in the app font.
+      expect(await p.evaluate(() => getComputedStyle(document.body).fontFamily), url).toMatch(/^"?Readex Pro/);
       // And its toast draws above any sheet: top of the stack, and in no ancestor's stacking context.
       const trapped = await p.evaluate(() => {
         const t = document.querySelector<HTMLElement>('[role="status"][class*="toast"]');
