@@ -152,12 +152,12 @@ const CSS = `
 .bl-fx{position:fixed;pointer-events:none;z-index:62}
 .bl-flash{position:fixed;width:220px;height:220px;margin:-110px 0 0 -110px;border-radius:50%;background:radial-gradient(#fff,#fde04700 70%);animation:blFlash .5s ease-out forwards;pointer-events:none;z-index:62}
 .bl-conf{position:fixed;width:8px;height:12px;border-radius:2px;pointer-events:none;z-index:62;transition:transform 1.3s cubic-bezier(.2,.7,.4,1),opacity 1.3s}
-.bl-row{display:flex;gap:8px;align-items:flex-start;padding:6px 8px;margin:4px 0;background:#ffffff14;border-radius:12px;color:#fff;font-size:13px}
-.bl-row.win{background:#facc1526}
+.bl-row{display:flex;gap:8px;align-items:flex-start;padding:6px 8px;margin:4px 0;background:rgba(15,10,30,.72);border-radius:12px;color:#fff;font-size:13px}
+.bl-row.win{background:rgba(66,44,4,.82)}
 .bl-bot{width:28px;height:28px;border-radius:50%;background:#f43f5e;display:flex;align-items:center;justify-content:center;flex:none}
 .bl-head{font-size:11px;opacity:.7}
 .bl-hi{color:#fde047;font-weight:700}
-.bl-pl{padding:3px 10px;margin:2px 0;color:#fde68a;font-size:12px}
+.bl-pl{align-self:flex-start;padding:3px 10px;margin:2px 0;border-radius:12px;background:rgba(15,10,30,.72);color:#fde68a;font-size:12px}
 @keyframes blFloat{50%{transform:translateY(-8px)}}
 @keyframes blBounce{40%{transform:scale(1.12)}}
 @keyframes blShake{25%{transform:rotate(-3deg)}75%{transform:rotate(3deg)}}

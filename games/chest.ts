@@ -445,6 +445,9 @@ export function initChest(ctx: ChestContext): void {
       shown.set(c.id, st);
       toEnd();
     }
+    // The claim's time lands after the card was drawn for the claim: the speed follows it.
+    const spd = card.querySelector('.chx-spd');
+    if (spd) spd.textContent = TEXT.speed + speedText(c, uid);
     countdown(card, c);
   }
 

@@ -145,7 +145,7 @@ export const GAME_CSS = `
 .gm-bar i{display:block;height:100%;background:#7c3aed;transform-origin:right}
 .gm-join{border:0;border-radius:999px;padding:5px 14px;background:#16a34a;color:#fff;font:inherit;font-size:12px;font-weight:700;margin-top:4px}
 .gm-join:disabled{opacity:.6}
-.gm-line{font-size:12px;margin:4px 8px;color:#e5e7eb;display:flex;flex-wrap:wrap;align-items:center;gap:4px}
+.gm-line{font-size:12px;margin:4px 8px;color:#e5e7eb;display:flex;flex-wrap:wrap;align-items:center;gap:4px;align-self:flex-start;padding:4px 10px;border-radius:12px;background:rgba(15,10,30,.72)}
 .gm-line b{color:#fde68a}
 .gm-rule{font-size:11px;color:#6b7280;margin-top:2px}
 .gm-big{display:flex;gap:6px;justify-content:center;margin:6px 0}

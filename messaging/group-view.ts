@@ -12,6 +12,8 @@ export interface Person {
 export interface ViewEnv {
   th(url: string, size: number): string;
   coloredName?(name: string, color: string): string;
+  /** The coloured-initial avatar of a name, for rows whose picture is missing. */
+  initial?(name: string): string;
 }
 
 const SIL =
@@ -104,6 +106,10 @@ export interface MemberView {
   role: number;
 }
 
+/** A member's picture: the thumbnail, else the initial of the name like the rest of the app. */
+export const memberPic = (env: ViewEnv, url: unknown, name: string) =>
+  typeof url === 'string' && url ? esc(env.th(url, 80)) : env.initial ? esc(env.initial(name || DEFAULT_NAME)) : SIL;
+
 /** A member row with the controls the viewer's role allows. */
 export function memberRow(env: ViewEnv, m: MemberView, myRank: number): string {
   const tag = m.role === 2 ? `<span class="rl ow">${esc(TEXTS.ownerTag)}</span>` : m.role === 1 ? `<span class="rl md">${esc(TEXTS.modTag)}</span>` : '';
@@ -113,7 +119,7 @@ export function memberRow(env: ViewEnv, m: MemberView, myRank: number): string {
   }
   if ((myRank === 2 && m.role !== 2) || (myRank === 1 && m.role === 0)) ctl += `<button type="button" class="gb red" data-act="kick" data-u="${esc(m.uid)}">${esc(TEXTS.kick)}</button>`;
   return (
-    `<div class="mr" data-u="${esc(m.uid)}"><span class="ava"><img src="${pic(env, m.avatar, 80)}" alt="" width="42" height="42" loading="lazy">${m.online ? '<i class="on"></i>' : ''}</span>` +
+    `<div class="mr" data-u="${esc(m.uid)}"><span class="ava"><img src="${memberPic(env, m.avatar, m.name)}" alt="" width="42" height="42" loading="lazy">${m.online ? '<i class="on"></i>' : ''}</span>` +
     `<span class="who"><span class="nm">${nameHtml(env, m.name, m.nc)}${tag}</span><small class="ps">${esc(m.presence)}</small></span><span class="ctl">${ctl}</span></div>`
   );
 }

@@ -29,6 +29,7 @@ import type { PresenceApi } from '../core/presence.ts';
 import { sendNotice } from '../social/notices.ts';
 import { noticeDeps } from '../social/social-client.ts';
 import { createChatThemes } from '../ui/chat-themes.ts';
+import { lineIcon } from '../ui/line-icon.ts';
 import {
   CHAT_LIMIT,
   cutName,
@@ -53,7 +54,7 @@ import {
   canInvite,
   type ChatGroup,
 } from './group-core.ts';
-import { chatRows, friendRows, memberRow, PLACEHOLDER, themeBlock, type MemberView, type Person, type ShownMessage, type ViewEnv } from './group-view.ts';
+import { chatRows, friendRows, memberPic, memberRow, PLACEHOLDER, themeBlock, type MemberView, type Person, type ShownMessage, type ViewEnv } from './group-view.ts';
 
 type W = Window &
   Record<string, any> & {
@@ -77,6 +78,7 @@ const app = $('gp-app')!;
 const env: ViewEnv = {
   th: (u, s) => (typeof w.TH === 'function' ? w.TH(u, s) : u),
   coloredName: w.UI?.coloredName ? (n, c) => w.UI!.coloredName!(n, c) : undefined,
+  initial: w.AVU ? (n) => w.AVU!('', n) : undefined,
 };
 const avu = (url: unknown, name: unknown) => (w.AVU ? w.AVU(url, name) : typeof url === 'string' && url ? url : PLACEHOLDER);
 const presence = (d: Record<string, unknown> | undefined): { online: boolean; hidden: boolean; text: string } => (w.Presence?.status(d) as { online: boolean; hidden: boolean; text: string } | undefined) ?? { online: false, hidden: false, text: '' };
@@ -289,7 +291,7 @@ function viewChat(gid: string) {
   app.innerHTML =
     `<header class="gp-head"><a class="gp-back" href="messages.html" aria-label="رجوع">›</a>` +
     `<img id="gav" class="gav" src="${PLACEHOLDER}" alt="" width="40" height="40"><div class="gwho"><div id="gnm" class="gnm"></div><div id="gct" class="gct"></div></div>` +
-    `<button type="button" id="ginfo" class="gib" aria-label="${esc(TEXTS.infoTitle)}">ⓘ</button></header>` +
+    `<button type="button" id="ginfo" class="gib" aria-label="${esc(TEXTS.infoTitle)}">${lineIcon('info', 22)}</button></header>` +
     `<main id="msgs" class="gp-msgs"></main>` +
     `<form id="bar" class="gp-barf" autocomplete="off"><textarea id="gtxt" rows="1" maxlength="${GROUP_MSG_MAX}" placeholder="اكتب رسالة..." dir="auto"></textarea><button type="submit" class="gp-send" aria-label="إرسال">➤</button></form>`;
   pend = [];
@@ -440,7 +442,7 @@ function renderInfo() {
     h += `<h3 class="ist">${esc(TEXTS.pending)} (${inv.length})</h3><div class="ipend">`;
     for (const u of inv) {
       const d = memberDocs.get(u);
-      h += `<div class="mr" data-u="${esc(u)}"><span class="ava"><img src="${d?.avatar ? esc(env.th(d.avatar, 80)) : PLACEHOLDER}" alt=""></span><span class="who"><span class="nm">${esc(d ? d.name || DEFAULT_NAME : '...')}</span></span><span class="ctl"><button type="button" class="gb" data-act="cancel" data-u="${esc(u)}">إلغاء</button></span></div>`;
+      h += `<div class="mr" data-u="${esc(u)}"><span class="ava"><img src="${memberPic(env, d?.avatar, String(d?.name || ''))}" alt=""></span><span class="who"><span class="nm">${esc(d ? d.name || DEFAULT_NAME : '...')}</span></span><span class="ctl"><button type="button" class="gb" data-act="cancel" data-u="${esc(u)}">إلغاء</button></span></div>`;
     }
     h += '</div>';
   }

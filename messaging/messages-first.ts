@@ -1,5 +1,9 @@
 // The messages page's first paint, inlined right after the list: the cached
 // rows and strip of the signed-in user, clickable until the live list paints.
+import { NOTES_BUBBLE_CSS } from './notes-style.ts';
+import { addStyle } from '../ui/doc-once.ts';
+import { ensureTitlesSheet } from '../ui/titles-sheet.ts';
+
 (function () {
   try {
     const w = window as Window & { __msLive?: boolean };
@@ -10,6 +14,9 @@
     const $ = (id: string) => document.getElementById(id);
     const list = $('private-list');
     if (!list) return;
+    // The cached rows carry name colours and note bubbles: their rules come first.
+    if (/\bnc |\btt /.test(c.h + (c.o || ''))) ensureTitlesSheet(document);
+    if (c.o) addStyle(document, 'nt-b-css', NOTES_BUBBLE_CSS);
     list.innerHTML = c.h;
     const cnt = $('cnt-private');
     if (cnt) cnt.textContent = String(c.c || 0);

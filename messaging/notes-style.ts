@@ -1,13 +1,17 @@
-// The notes' style sheet, inserted once per page as `nt-css`.
-export const NOTES_CSS = `
-.nt-b{position:absolute;bottom:calc(100% - 10px);left:50%;transform:translateX(-50%);z-index:2;max-width:96px;min-width:44px;padding:5px 8px;border-radius:14px;background:#fff;color:#1f1235;font-size:11px;line-height:1.3;text-align:center;box-shadow:0 4px 14px rgba(0,0,0,.25);cursor:pointer;word-break:break-word}
+// The notes' style sheets, each inserted once per page: the bubbles (`nt-b-css`)
+// as soon as a page can draw one, the sheets and toasts (`nt-css`) on first use.
+export const NOTES_BUBBLE_CSS = `
+.nt-b{position:absolute;bottom:calc(100% - 10px);left:50%;transform:translateX(-50%);z-index:2;box-sizing:border-box;width:max-content;max-width:96px;min-width:44px;padding:5px 8px;border-radius:14px;background:#fff;color:#1f1235;font-size:11px;line-height:1.3;text-align:center;box-shadow:0 4px 14px rgba(0,0,0,.25);cursor:pointer;word-break:break-word}
 .nt-b::after{content:"";position:absolute;top:100%;left:50%;margin-left:-5px;border:5px solid transparent;border-top-color:#fff}
 .nt-b .nt-tx{display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden}
 .nt-b .nt-sg{display:block;margin-top:2px;font-size:10px;color:#7c3aed;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .nt-b.on{box-shadow:0 0 0 2px #a855f7,0 4px 14px rgba(0,0,0,.25)}
 .nt-b.on .nt-mi{display:inline-block;animation:nt-beat .6s ease-in-out infinite alternate}
-.nt-b.nt-add{color:#6b7280;font-weight:600}
+.nt-b.nt-add{color:#6b7280;font-weight:600;white-space:nowrap}
 @keyframes nt-beat{from{transform:scale(1)}to{transform:scale(1.35)}}
+`;
+
+export const NOTES_CSS = `
 .nt-ov{position:fixed;inset:0;z-index:9000;background:rgba(8,4,20,.55);display:flex;align-items:flex-end;justify-content:center}
 .nt-ov.nt-pick{z-index:9001}
 .nt-sh{width:100%;max-width:520px;max-height:82vh;overflow:auto;background:#1b1230;color:#f5f3ff;border-radius:22px 22px 0 0;padding:10px 16px calc(18px + env(safe-area-inset-bottom));box-sizing:border-box;animation:nt-up .22s ease-out}
@@ -42,5 +46,5 @@ export const NOTES_CSS = `
 .np-row{cursor:pointer}
 .np-msg{padding:18px;text-align:center;opacity:.7}
 .np-src{font-size:11px;opacity:.55;text-align:center;margin-top:8px}
-.nt-toast{position:fixed;left:50%;bottom:90px;transform:translateX(-50%);z-index:9999;background:rgba(17,12,30,.92);color:#fff;padding:9px 16px;border-radius:18px;font-size:13px;max-width:80vw;text-align:center;pointer-events:none}
+.nt-toast{position:fixed;left:50%;bottom:90px;transform:translateX(-50%);z-index:2147482000;background:rgba(17,12,30,.92);color:#fff;padding:9px 16px;border-radius:18px;font-size:13px;max-width:80vw;text-align:center;pointer-events:none}
 `;

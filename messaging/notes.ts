@@ -4,7 +4,7 @@
 import { esc } from '../core/esc.ts';
 import { addStyle } from '../ui/doc-once.ts';
 import { bubbleHtml, cleanSong, countryOf, NOTE_MAX, NOTE_TEXTS as T, songsOfResults, songUrlOk, validNote, type NoteSong, type SongHosts, type StatusNote } from './notes-core.ts';
-import { NOTES_CSS } from './notes-style.ts';
+import { NOTES_BUBBLE_CSS, NOTES_CSS } from './notes-style.ts';
 import { serverNowOf } from '../core/clock.ts';
 
 export interface ApiResult {
@@ -70,7 +70,13 @@ export function createNotes(env: NotesEnv): NotesApi {
   let player: HTMLAudioElement | null = null;
   let current = '';
 
-  const css = () => addStyle(d, 'nt-css', NOTES_CSS);
+  const bubbleCss = () => addStyle(d, 'nt-b-css', NOTES_BUBBLE_CSS);
+  const css = () => {
+    bubbleCss();
+    addStyle(d, 'nt-css', NOTES_CSS);
+  };
+  // Bubbles are drawn from the first render on, so their rules are in before it.
+  bubbleCss();
   const vibrate = (ms: number) => {
     try {
       win.navigator.vibrate?.(ms);

@@ -362,7 +362,7 @@ function dkLay(offset: number): void {
   const dots = document.getElementById('dk-dots');
   if (dots) {
     dots.classList.toggle('hidden', cards.length < 2);
-    dots.innerHTML = cards.map((_, i) => `<i class="${i === dkCur ? 'on' : ''}"></i>`).join('');
+    dots.innerHTML = cards.map((_, i) => `<button type="button" class="${i === dkCur ? 'on' : ''}" data-dk="${i}" aria-label="البطاقة ${i + 1}"></button>`).join('');
   }
 }
 
@@ -420,7 +420,13 @@ function dkInit(): void {
     dx = mx;
     dkLay(dx);
   });
-  for (const ev of ['pointerup', 'pointercancel', 'lostpointercapture']) deck.addEventListener(ev, end);
+  deck.addEventListener('pointerup', end);
+  deck.addEventListener('pointercancel', end);
+  // Taking the capture from the touched card fires the card's own lostpointercapture, which
+  // bubbles here: only the deck losing it ends the drag.
+  deck.addEventListener('lostpointercapture', (e) => {
+    if (e.target === deck) end();
+  });
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => mode !== 'drag' && dkLay(0)).observe(deck);
 }
 
@@ -446,6 +452,11 @@ document.addEventListener('click', (e) => {
   if (t.closest('#rel-decline')) return pf2RelDecline();
   if (t.closest('#rel-end')) return void pf2RelEnd();
   if (t.closest('#cq-rel-edit')) return void editCardQuote('rel');
+  const dot = t.closest<HTMLElement>('#dk-dots [data-dk]');
+  if (dot) {
+    dkCur = Number(dot.dataset.dk) || 0;
+    return void dkGo(0);
+  }
   const go = t.closest<HTMLElement>('#pf2-rel [data-go]');
   if (go && !dkSwiped && go.dataset.go !== C.state.currentProfileUid) C.goProfile(go.dataset.go!);
 });

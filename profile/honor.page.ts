@@ -76,14 +76,15 @@ const boardIcon = () => icon(TAB_ICONS[st.tab]);
 function scoreHtml(v: number): string {
   return `${st.tab === 'level' ? lvBadge(levelOf(v)) + ' ' : ''}${escH(fmt(v))} ${boardIcon()}`;
 }
-const avatar = (url: unknown, size: number) => {
+const avatar = (url: unknown, size: number, name: unknown) => {
   const u = String(url || '');
-  if (!u) return FALLBACK_AV;
+  // No picture: the name's coloured initial, as everywhere else in the app.
+  if (!u) return typeof w.AVU === 'function' ? w.AVU('', String(name || DEFAULT_NAME)) : FALLBACK_AV;
   return typeof w.TH === 'function' ? w.TH(u, size) : u;
 };
 const named = (r: Record<string, any>) => (w.UI?.coloredName ? w.UI.coloredName(String(r.name || DEFAULT_NAME), r.nameColor || '') : escH(r.name || DEFAULT_NAME));
 const nid = (r: Record<string, any>) => escH(r.numericId ?? '--');
-const img = (url: unknown, size: number) => `<img src="${escH(avatar(url, size * 2))}" alt="" loading="lazy" onerror="this.onerror=null;this.src=window.FALLBACK_AV">`;
+const img = (url: unknown, size: number, name: unknown) => `<img src="${escH(avatar(url, size * 2, name))}" alt="" loading="lazy" onerror="this.onerror=null;this.src=window.FALLBACK_AV">`;
 
 const RINGS = ['linear-gradient(135deg,#fde68a,#f59e0b,#b45309)', 'conic-gradient(from 200deg,#ffffff,#cbd5e1,#64748b,#e2e8f0,#ffffff)', 'linear-gradient(135deg,#fcd9b6,#c2410c,#7c2d12)'];
 const MEDALS = ['#FBBF24', '#E2E8F0', '#D6A27A'];
@@ -95,14 +96,14 @@ function podCol(r: Row | undefined, place: 1 | 2 | 3): string {
   if (!r) return `<div class="pc" data-place="${place}" style="order:${order}"><div class="pc-empty" style="width:${size}px;height:${size + 60}px"></div>${block}</div>`;
   return (
     `<div class="pc" data-place="${place}" data-uid="${escH(r.id)}" style="order:${order}">` +
-    `<div class="pc-av" style="width:${size}px;height:${size}px;background:${RINGS[place - 1]}">${img(r.avatar, size)}<span class="pc-medal" style="background:${MEDALS[place - 1]}">${place}</span></div>` +
+    `<div class="pc-av" style="width:${size}px;height:${size}px;background:${RINGS[place - 1]}">${img(r.avatar, size, r.name)}<span class="pc-medal" style="background:${MEDALS[place - 1]}">${place}</span></div>` +
     `<span class="pc-name">${named(r)}</span><span class="pc-id">ID ${nid(r)}</span><span class="pc-v">${escH(fmt(valOf(r, st)))} ${boardIcon()}</span>${block}</div>`
   );
 }
 
 function rowHtml(r: Row, n: number): string {
   return (
-    `<div class="hr" data-uid="${escH(r.id)}"><span class="hr-n">${n}</span>${img(r.avatar, 40)}` +
+    `<div class="hr" data-uid="${escH(r.id)}"><span class="hr-n">${n}</span>${img(r.avatar, 40, r.name)}` +
     `<span class="hr-t"><b>${named(r)} ${lvBadge(levelOf(r.xp))}</b><small>ID ${nid(r)}</small></span><span class="hr-v">${scoreHtml(valOf(r, st))}</span></div>`
   );
 }
@@ -113,7 +114,7 @@ function meHtml(rows: Row[]): string {
   const mine = valOf(viewer, st);
   const pass = i > 0 ? `<small>تحتاج ${escH(fmt(toPass(valOf(rows[i - 1], st), mine)))} لتتجاوز المركز ${i}</small>` : '';
   return (
-    `<span class="hr-n">${i >= 0 ? i + 1 : '—'}</span>${img(viewer.avatar, 40)}` +
+    `<span class="hr-n">${i >= 0 ? i + 1 : '—'}</span>${img(viewer.avatar, 40, viewer.name)}` +
     `<span class="hr-t"><b>${named(viewer)}</b><small>ID ${nid(viewer)}</small>${pass}</span><span class="hr-v">${scoreHtml(mine)}</span>`
   );
 }

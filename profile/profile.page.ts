@@ -628,7 +628,8 @@ async function editCover(): Promise<void> {
     try {
       yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+ 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
     } catch {}
-    if (yes) location.href = 'store.html?s=vip';
+    // VIP+ is sold in the account types section.
+    if (yes) location.href = 'store.html?s=types';
     return;
   }
   if (p.coverImage && (await confirmYes('هل تريد إزالة الغلاف الحالي؟'))) {

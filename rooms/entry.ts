@@ -46,7 +46,8 @@ export function entryRefusal(x: EntryInput): string | null {
 }
 
 const WELCOME_CSS =
-  '.room-wl{position:absolute;inset-inline:10px;bottom:8px;z-index:5;display:flex;align-items:center;gap:10px;padding:10px 12px;border-radius:14px;' +
+  // Clear of the side-button column on the left, as the chat rows are.
+  '.room-wl{position:absolute;left:64px;right:12px;bottom:8px;z-index:5;display:flex;align-items:center;gap:10px;padding:10px 12px;border-radius:14px;' +
   'background:rgba(20,12,40,.86);color:#fff;font-size:13px;transition:transform .35s ease,opacity .35s ease}' +
   '.room-wl.up{transform:translateY(120%);opacity:0;pointer-events:none}.rwl-img{width:38px;height:38px;border-radius:10px;object-fit:cover}' +
   '.rwl-body{flex:1;display:flex;flex-direction:column;gap:2px;min-width:0;overflow-wrap:anywhere}.rwl-x{border:0;background:none;color:#fff;font-size:16px}';

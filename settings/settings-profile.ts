@@ -295,7 +295,9 @@ export function startProfileForm(env: FormEnv): { load(p: Profile | null): void 
     wrap.className = 'sg-sheet-wrap';
     wrap.innerHTML =
       `<div class="sg-sheet" role="dialog"><button type="button" data-a="pick">📷 اختيار صورة</button>` +
-      `<button type="button" data-a="del" class="sg-red">🗑️ حذف الصورة</button><button type="button" data-a="close">إغلاق</button></div>`;
+      // Removing is offered only when there is a picture to remove.
+      (loaded?.avatar ? `<button type="button" data-a="del" class="sg-red">🗑️ حذف الصورة</button>` : '') +
+      `<button type="button" data-a="close">إغلاق</button></div>`;
     const close = () => {
       wrap.remove();
       menuOpen = false;

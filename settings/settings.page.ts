@@ -40,11 +40,11 @@ document.addEventListener('click', (e) => {
   if (row && typeof w.logout === 'function') (w.logout as () => void)();
 });
 Object.assign(w, { notify });
+renderForm();
+// After the form's markup is in, so its icons (the avatar's camera) are drawn too.
 try {
   w.Icons?.createIcons();
 } catch {}
-
-renderForm();
 const view = (w as { __sgView?: string }).__sgView;
 let started = '';
 onAuthStateChanged(auth, (user) => {

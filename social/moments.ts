@@ -197,7 +197,9 @@ export function createMoments(env: MomentsEnv) {
   function renderFeed(): void {
     const box = $('moments-feed');
     if (!box) return;
-    const authors = [...new Set([...allMoments, ...(moExtra.mine ?? []), ...(moExtra.saved ?? [])].map(authorOf).filter(Boolean))];
+    const posts = [...allMoments, ...(moExtra.mine ?? []), ...(moExtra.saved ?? [])];
+    // Authors and tagged friends: the cards show both by name.
+    const authors = [...new Set([...posts.map(authorOf), ...posts.flatMap((p) => ids(p.tags).slice(0, MAX_TAGS))].filter(Boolean))];
     if (env.lu && authors.length) env.lu.want(authors);
     const tab = currentFeedTab;
     if ((tab === 'mine' || tab === 'saved') && !moExtra[tab]) void moLoadExtra(tab);
@@ -783,6 +785,9 @@ export function createMoments(env: MomentsEnv) {
     env.lu?.onUpdate(() => {
       renderFeed();
       if (activePostIdForComments) renderCommentsList();
+      // The composer's tag list and chip name friends as their names arrive.
+      if ($('pc-tag-panel') && !$('pc-tag-panel')!.classList.contains('hidden')) drawTagPanel();
+      if (pcTags.length) drawChips();
     });
     listenToMoments();
   }

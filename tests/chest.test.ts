@@ -57,6 +57,10 @@ describe('treasure chest', () => {
       await x.page.locator('#chat-box .chx-card .chx-tap').click({ timeout: 15_000 });
       await x.page.waitForSelector('#chat-box .chx-card .chx-cd');
     }
+    // Each claimer's card reads its speed once the claim's time has landed: seconds from the chest's creation, one decimal.
+    for (const x of [b, c]) {
+      await x.page.waitForFunction(() => /^سرعتك: \d+\.\d ث$/.test(document.querySelector('#chat-box .chx-card .chx-spd')?.textContent ?? ''), null, { timeout: 15_000 });
+    }
     // Every page lists both claimers while the window runs.
     for (const x of [a, b, c, d]) await x.page.waitForFunction(() => document.querySelectorAll('#chat-box .chx-card .chx-row').length === 2, null, { timeout: 15_000 });
     // Past the window on the server clock: D's late claim is refused, and the server settles by itself.

@@ -91,7 +91,7 @@ describe('relationship and besties', () => {
     await own.page.mouse.down();
     for (const dx of [20, 60, 120]) await own.page.mouse.move(box.x + 60 + dx, box.y + 44);
     await own.page.mouse.up();
-    await own.page.waitForFunction(() => document.querySelector('#dk-dots i:nth-child(2)')?.classList.contains('on'));
+    await own.page.waitForFunction(() => document.querySelector('#dk-dots button:nth-child(2)')?.classList.contains('on'));
     await own.page.waitForFunction(() => !document.getElementById('pf2-besties')!.getAnimations().length);
     await own.page.click('#bf-close');
     await own.page.waitForSelector(`#select-bestie-modal [data-pick="${b.uid}"]`);

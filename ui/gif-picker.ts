@@ -236,7 +236,7 @@ async function callApi(env: GifEnv, path: string, body?: unknown): Promise<ApiRe
 }
 
 const CSS = `
-#${PANEL_ID}{display:none;flex-direction:column;gap:8px;height:min(52vh,330px);padding:8px;margin:0 0 6px;border-radius:16px;background:rgba(20,14,36,.97);box-shadow:0 -4px 18px rgba(0,0,0,.4);color:#fff;font-size:13px}
+#${PANEL_ID}{display:none;position:relative;z-index:30;flex-direction:column;gap:8px;height:min(52vh,330px);padding:8px;margin:0 0 6px;border-radius:16px;background:rgba(20,14,36,.97);box-shadow:0 -4px 18px rgba(0,0,0,.4);color:#fff;font-size:13px}
 #${PANEL_ID}.on{display:flex}
 #${PANEL_ID} .gp-top{display:flex;align-items:center;gap:6px}
 #${PANEL_ID} .gp-tab{flex:none;padding:5px 12px;border:0;border-radius:999px;background:rgba(255,255,255,.08);color:rgba(255,255,255,.75);font:inherit;cursor:pointer}

@@ -6,6 +6,7 @@ import type { JxbApi } from './emblems.ts';
 import { DEFAULT_TITLE, NAME_CLASSES, TITLE_CLASSES, knownTokens } from './looks.ts';
 import { esc } from '../core/esc.ts';
 import { addSvgDefs } from './doc-once.ts';
+import { ensureTitlesSheet } from './titles-sheet.ts';
 
 export const MAX_COINS = 1_000_000_000_000;
 /** The kit's pictures, under the site root. */
@@ -175,8 +176,16 @@ export function createUI({ doc, base = '', vip, jxb }: KitDeps): UIApi {
       if (art) ensureDefs();
       return `<svg xmlns="http://www.w3.org/2000/svg" class="uk-ic" width="${d}" height="${d}" viewBox="0 0 24 24" aria-hidden="true">${art}</svg>`;
     },
-    coloredName,
-    titleChip,
+    coloredName(name, color) {
+      const html = coloredName(name, color);
+      if (html.startsWith('<span class=')) ensureTitlesSheet(doc, base);
+      return html;
+    },
+    titleChip(user) {
+      const html = titleChip(user);
+      if (html) ensureTitlesSheet(doc, base);
+      return html;
+    },
     verified(size = 16) {
       const s = px(size, 16);
       const j = jxb();
