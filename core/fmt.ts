@@ -60,10 +60,20 @@ export const fullDate = (t: TimeLike | unknown) => when(t, () => df(LATN, { day:
 /** "5 يناير 2026، 3:45 م". */
 export const dateClock = (t: TimeLike | unknown) =>
   when(t, () => df(LATN, { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit' }));
+/** Numeric date "5/1/2026" (with the locale's direction marks). */
+export const numDate = (t: TimeLike | unknown) => when(t, () => df(LATN, {}));
 /** Weekday name, "الاثنين". */
 export const weekday = (t: TimeLike | unknown) => when(t, () => df(LATN, { weekday: 'long' }));
 
 const two = (n: number) => nf('en-US', { minimumIntegerDigits: 2, useGrouping: false }).format(n);
+
+/** A 24-hour "15:45" (hour without a leading zero), for the stored texts that use it. */
+export function clock24(t: TimeLike | unknown): string {
+  const ms = msOf(t);
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return `${num(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 /** A length in seconds as "m:ss" (rounded, never negative). */
 export function dur(sec: unknown): string {

@@ -3,7 +3,8 @@
 // once-key, so a row never shows twice on one page; on the page's first
 // snapshot keys are only marked, except the invitation of a waiting game.
 import { HAND, DEFAULT_PLAYER, ELIM_FIRST_MS, ELIM_STEP_MS, elimResultAt, handName, isLive, potOf, scoreOf, bestOf, lowestOf, valuesOf, type RoomGame } from './logic.ts';
-import { T, TYPE_ART, TYPE_NAME, TYPE_RULE, VERB, cardPic, dieFace, group } from './game-art.ts';
+import { T, TYPE_ART, TYPE_NAME, TYPE_RULE, VERB, cardPic, dieFace, group, opened } from './game-art.ts';
+import { count } from '../core/fmt.ts';
 
 export const ROW_TTL_MS = 150_000;
 const NEAR_BOTTOM_PX = 160;
@@ -80,7 +81,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       card(
         id,
         g,
-        `<b>${host}</b> فتح لعبة ${TYPE_NAME[g.type]}. اكتب <b dir="ltr">${o.numberOf(id)}</b> في الدردشة للانضمام أو اضغط انضم · ${group(g.stake)} ${T.coins}` +
+        `<b>${host}</b> ${opened(g.hostGender)} لعبة ${TYPE_NAME[g.type]}. اكتب <b dir="ltr">${o.numberOf(id)}</b> في الدردشة للانضمام أو اضغط انضم · ${group(g.stake)} ${T.coins}` +
           `<div class="gm-art">${TYPE_ART[g.type]()}</div>${timeBar(id, g)}` +
           (me && me !== g.hostId && left ? `<div>${joinBtn(id, g)}</div>` : '') +
           `<div class="gm-rule">${TYPE_RULE[g.type]}</div>`,
@@ -98,7 +99,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       card(
         id,
         g,
-        `⏳ آخر فرصة للانضمام إلى اللعبة <b dir="ltr">${o.numberOf(id)}</b> · ${group(g.stake)} ${T.coins} · ${order(g).length} لاعبين` +
+        `⏳ آخر فرصة للانضمام إلى اللعبة <b dir="ltr">${o.numberOf(id)}</b> · ${count(g.stake, 'coins')} · ${count(order(g).length, 'players')}` +
           timeBar(id, g) +
           (canJoin && o.me() && left ? `<div>${joinBtn(id, g)}</div>` : ''),
       ),
@@ -120,7 +121,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
             id,
             g,
             n === 1
-              ? `🎯 بدأت اللعبة بين ${names} · الجائزة ${group(potOf(g))} ${T.coins}<div class="gm-rule">${TYPE_RULE[g.type]}</div>`
+              ? `🎯 بدأت اللعبة بين ${names} · الجائزة ${count(potOf(g), 'coins')}<div class="gm-rule">${TYPE_RULE[g.type]}</div>`
               : `🔁 الجولة ${n}: ${names} — ${VERB[g.type]} من جديد`,
           ),
         ),
@@ -137,7 +138,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       once(`${id}:r${n}:res`, show, () => {
         if (best.length === 1) {
           const w = best[0];
-          append(card(id, g, `🏆 <div class="gm-big">${hand(g, hands[w], true)}</div>${esc(total(g, hands[w]))} · <b>${nameOf(g, w)}</b> يفوز بـ ${group(potOf(g))} ${T.coins} · ${T.congrats}`, 'win'));
+          append(card(id, g, `🏆 <div class="gm-big">${hand(g, hands[w], true)}</div>${esc(total(g, hands[w]))} · <b>${nameOf(g, w)}</b> يفوز بـ ${count(potOf(g), 'coins')} · ${T.congrats}`, 'win'));
         } else {
           const word = g.type === 'cards' ? 'بيد' : 'بمجموع';
           append(card(id, g, `🤝 تعادل بين ${best.map((u) => `<b>${nameOf(g, u)}</b>`).join(' و')} ${word} (${esc(total(g, hands[best[0]]))}) · جولة جديدة للمتعادلين`));
@@ -166,8 +167,8 @@ export function createNarrator(o: NarratorOptions): Narrator {
             id,
             g,
             final
-              ? `🔥 الجولة ${n} النهائية: <b>${nameOf(g, parts[0])}</b> ضد <b>${nameOf(g, parts[1])}</b> · الجائزة ${group(potOf(g))} ${T.coins}`
-              : `${n === 1 ? 'انتهى وقت الانضمام، ' : ''}الجولة ${n}: ${names}${n === 1 ? ` · الجائزة ${group(potOf(g))} ${T.coins}` : ''}`,
+              ? `🔥 الجولة ${n} النهائية: <b>${nameOf(g, parts[0])}</b> ضد <b>${nameOf(g, parts[1])}</b> · الجائزة ${count(potOf(g), 'coins')}`
+              : `${n === 1 ? 'انتهى وقت الانضمام، ' : ''}الجولة ${n}: ${names}${n === 1 ? ` · الجائزة ${count(potOf(g), 'coins')}` : ''}`,
           ),
         ),
     ]);
@@ -184,7 +185,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
               id,
               g,
               `<div class="gm-duo"><div>${cardPic(cardOf(low), 46)}<div>${nameOf(g, low)}</div></div><div>${cardPic(cardOf(high), 54)}<div>${nameOf(g, high)}</div></div></div>` +
-                `🏆 <b>${nameOf(g, high)}</b> يهزم <b>${nameOf(g, low)}</b> ويفوز بـ ${group(potOf(g))} ${T.coins} · ${T.congrats}`,
+                `🏆 <b>${nameOf(g, high)}</b> يهزم <b>${nameOf(g, low)}</b> ويفوز بـ ${count(potOf(g), 'coins')} · ${T.congrats}`,
               'win',
             ),
           );

@@ -7,6 +7,7 @@ import { doc, getDatabase, getDoc, setDoc, updateDoc } from '../platform/client/
 import { GIFTS, giftThumb } from '../ui/catalog.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
 import { escH, isFemale, type Rec } from './profile-core.ts';
+import { count } from '../core/fmt.ts';
 import { LV_TITLE, SUP_TITLE, fmtN, giftCards, levelRing, shownHonours, supRing, supporterCoins, toggleShown, type Ring } from './cards-core.ts';
 
 const w = window as any;
@@ -144,7 +145,7 @@ function renderHonor(): void {
   } else {
     const shown = pf2Shown();
     box.innerHTML =
-      `<div id="pf2-honor" class="pf2-honor"><div class="hn-h"><b>الأوسمة</b><button type="button" class="hn-all" id="hn-wall">${owned.length} وسام ‹</button></div><div class="hn-row">` +
+      `<div id="pf2-honor" class="pf2-honor"><div class="hn-h"><b>الأوسمة</b><button type="button" class="hn-all" id="hn-wall">${count(owned.length, 'medals')} ‹</button></div><div class="hn-row">` +
       (shown.length
         ? shown.map((id) => `<button type="button" class="hn-b" data-honor="${id}">${J()?.emb?.(id, 50) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`).join('')
         : '<p class="hn-empty">لم يتم اختيار أوسمة للعرض</p>') +
@@ -376,7 +377,7 @@ function renderGiftsUI(): void {
   }
   const t = document.getElementById('gt-total');
   if (t) {
-    t.textContent = total ? `${fmtN(total)} هدية` : '';
+    t.textContent = total ? count(total, 'gifts', fmtN(total)) : '';
     t.classList.toggle('hidden', !total);
   }
   pf2BindPager();

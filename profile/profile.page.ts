@@ -16,6 +16,7 @@ import {
 } from './profile-core.ts';
 import { likeProfile, recordProfileVisit } from './visits.ts';
 import { isEmbedQuery } from './embed.ts';
+import { count as counted } from '../core/fmt.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
 
@@ -774,7 +775,7 @@ function visitorRow(r: ReturnType<typeof visitRows>[number], tab: 'me' | 'them',
   if (blurred)
     return `<div class="pf-vrow blur"><img src="${FALLBACK_AV}" alt=""><span class="pf-vt"><b>مستخدم مخفي</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">اشترك في VIP لتعرفه</span></div>`;
   const name = w.UI?.coloredName ? w.UI.coloredName(r.name || DEFAULT_NAME, r.nameColor || '') : escH(r.name || DEFAULT_NAME);
-  const count = tab === 'me' ? `زارك ${r.count || 1} مرة` : `زرته ${r.count || 1} مرات`;
+  const count = `${tab === 'me' ? 'زارك' : 'زرته'} ${counted(r.count || 1, 'times')}`;
   return `<button type="button" class="pf-vrow" data-uid="${escH(r.uid)}"><img src="${escH(th(avu(r.avatar, r.name), 80))}" alt="" onerror="this.onerror=null;this.src=window.FALLBACK_AV"><span class="pf-vt"><b>${name}</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">${count}</span></button>`;
 }
 
