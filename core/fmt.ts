@@ -124,6 +124,8 @@ export const WORDS = {
   minutes: { one: 'دقيقة', two: 'دقيقتان', few: '# دقائق', many: '# دقيقة', other: '# دقيقة' },
   hours: { one: 'ساعة', two: 'ساعتان', few: '# ساعات', many: '# ساعة', other: '# ساعة' },
   days: { one: 'يوم', two: 'يومان', few: '# أيام', many: '# يوماً', other: '# يوم' },
+  months: { one: 'شهر', two: 'شهران', few: '# أشهر', many: '# شهراً', other: '# شهر' },
+  years: { one: 'سنة', two: 'سنتان', few: '# سنوات', many: '# سنة', other: '# سنة' },
   medals: { one: 'وسام', two: 'وسامان', few: '# أوسمة', many: '# وساماً', other: '# وسام' },
   coins: { one: 'عملة واحدة', two: 'عملتان', few: '# عملات', many: '# عملة', other: '# عملة' },
   spins: { one: 'لفّة', two: 'لفّتان', few: '# لفّات', many: '# لفّة', other: '# لفّة' },
