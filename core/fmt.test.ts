@@ -28,7 +28,7 @@ describe('our forms: Latin digits and one 12-hour clock', () => {
     expect(clock({ seconds: t / 1000 })).toBe('3:45 م');
     expect(clock({ toMillis: () => t })).toBe('3:45 م');
     expect(clock(new Date(t))).toBe('3:45 م');
-    for (const bad of [null, undefined, NaN, new Date('x'), {}, 'soon']) expect(clock(bad)).toBe('');
+    for (const bad of [null, undefined, NaN, Infinity, 1e20, new Date('x'), {}, 'soon']) expect(clock(bad)).toBe('');
   });
 
   it.each([

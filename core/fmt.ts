@@ -33,7 +33,8 @@ export function msOf(t: TimeLike | unknown): number | null {
 
 const when = (t: TimeLike | unknown, f: () => Intl.DateTimeFormat): string => {
   const ms = msOf(t);
-  return ms === null ? '' : f().format(ms);
+  if (ms === null || Math.abs(ms) > 8.64e15) return '';
+  return f().format(ms);
 };
 
 // ---- numbers ----
@@ -70,7 +71,7 @@ const two = (n: number) => nf('en-US', { minimumIntegerDigits: 2, useGrouping: f
 /** A 24-hour "15:45" (hour without a leading zero), for the stored texts that use it. */
 export function clock24(t: TimeLike | unknown): string {
   const ms = msOf(t);
-  if (ms === null) return '';
+  if (ms === null || Math.abs(ms) > 8.64e15) return '';
   const d = new Date(ms);
   return `${num(d.getHours())}:${two(d.getMinutes())}`;
 }

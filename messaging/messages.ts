@@ -4,6 +4,7 @@
 // embed mode and the hand-over to the conversation page. The page module
 // (messages.page.ts) hands in the platform.
 import { esc } from '../core/esc.ts';
+import { clock } from '../core/fmt.ts';
 import type { KrFn, KrItem } from '../core/kr.ts';
 import type { PresenceStatus } from '../core/presence.ts';
 import { keepEmbed } from '../shell/embed.ts';
@@ -102,12 +103,7 @@ export function blockedEither(myBlocked: readonly string[], me: string, partner:
 }
 
 export function timeOfDay(ms: number): string {
-  if (!ms) return '';
-  try {
-    return new Date(ms).toLocaleTimeString('ar-u-nu-latn', { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    return '';
-  }
+  return ms ? clock(ms) : '';
 }
 
 export interface RowView {
