@@ -132,6 +132,7 @@ export const WORDS = {
   spins: { one: 'لفّة', two: 'لفّتان', few: '# لفّات', many: '# لفّة', other: '# لفّة' },
   paidSpins: { one: 'لفّة مدفوعة', two: 'لفّتان مدفوعتان', few: '# لفّات مدفوعة', many: '# لفّة مدفوعة', other: '# لفّة مدفوعة' },
   gifts: { one: 'هدية', two: 'هديتان', few: '# هدايا', many: '# هدية', other: '# هدية' },
+  members: { one: 'عضو واحد', two: 'عضوان', few: '# أعضاء', many: '# عضواً', other: '# عضو' },
   players: { one: 'لاعب', two: 'لاعبان', few: '# لاعبين', many: '# لاعباً', other: '# لاعب' },
 } as const satisfies Record<string, Forms>;
 
