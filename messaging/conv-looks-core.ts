@@ -29,7 +29,7 @@ export const LOOK_TEXTS = {
   plusOnly: '💎 VIP+',
   owned: '✓ متاحة',
   coins: ' كوينز',
-  plusAsk: 'ثيمات الدردشة لمشتركي VIP+ فقط 💎\nهل تريد الاشتراك الآن؟',
+  plusAsk: 'ثيمات الدردشة لمشتركي VIP+\u200e فقط 💎\nهل تريد الاشتراك الآن؟',
   plusYes: 'اشترك',
   plusNo: 'لاحقاً',
   buyAsk: 'شراء ثيمة «',

@@ -167,7 +167,7 @@ function card(t: ChatTheme, label: string, on: boolean): string {
     `<button type="button" class="th-card${on ? ' on' : ''}${t.light ? ' light' : ''}" data-theme="${esc(t.id)}" style="background:${esc(t.bg)};color:${esc(t.light && t.barC ? t.barC : '#fff')}">` +
     `<span class="th-r" style="background:${esc(t.recv)};color:${esc(t.recvC)}">${esc(T.sample)}</span>` +
     `<span class="th-s" style="background:${esc(t.sent)};color:${esc(t.sentC)}">${esc(T.sampleSent)}</span>` +
-    `<span class="th-n">${esc(t.name)}</span><small class="th-p">${esc(label)}</small></button>`
+    `<span class="th-n">${esc(t.name)}</span><small class="th-p" dir="auto">${esc(label)}</small></button>`
   );
 }
 

@@ -143,7 +143,7 @@ export function rowInner(r: RowView, env: PaintEnv): string {
   return (
     `<div class="ms-av"><img src="${esc(env.th(r.avatar, 112))}" alt="" loading="lazy" decoding="async">${dot}</div>` +
     `<div class="ms-mid"><div class="ms-name">${nm}</div><div class="${lastCls}">${last}</div></div>` +
-    `<div class="ms-side"><time class="ms-time${unread ? ' unread' : ''}">${esc(timeOfDay(r.time))}</time>${b ? `<span class="ms-badge">${b}</span>` : ''}</div>`
+    `<div class="ms-side"><time class="ms-time${unread ? ' unread' : ''}">${esc(timeOfDay(r.time))}</time>${b ? `<span class="ms-badge" dir="ltr">${b}</span>` : ''}</div>`
   );
 }
 

@@ -499,7 +499,7 @@ function pfEditMenu(): void {
   const el = pf2Sheet(
     '<h3 class="pf2-t">الصور</h3>' +
       row('avatar', '🖼️', 'الصورة الشخصية', 'من المعرض أو الكاميرا') +
-      row('cover', '🌄', 'الغلاف <span class="pf-vp">VIP+</span>', plus ? 'غيّر غلاف ملفك بصورة 16:9' : 'ميزة خاصة بمشتركي VIP+', plus ? '' : 'dim') +
+      row('cover', '🌄', 'الغلاف <span class="pf-vp" dir="ltr">VIP+</span>', plus ? 'غيّر غلاف ملفك بصورة 16:9' : 'ميزة خاصة بمشتركي VIP+\u200e', plus ? '' : 'dim') +
       row('menu', '⚙️', 'خيارات الصورة', 'رفع بدون قص أو إزالة') +
       (p.avatar ? row('delete', '🗑️', 'حذف الصورة الشخصية', 'ترجع الصورة الافتراضية', 'pf3-dn') : ''),
   );
@@ -627,7 +627,7 @@ async function editCover(): Promise<void> {
   if (!p.isVipPlus) {
     let yes = false;
     try {
-      yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+ 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
+      yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+\u200e 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
     } catch {}
     if (yes) location.href = 'store.html?s=vip';
     return;

@@ -155,12 +155,12 @@ export const ACTIVE = 'فعّال';
 export const TEXTS = {
   subInvite: 'اضغط للتفعيل',
   subVip: 'VIP فعّال',
-  subPlus: 'VIP+ فعّال',
+  subPlus: 'VIP+\u200e فعّال',
   vipOn: 'فعّال',
   vipOff: 'تفعيل',
   plusOff: 'ترقية',
   renewVip: 'تجديد VIP',
-  renewPlus: 'تجديد VIP+',
+  renewPlus: 'تجديد VIP+\u200e',
 } as const;
 
 export interface Membership {
@@ -191,7 +191,7 @@ export function membership(p: MeProfile, prices: VipPrices, now: number, fmtDate
     vipSt: vip ? ACTIVE + tail(expOf(p, 'style')) : '',
     plusSt: plus ? ACTIVE + tail(expOf(p, 'plus')) : '',
     vipBtn: (vipExp !== null && vipExp > now) || vip ? TEXTS.renewVip : `اشترِ VIP · ${fmtPrice(prices.vip)} 🪙`,
-    plusBtn: plus ? TEXTS.renewPlus : `اشترِ VIP+ · ${fmtPrice(prices.vipPlus)} 🪙`,
+    plusBtn: plus ? TEXTS.renewPlus : `اشترِ VIP+\u200e · ${fmtPrice(prices.vipPlus)} 🪙`,
   };
 }
 
@@ -201,11 +201,11 @@ export const VIP_SWITCHES: readonly { field: VipSwitch; title: string; line: str
   { field: 'ghostEntry', title: 'الدخول المخفي للرومات', line: 'عدم ظهور إشعار «انضم» عند دخولك أي غرفة' },
   { field: 'ghostVisit', title: 'زيارة سرية', line: 'زيارة الملفات دون إشعار أو الظهور في قائمة الزوار' },
   { field: 'hideCurrentRoom', title: 'إخفاء الغرفة الحالية', line: 'إخفاء الغرفة التي تتواجد فيها' },
-  { field: 'privateProfile', title: 'حساب خاص 💎', line: 'لا يرى الغرباء إلا الاسم والصورة (VIP+)', plus: true },
+  { field: 'privateProfile', title: 'حساب خاص 💎', line: 'لا يرى الغرباء إلا الاسم والصورة (VIP+\u200e)', plus: true },
 ];
 
 export const VIP_ONLY_TOAST = 'الخيارات خاصة بأعضاء VIP';
-export const PLUS_ONLY_TOAST = 'هذا الخيار خاص بأعضاء VIP+ 💎';
+export const PLUS_ONLY_TOAST = 'هذا الخيار خاص بأعضاء VIP+\u200e 💎';
 
 /** Whether the switch may be flipped now: null, or the toast that refuses it. */
 export function switchRefusal(p: MeProfile | null | undefined, field: VipSwitch): string | null {

@@ -142,6 +142,7 @@ function paintBadge() {
   const n = newVisitors(profile.visitorsMap, w.__mvis, seenAt(store.get(SEEN_PREFIX + profile.uid)));
   const b = $('me-vis');
   if (b) {
+    b.dir = 'ltr';
     b.textContent = badgeText(n);
     show(b, n > 0);
   }

@@ -77,7 +77,7 @@ const HUB_SUB = 'Lumora';
 const SEC_SUB = 'المتجر الملكي · Lumora';
 /** The app owner's numeric id from the page configuration (2 by default). */
 const ownerId = () => Number((w.AppHub as { config?: { ownerIds?: number[] } } | undefined)?.config?.ownerIds?.[1]) || 2;
-const VIP_ONLY = 'هذه الميزة حصرية لمشتركي VIP+ 💎';
+const VIP_ONLY = 'هذه الميزة حصرية لمشتركي VIP+\u200e 💎';
 
 // ---- state
 let me: StoreUser | null = null;
@@ -320,7 +320,7 @@ async function processPurchase(_kind: unknown, label: string, key: string, emoji
 
 async function buyVipPlus() {
   const r = await buy({ item: ITEM.vipPlus });
-  toast(r.status === 200 ? 'مبروك! صرت من مشتركي VIP+ 💎' : apiErr(r));
+  toast(r.status === 200 ? 'مبروك! صرت من مشتركي VIP+\u200e 💎' : apiErr(r));
 }
 
 async function buyVerify() {

@@ -414,7 +414,7 @@ export function vipGiftHtml(r: RoomMessage): string {
   return (
     `<div class="cm-line cm-vg${plus ? ' plus' : ''}"><span class="cm-vg-crown">👑</span><div>` +
     `<div><b>${esc(s(r.name) || DEFAULT_NAME)}</b> ← <b>${esc(s(r.toName) || DEFAULT_NAME)}</b></div>` +
-    `<div>${TEXT.membership}${plus ? TEXT.vipPlus : TEXT.vipWord}${s(r.label) ? ` · ${esc(r.label)}` : ''}</div></div></div>`
+    `<div>${TEXT.membership}${plus ? `<bdi>${TEXT.vipPlus}</bdi>` : TEXT.vipWord}${s(r.label) ? ` · ${esc(r.label)}` : ''}</div></div></div>`
   );
 }
 
