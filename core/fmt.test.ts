@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amPm, byGender, clock, count, dateClock, dayMonth, dur, egClock, egNum, fullDate, hoursMinutes, num, plural, syDate, WORDS } from './fmt.ts';
+import { amPm, byGender, isolate, clock, count, dateClock, dayMonth, dur, egClock, egNum, fullDate, hoursMinutes, num, plural, syDate, WORDS } from './fmt.ts';
 
 const ARABIC_INDIC = /[\u0660-\u0669]/;
 const LATIN = /[0-9]/;
@@ -102,6 +102,17 @@ describe('counted words follow the six Arabic categories', () => {
     expect(plural(5, { ...WORDS.gifts, zero: 'لا هدايا' })).toBe('5 هدايا');
     expect(plural(0, { ...WORDS.gifts, zero: 'لا هدايا' })).toBe('لا هدايا');
   });
+});
+
+describe('direction', () => {
+  it.each([
+    ['جناحا VIP+', 'جناحا <bdi>VIP+</bdi>'],
+    ['VIP+', '<bdi>VIP+</bdi>'],
+    ['9+ رسائل', '<bdi>9+</bdi> رسائل'],
+    ['<bdi>VIP+</bdi>', '<bdi>VIP+</bdi>'],
+    ['VIP', 'VIP'],
+    ['3 + 4', '3 + 4'],
+  ])('isolate(%s)', (html, want) => expect(isolate(html)).toBe(want));
 });
 
 describe('agreement with a named user', () => {

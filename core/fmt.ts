@@ -141,6 +141,12 @@ export type Word = keyof typeof WORDS;
 /** `plural` with one of the pages' words. */
 export const count = (n: unknown, word: Word, shown?: string): string => plural(n, WORDS[word], shown);
 
+// ---- direction ----
+
+/** Isolates the left-to-right tokens of escaped markup ("VIP+", "9+") so an
+ * Arabic line does not move their "+" to the wrong side. */
+export const isolate = (html: string): string => html.replace(/(?<![\w>])(VIP\+|\d+\+)(?!<\/bdi>)/g, '<bdi>$1</bdi>');
+
 // ---- agreement with a named user ----
 
 const FEMALE = new Set(['female', 'انثى', 'أنثى']);
