@@ -1,6 +1,7 @@
 // The profile's posts: who sees which post, the order, and the grid and card
 // markup. Pure, so that the tests drive it directly.
 import { esc } from '../core/esc.ts';
+import { egDate } from '../core/fmt.ts';
 import { FEELS, FRIEND_WORD, commentCount, secondsOf, type Post } from '../social/moments-core.ts';
 import { RX_L, reactionsOf, rxKind } from '../social/reactions-core.ts';
 
@@ -115,7 +116,7 @@ export interface CardEnv {
 export function cardHtml(p: Post, e: CardEnv): string {
   const name = String(e.profile.name || '') || PP_TEXTS.defaultName;
   const sec = secondsOf(p.createdAt);
-  const date = sec === null ? PP_TEXTS.noDate : new Date(sec * 1000).toLocaleDateString('ar-EG');
+  const date = sec === null ? PP_TEXTS.noDate : egDate(sec * 1000);
   const rx = reactionsOf(p);
   const n = Object.keys(rx).length;
   const mine = rx[e.viewer];
