@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amPm, byGender, isolate, clock, count, dateClock, dayMonth, dur, egClock, egNum, fullDate, hoursMinutes, num, plural, syDate, WORDS } from './fmt.ts';
+import { amPm, byGender, isolate, clock, count, countAfter, dateClock, dayMonth, dur, egClock, egNum, fullDate, hoursMinutes, num, plural, syDate, WORDS } from './fmt.ts';
 
 const ARABIC_INDIC = /[\u0660-\u0669]/;
 const LATIN = /[0-9]/;
@@ -86,9 +86,21 @@ describe('counted words follow the six Arabic categories', () => {
     gifts: ['0 هدية', 'هدية', 'هديتان', '3 هدايا', '10 هدايا', '11 هدية', '100 هدية', '101 هدية'],
     members: ['0 عضو', 'عضو واحد', 'عضوان', '3 أعضاء', '10 أعضاء', '11 عضواً', '100 عضو', '101 عضو'],
     players: ['0 لاعب', 'لاعب', 'لاعبان', '3 لاعبين', '10 لاعبين', '11 لاعباً', '100 لاعب', '101 لاعب'],
+    comments: ['0 تعليق', 'تعليق واحد', 'تعليقان', '3 تعليقات', '10 تعليقات', '11 تعليقاً', '100 تعليق', '101 تعليق'],
   };
   it.each(Object.entries(table))('%s', (word, want) => {
     expect(N.map((n) => count(n, word as keyof typeof WORDS))).toEqual(want);
+  });
+
+  // After a preposition or as an object only the dual changes (-ان to -ين).
+  it.each([
+    ['days', ['0 يوم', 'يوم', 'يومين', '3 أيام', '10 أيام', '11 يوماً', '100 يوم', '101 يوم']],
+    ['hours', ['0 ساعة', 'ساعة', 'ساعتين', '3 ساعات', '10 ساعات', '11 ساعة', '100 ساعة', '101 ساعة']],
+    ['minutes', ['0 دقيقة', 'دقيقة', 'دقيقتين', '3 دقائق', '10 دقائق', '11 دقيقة', '100 دقيقة', '101 دقيقة']],
+    ['times', ['0 مرة', 'مرة', 'مرتين', '3 مرات', '10 مرات', '11 مرة', '100 مرة', '101 مرة']],
+    ['paidSpins', ['0 لفّة مدفوعة', 'لفّة مدفوعة', 'لفّتين مدفوعتين', '3 لفّات مدفوعة', '10 لفّات مدفوعة', '11 لفّة مدفوعة', '100 لفّة مدفوعة', '101 لفّة مدفوعة']],
+  ] as const)('countAfter %s', (word, want) => {
+    expect(N.map((n) => countAfter(n, word))).toEqual(want);
   });
 
   it('groups big counts and takes the category from the hundreds remainder', () => {

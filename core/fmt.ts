@@ -134,12 +134,22 @@ export const WORDS = {
   gifts: { one: 'هدية', two: 'هديتان', few: '# هدايا', many: '# هدية', other: '# هدية' },
   members: { one: 'عضو واحد', two: 'عضوان', few: '# أعضاء', many: '# عضواً', other: '# عضو' },
   players: { one: 'لاعب', two: 'لاعبان', few: '# لاعبين', many: '# لاعباً', other: '# لاعب' },
+  comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 
 export type Word = keyof typeof WORDS;
 
 /** `plural` with one of the pages' words. */
 export const count = (n: unknown, word: Word, shown?: string): string => plural(n, WORDS[word], shown);
+
+const oblique = (f: Forms): Forms => ({ ...f, two: f.two.replace(/ان(?=\s|$)/g, 'ين') });
+const OBLIQUE = new Map<Word, Forms>();
+/** `count` after a preposition or as an object ("منذ يومين", "بعد ساعتين"): the dual takes its -ين form. */
+export function countAfter(n: unknown, word: Word): string {
+  let f = OBLIQUE.get(word);
+  if (!f) OBLIQUE.set(word, (f = oblique(WORDS[word])));
+  return plural(n, f);
+}
 
 // ---- direction ----
 

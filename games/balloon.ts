@@ -3,7 +3,7 @@
 // the chat and nudges the server near the end. Times are the server's, as the
 // module learns them from the replies' `now`.
 import { EP } from '../platform/wire/endpoints.ts';
-import { byGender } from '../core/fmt.ts';
+import { byGender, num } from '../core/fmt.ts';
 
 type Fs = {
   doc?: unknown;
@@ -72,7 +72,7 @@ export const balloonScale = (pot: number) => 0.78 + (0.72 * Math.min(Math.max(po
 export const ringOffset = (secs: number) => 113 * (1 - Math.min(1, secs / RING_FULL_S));
 export const ringColor = (secs: number) => (secs <= 5 ? '#ef4444' : secs <= 12 ? '#facc15' : '#34d399');
 export const secsLeft = (deadline: number, now: number) => Math.max(0, Math.ceil((deadline - now) / 1000));
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const potFont = (pot: number) => (fmt(pot).length > 5 ? 15 : 17);
 const STOPS = [
   ['#e0f2fe', '#60a5fa', '#1d4ed8'],

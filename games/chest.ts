@@ -4,6 +4,7 @@
 // and nudges. Times are the server's: the local clock plus `__skew`.
 import { EP } from '../platform/wire/endpoints.ts';
 import { installChestArt, type ChestArtApi } from './chest-art.ts';
+import { num } from '../core/fmt.ts';
 
 type Fs = {
   doc: (...a: any[]) => any;
@@ -109,7 +110,7 @@ export const TEXT = {
   coin: ' 🪙',
 } as const;
 
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const isFinal = (c: RoomChest) => c.status === 'done' || c.status === UNCLAIMED;
 /** A chest's life ends at `endAt`, or a minute after creation where that is missing. */
 export const lifeEnd = (c: RoomChest) => (typeof c.endAt === 'number' ? c.endAt : (Number(c.createdAt) || 0) + LIFE_MS);

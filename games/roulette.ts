@@ -4,6 +4,7 @@
 // sheet is closed but a final send of pending bets.
 import { EP } from '../platform/wire/endpoints.ts';
 import { jerseySvg, ROULETTE_SLOTS } from './roulette-art.ts';
+import { num } from '../core/fmt.ts';
 
 type Api = (p: string, b?: unknown) => Promise<{ status: number; data: Record<string, any> }>;
 type W = Window & {
@@ -38,7 +39,7 @@ export const TEXT = {
 } as const;
 export const limitText = (max: number) => `الحد الأعلى للرهان في الجولة ${fmt(max)}`;
 
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const chipLabel = (n: number) => (n >= 1000 ? `${n / 1000}K` : String(n));
 export const roundLabel = (r: number) => `الجولة ${fmt(r % 100000)}`;
 

@@ -12,10 +12,11 @@ import { areaBackground, BGS, giftPriceShown, LOOK_TEXTS as T, themeCardLabel, t
 import { closeSheets, openSheet, sheet } from './conv-sheet.ts';
 import { errText, hubOf, type MediaWindow } from './conv-hub.ts';
 import type { Conversation } from './dm.ts';
+import { num } from '../core/fmt.ts';
 
 const OVERRIDES = 'settings/price_overrides';
 const STORE_PLUS = 'store.html';
-const fmt = (n: number) => n.toLocaleString('en-US');
+const fmt = (n: number) => num(n);
 
 interface Looks {
   myDefTheme: string;

@@ -1,6 +1,8 @@
 // The profile page's rules as plain functions: which snapshot changes redraw
 // the page, the visitors merge and count, the lock rule, the header's looks,
 // the current-room card, when a visit is recorded and what it tells the owner.
+import { countAfter } from '../core/fmt.ts';
+
 export type Rec = Record<string, any>;
 
 /** Fields that change often (presence, visits, push tokens) and never redraw the page. */
@@ -184,7 +186,7 @@ export function ago(t: number, now: number): string {
   if (s < 60) return 'الآن';
   if (s < 3600) return `منذ ${Math.floor(s / 60)} د`;
   if (s < 86400) return `منذ ${Math.floor(s / 3600)} س`;
-  return `منذ ${Math.floor(s / 86400)} يوم`;
+  return `منذ ${countAfter(Math.floor(s / 86400), 'days')}`;
 }
 
 export interface VisitRow {

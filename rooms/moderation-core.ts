@@ -2,7 +2,7 @@
 // words of notices and lists, and who leaves on a kick-all. The page module and
 // the tests import them directly.
 import { millisOf } from '../platform/wire/db.ts';
-import { count, plural, WORDS } from '../core/fmt.ts';
+import { count, countAfter } from '../core/fmt.ts';
 
 export interface ModRecord {
   uid?: string;
@@ -39,7 +39,7 @@ export function durLabel(ms: number | null | undefined): string {
   if (ms === HOUR) return 'لمدة ساعة';
   if (ms === DAY) return 'لمدة يوم كامل';
   if (ms >= DAY) return `لمدة ${Math.round(ms / DAY)} يوم`;
-  return `لمدة ${plural(Math.max(1, Math.round(ms / HOUR)), { ...WORDS.hours, two: 'ساعتين' })}`;
+  return `لمدة ${countAfter(Math.max(1, Math.round(ms / HOUR)), 'hours')}`;
 }
 
 /** Remaining time of a record as staff lists, the entry refusal and the composer show it. */

@@ -146,7 +146,7 @@ describe('markup', () => {
     expect(cardHtml(post('p'), env({ me: me({ following: ['a'] }) }))).not.toContain('mo-follow');
     expect(cardHtml(post('p', { uid: 'v', authorId: 'v' }), env())).not.toContain('mo-follow');
     expect(cardHtml(post('p', { msgColor: 'x' }), env())).toContain('style="color:red"');
-    expect(cardHtml(post('p', { commentsCount: 2, comments: [{}, {}, {}], views: 0 }), env())).toMatch(/5 تعليق[\s\S]*<\/i>1<\/span>/);
+    expect(cardHtml(post('p', { commentsCount: 2, comments: [{}, {}, {}], views: 0 }), env())).toMatch(/5 تعليقات[\s\S]*<\/i>1<\/span>/);
   });
 
   it('shared cards come from the source, else its copy, else the gone card', () => {

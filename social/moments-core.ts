@@ -316,7 +316,7 @@ export function cardHtml(p: Post, env: DrawEnv): string {
   h += kinds.length
     ? `<button type="button" class="mo-rx" onclick="window.openReactors&&openReactors(${q(p.id)})">${kinds.map((k) => `<img class="rx-ic" src="${rxKind(k).pic}" alt="">`).join('')}<b>${nRx}</b><span class="rx-who">${rxWho(p as { reactions?: unknown }, me.uid, (u) => { const n = env.view(u, { name: '', avatar: '' }); return n.name ? { name: n.name, color: n.nameColor } : null; }, env.coloredName)}</span></button>`
     : '<span></span>';
-  h += `<span class="mo-counts"><button type="button" class="mo-cc" onclick="openComments(${q(p.id)})">${commentCount(p)} تعليق</button>`;
+  h += `<span class="mo-counts"><button type="button" class="mo-cc" onclick="openComments(${q(p.id)})">${count(commentCount(p), 'comments')}</button>`;
   h += `<span class="mo-views">${icon('eye')}${Number(p.views) || 1}</span></span></div>`;
   const myRx = p.reactions && typeof p.reactions === 'object' ? (p.reactions as Record<string, unknown>)[me.uid] : undefined;
   h += '<div class="mo-acts">';

@@ -3,6 +3,7 @@
 // user cache, stale records are fetched again, and rows follow or unfollow
 // by the shared follow rule. The page module hands in the platform.
 import { esc } from '../core/esc.ts';
+import { countAfter } from '../core/fmt.ts';
 import { AVL } from '../core/urls.ts';
 
 export type Rec = Record<string, any>;
@@ -103,7 +104,7 @@ export function ago(ms: number, now: number): string {
   if (s < 60) return 'الآن';
   if (s < 3600) return `منذ ${Math.floor(s / 60)} د`;
   if (s < 86400) return `منذ ${Math.floor(s / 3600)} س`;
-  return `منذ ${Math.floor(s / 86400)} يوم`;
+  return `منذ ${countAfter(Math.floor(s / 86400), 'days')}`;
 }
 
 /** A cached record: the kept fields when set and plain. */

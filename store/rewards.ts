@@ -2,7 +2,7 @@
 // page, its prize editor and the server that draws: prize records, their
 // labels and emoji, the editor's choice lists, normalising, the checks of the
 // stored table and the wheel's geometry.
-import { plural, WORDS } from '../core/fmt.ts';
+import { countAfter } from '../core/fmt.ts';
 import { COLORS, FONTS } from '../ui/msg-style.ts';
 
 export type PrizeType = 'coins' | 'color' | 'msgcolor' | 'msgfont' | 'vip' | 'title';
@@ -123,7 +123,7 @@ export function norm(p: Partial<Prize> & { t?: unknown }, weighted = false): Pri
 }
 
 /** A duration as the wheel and the labels say it. */
-export const daysText = (d: number): string => plural(d, { ...WORDS.days, two: 'يومين' });
+export const daysText = (d: number): string => countAfter(d, 'days');
 
 /** The display text of a prize. */
 export function labelOf(p: Prize): string {
