@@ -115,9 +115,12 @@ const HARMLESS_CASES = [
   'كسمكات صغيرة',
   'بنيكم', // your sons (plural)
   'ابنيك',
+  'شكراً على بنائك الجميل',
+  'اللهم إني نزلت بفنائك',
+  'في فنائكِ الواسع',
 ];
 // The same letters used as insults are still stopped.
-const STILL_STOPPED = ['نيك', 'فنيك', 'وعرص', 'عرص', 'معرص', 'كسمك', 'وكسمك', 'يا كلب بنيك', 'عرصات وعرص'];
+const STILL_STOPPED = ['نيك', 'نايك', 'انيكك', 'فنيك', 'وعرص', 'عرص', 'معرص', 'كسمك', 'وكسمك', 'يا كلب بنيك', 'عرصات وعرص'];
 
 describe('harmless words', () => {
   it.each(HARMLESS_CASES)('%s passes', (text) => expect(scanViolation(text)).toBeNull());

@@ -126,9 +126,10 @@ const INSULT_AR = new RegExp(`${AR_START}${AR_PREFIX}(?:${INSULTS_AR.map((w) => 
 
 // Innocent words that the prefix-and-ending rule would read as an insult
 // ("بنيك" your sons = ب + نيك, "عرصات" courtyards = عرص + ات, "كسمكة" like a
-// fish = كسمك + ة). Each stands as a whole word, with the same one prefix letter
-// allowed, and is blanked out before the insult list is tried.
-export const HARMLESS_AR = ['بنيك', 'عرصات', 'كسمكة', 'كسمكات'];
+// fish = كسمك + ة, "بنائك" your building and "فنائك" your courtyard = ب/ف +
+// نايك once ئ reads as ي). Each stands as a whole word, with the same one
+// prefix letter allowed, and is blanked out before the insult list is tried.
+export const HARMLESS_AR = ['بنيك', 'عرصات', 'كسمكة', 'كسمكات', 'بنائك', 'فنائك'];
 const HARMLESS = new RegExp(`${AR_START}${AR_PREFIX}(?:${HARMLESS_AR.map((w) => esc(norm(w))).join('|')})${AR_END}`, 'g');
 const spare = (n: string) => n.replace(HARMLESS, ' ');
 
