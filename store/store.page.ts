@@ -434,7 +434,7 @@ function renderThemeStore() {
 }
 
 async function buyMsgStyle(kind: 'color' | 'font', id: string) {
-  if (me?.isVipPlus !== true) return toast(`${kind === 'font' ? 'الخطوط' : 'ألوان الكتابة'} حصرية لمشتركي VIP+ 💎`);
+  if (me?.isVipPlus !== true) return toast(`${kind === 'font' ? 'الخطوط' : 'ألوان الكتابة'} حصرية لمشتركي VIP+\u200e 💎`);
   const r = await buy({ item: ITEM.msgLook, kind, id });
   toast(r.status === 200 ? `تم الشراء والتفعيل وخصم ${count(r.data.cost, 'coins')} ✨` : apiErr(r));
 }
@@ -450,7 +450,7 @@ async function removeMsg(kind: 'color' | 'font') {
 }
 
 async function useBubble(id: string) {
-  if (me?.isVipPlus !== true) return toast('لا تمتلك VIP+ 💎');
+  if (me?.isVipPlus !== true) return toast('لا تمتلك VIP+\u200e 💎');
   toast((await writeMe({ bubbleStyle: id })) ? 'تم اعتماد شكل الفقاعة' : 'تعذر الاعتماد، حاول مرة ثانية');
 }
 
