@@ -1,7 +1,8 @@
 // The Arabic of the pages in Chromium: where the form is ours to choose, one
 // digit system (Latin) and one clock ("3:45 م"); counted words that agree with
 // their number; "9+" badges that read as meant; the help pages and the
-// deletion prompt naming what the app really shows.
+// deletion prompt naming what the app really shows; the honour board's level
+// pill in Arabic.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
@@ -70,6 +71,45 @@ describe('one digit system and one clock where the form is ours', () => {
     expect(new Set(counts)).toEqual(new Set(['زارك مرة', 'زارك مرتين', 'زارك 3 مرات', 'زارك 11 مرة']));
     expect(await bodyText(pf)).not.toMatch(ARABIC_INDIC);
     await ctx.close();
+  });
+});
+
+describe('lists and boards', () => {
+  it('the messages list writes the 12-hour clock in Latin digits', async () => {
+    const a = await signedIn({ dmPrivacy: 'everyone' });
+    const b = await signedIn({ dmPrivacy: 'everyone' });
+    const page = await open(a.ctx, 'messages.html');
+    await page.evaluate(
+      ([uid]) => {
+        localStorage.setItem('chat_target_uid', uid);
+        localStorage.setItem('chat_target_name', 'سارة');
+      },
+      [b.uid],
+    );
+    await page.goto(`${live.server.url}/conversation.html`);
+    await page.waitForSelector('#composer-form');
+    await page.fill('#message-text', 'مرحبا');
+    await page.click('#send-btn');
+    await page.waitForFunction(() => !Array.from(document.querySelectorAll('#conversation-container time')).some((t) => t.textContent === '··:··'));
+
+    const list = await open(b.ctx, 'messages.html');
+    await list.waitForFunction(() => /\S/.test(document.querySelector('.ms-time')?.textContent ?? ''), undefined, { timeout: 15_000 });
+    expect((await list.$eval('.ms-time', (e) => e.textContent!.trim()))).toMatch(/^\d{1,2}:\d{2} [صم]$/);
+    expect(await bodyText(list)).not.toMatch(ARABIC_INDIC);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
+  it('the honour board\'s level pill is Arabic and its numbers Latin', async () => {
+    const u = await signedIn({ xp: 250_000 });
+    const page = await open(u.ctx, 'honor.html?tab=level');
+    await page.waitForSelector('.lv-pill', { timeout: 15_000 });
+    const pills = await page.$$eval('.lv-pill', (els) => els.map((e) => e.textContent!.trim()));
+    for (const t of pills) expect(t).toMatch(/^مستوى\d+$/);
+    const text = await bodyText(page);
+    expect(text).not.toMatch(/\bLv\b/);
+    expect(text).not.toMatch(ARABIC_INDIC);
+    await u.ctx.close();
   });
 });
 
