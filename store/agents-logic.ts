@@ -47,11 +47,7 @@ export function errMsg(r: { status?: number; data?: Record<string, unknown> | nu
 }
 
 /** Whole numbers with "," between groups of three. */
-export function fmt(n: unknown): string {
-  const v = Math.trunc(Number(n) || 0);
-  const s = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return v < 0 ? `-${s}` : s;
-}
+export const fmt = (n: unknown): string => fnum(Math.trunc(Number(n) || 0));
 
 /** A server time as day/month hour:minute; empty without one. */
 export function when(t: unknown): string {
