@@ -134,6 +134,7 @@ export const WORDS = {
   gifts: { one: 'هدية', two: 'هديتان', few: '# هدايا', many: '# هدية', other: '# هدية' },
   members: { one: 'عضو واحد', two: 'عضوان', few: '# أعضاء', many: '# عضواً', other: '# عضو' },
   players: { one: 'لاعب', two: 'لاعبان', few: '# لاعبين', many: '# لاعباً', other: '# لاعب' },
+  gifs: { one: 'صورة متحركة واحدة', two: 'صورتان متحركتان', few: '# صور متحركة', many: '# صورة متحركة', other: '# صورة متحركة' },
   comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 

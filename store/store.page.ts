@@ -327,7 +327,7 @@ async function buyVipPlus() {
 async function buyVerify() {
   if (me?.verified === true) return toast('حسابك موثّق بالفعل ✅');
   const r = await buy({ item: ITEM.verify });
-  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${num(r.data.cost)} عملة. مبروك العلامة الزرقاء ✅` : apiErr(r));
+  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${count(r.data.cost, 'coins')}. مبروك العلامة الزرقاء ✅` : apiErr(r));
 }
 
 async function removeAccountType() {
