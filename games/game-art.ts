@@ -18,6 +18,7 @@ export const TYPE_DESC: Record<GameType | 'balloon', string> = {
 /** "فتح" agreeing with the host. */
 export const opened = (gender: unknown) => byGender(gender, 'فتح', 'فتحت');
 export const VERB: Record<GameType, string> = { dice: 'رمى', cards: 'سحب', elim: 'كشف' };
+export const VERB_F: Record<GameType, string> = { dice: 'رمت', cards: 'سحبت', elim: 'كشفت' };
 export const T = {
   title: 'ألعاب الغرفة',
   coins: 'عملة',
