@@ -98,7 +98,7 @@ export function priceOf(doc: Record<string, unknown> | null | undefined, key: ke
 
 export const group = (n: number) => num(n);
 
-export const hoursLabel = (h: number) => (h === 1 ? 'ساعة' : `${h} ساعات`);
+export const hoursLabel = (h: number) => count(h, 'hours');
 
 // ---- the cropper's frame
 
