@@ -135,6 +135,8 @@ export const WORDS = {
   members: { one: 'عضو واحد', two: 'عضوان', few: '# أعضاء', many: '# عضواً', other: '# عضو' },
   players: { one: 'لاعب', two: 'لاعبان', few: '# لاعبين', many: '# لاعباً', other: '# لاعب' },
   gifs: { one: 'صورة متحركة واحدة', two: 'صورتان متحركتان', few: '# صور متحركة', many: '# صورة متحركة', other: '# صورة متحركة' },
+  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: '# زيارات', many: '# زيارة', other: '# زيارة' },
+  visitors: { one: 'زائر واحد', two: 'زائران', few: '# زوار', many: '# زائراً', other: '# زائر' },
   comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 

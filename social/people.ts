@@ -3,7 +3,7 @@
 // user cache, stale records are fetched again, and rows follow or unfollow
 // by the shared follow rule. The page module hands in the platform.
 import { esc } from '../core/esc.ts';
-import { countAfter } from '../core/fmt.ts';
+import { count, countAfter } from '../core/fmt.ts';
 import { AVL } from '../core/urls.ts';
 
 export type Rec = Record<string, any>;
@@ -34,9 +34,6 @@ export const PEOPLE_TEXTS = {
   lockedName: 'زائر مخفي',
   lockClose: 'اشترك في VIP لتعرف من زار ملفك 👑',
   visitorOne: 'زائر',
-  visitorsMany: 'زوار',
-  visitOne: 'زيارة',
-  visitsMany: 'زيارات',
   follow: 'متابعة',
   followBack: 'متابعة بالمثل',
   unfollow: 'إلغاء المتابعة',
@@ -221,7 +218,7 @@ export function createPeople(env: PeopleEnv) {
     h += `<span class="pp-sub">${esc(sub)}</span></span>`;
     h += '<span class="pp-end">';
     const n = e.n ?? 1;
-    const visits = `${n} ${n === 1 ? PEOPLE_TEXTS.visitOne : PEOPLE_TEXTS.visitsMany}`;
+    const visits = count(n, 'visits');
     if (tab === 'visitors') h += `<span class="pp-count">${esc(locked ? PEOPLE_TEXTS.visitorOne : visits)}</span>`;
     else if (tab === 'visited') h += `<span class="pp-count">${esc(visits)}</span>`;
     else if (tab === 'likers' || tab === 'liked') h += '<span class="pp-like">❤️</span>';
@@ -238,7 +235,7 @@ export function createPeople(env: PeopleEnv) {
     let h = '';
     if (locked) {
       const n = entries.length;
-      h += `<div class="pp-lock">🔒 ${n} ${n === 1 ? PEOPLE_TEXTS.visitorOne : PEOPLE_TEXTS.visitorsMany} · ${esc(PEOPLE_TEXTS.lockClose)}</div>`;
+      h += `<div class="pp-lock">🔒 ${count(n, 'visitors')} · ${esc(PEOPLE_TEXTS.lockClose)}</div>`;
     }
     const rows = entries.map((e) => row(e, locked)).join('');
     out.innerHTML = h + (rows || `<p class="pp-empty">${EMPTY[t]}</p>`);
