@@ -137,6 +137,7 @@ export const WORDS = {
   gifs: { one: 'صورة متحركة واحدة', two: 'صورتان متحركتان', few: '# صور متحركة', many: '# صورة متحركة', other: '# صورة متحركة' },
   visits: { one: 'زيارة واحدة', two: 'زيارتان', few: '# زيارات', many: '# زيارة', other: '# زيارة' },
   visitors: { one: 'زائر واحد', two: 'زائران', few: '# زوار', many: '# زائراً', other: '# زائر' },
+  friends: { one: 'صديق واحد', two: 'صديقان', few: '# أصدقاء', many: '# صديقاً', other: '# صديق' },
   comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 

@@ -1,6 +1,7 @@
 // Group chats: the record, the limits, the invitation rule, the unread mark,
 // roles and the look, as plain functions shared by the pages and the server.
 import { themeBy, type ChatTheme } from '../ui/chat-themes.ts';
+import { countAfter } from '../core/fmt.ts';
 
 /** Most members of a group, the owner included. */
 export const MAXM = 50;
@@ -129,7 +130,7 @@ export const TEXTS = {
 } as const;
 
 /** More picks needed before creating. */
-export const pickMore = (n: number) => (n === 1 ? 'اختر صديقاً واحداً آخر' : `اختر ${n} أصدقاء على الأقل`);
+export const pickMore = (n: number) => (n === 1 ? 'اختر صديقاً واحداً آخر' : `اختر ${countAfter(n, 'friends')} على الأقل`);
 export const sendLabel = (n: number) => `إرسال دعوة (${n})`;
 
 const arr = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
