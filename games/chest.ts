@@ -354,7 +354,7 @@ export function initChest(ctx: ChestContext): void {
     const p = document.createElement('div');
     p.className = 'chx-pop';
     p.innerHTML = win
-      ? `<div><span class="e">😍</span><span>+${fmt(share)}${TEXT.coin}</span></div>`
+      ? `<div><span class="e">😍</span><span dir="ltr">+${fmt(share)}${TEXT.coin}</span></div>`
       : `<div><span class="e">😭<i class="chx-drop" style="left:calc(50% - 34px)"></i><i class="chx-drop" style="left:calc(50% + 26px);animation-delay:.15s"></i></span><span>${TEXT.nothing}</span></div>`;
     document.body.appendChild(p);
     setTimeout(() => p.remove(), win ? 1700 : 1300);
@@ -390,13 +390,13 @@ export function initChest(ctx: ChestContext): void {
         'ch-shake',
         `<div class="chx-cd"><div class="chx-ring"><b></b></div><div><div class="chx-cdt">${TEXT.soon}</div><div class="chx-spd">${TEXT.speed}${esc(speedText(c, uid))}</div></div></div>`,
       ];
-    else if (st[0] === 'w') [pic, txt] = ['ch-win', `<div class="chx-share">+${fmt(Number(st.slice(1)))}${TEXT.coin}</div><div>${TEXT.won}</div>`];
+    else if (st[0] === 'w') [pic, txt] = ['ch-win', `<div class="chx-share" dir="ltr">+${fmt(Number(st.slice(1)))}${TEXT.coin}</div><div>${TEXT.won}</div>`];
     else if (st === 'lose') [pic, txt] = ['ch-lose', esc(TEXT.lost)];
     else [pic, txt] = ['ch-idle', esc(c.status === UNCLAIMED || !Object.keys(c.claimers ?? {}).length ? TEXT.nobody : TEXT.others)];
     const rows = rankedClaimers(c)
       .map(
         ([u, cl, s]) =>
-          `<div class="chx-row${u === uid ? ' me' : ''}">${avatar(cl.avatar, 44)}<span>${esc(cl.name || TEXT.user)}</span><span class="v">${s > 0 ? `+${fmt(s)}${TEXT.coin}` : esc(TEXT.nothing)}</span></div>`,
+          `<div class="chx-row${u === uid ? ' me' : ''}">${avatar(cl.avatar, 44)}<span>${esc(cl.name || TEXT.user)}</span>${s > 0 ? `<span class="v" dir="ltr">+${fmt(s)}${TEXT.coin}</span>` : `<span class="v">${esc(TEXT.nothing)}</span>`}</div>`,
       )
       .join('');
     return (

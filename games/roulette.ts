@@ -493,7 +493,7 @@ export function initRoulette(ctx: RouletteContext): void {
     if (!sheet || !last || !last.win || last.r === popRound) return;
     popRound = last.r ?? -1;
     const i = typeof last.i === 'number' ? last.i : 0;
-    $('.rl-pop-body').innerHTML = `${jerseySvg(i, 76)}<div>فاز ${ROULETTE_SLOTS[i]?.name ?? ''} ×${mult[i]}</div><div style="font-size:22px;font-weight:800;color:#fde047">+${fmt(last.win)} ${TEXT.coin}</div>`;
+    $('.rl-pop-body').innerHTML = `${jerseySvg(i, 76)}<div>فاز ${ROULETTE_SLOTS[i]?.name ?? ''} ×${mult[i]}</div><div style="font-size:22px;font-weight:800;color:#fde047"><bdi dir="ltr">+${fmt(last.win)}</bdi> ${TEXT.coin}</div>`;
     const pop = $('.rl-pop');
     pop.classList.add('show');
     const colours = ['#facc15', '#7cc4f0', '#f43f5e', '#34d399', '#ffffff'];

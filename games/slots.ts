@@ -237,7 +237,7 @@ export function initSlots(ctx: { notice?: (t: string) => void }): void {
       const coins = bannerCoins(reels, mult);
       if (coins) {
         const ban = $('.sl-banner');
-        ban.innerHTML = `${coins === 60 ? '🎉 الجائزة الكبرى!' : coins === 40 ? '🔥 فوز ضخم!' : '✨ فوز كبير!'}<br>+${fmt(win)} ${TEXT.coin}`;
+        ban.innerHTML = `${coins === 60 ? '🎉 الجائزة الكبرى!' : coins === 40 ? '🔥 فوز ضخم!' : '✨ فوز كبير!'}<br><bdi dir="ltr">+${fmt(win)}</bdi> ${TEXT.coin}`;
         ban.classList.remove('show');
         void ban.offsetWidth;
         ban.classList.add('show');

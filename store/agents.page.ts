@@ -267,7 +267,7 @@ function paintOwner() {
       ? rows
           .map((e) => {
             const p = logRowParts(e);
-            return `<div class="ag-log" data-log="${esc(e.id)}"><div class="ag-inf">${esc(p.title)}<small>${esc(when(e.loggedAt))}</small></div><span class="ag-amt ${p.minus ? 'minus' : 'plus'}">${esc(p.amount)}</span><button type="button" data-del="${esc(e.id)}" aria-label="حذف">✕</button></div>`;
+            return `<div class="ag-log" data-log="${esc(e.id)}"><div class="ag-inf">${esc(p.title)}<small>${esc(when(e.loggedAt))}</small></div><span class="ag-amt ${p.minus ? 'minus' : 'plus'}" dir="ltr">${esc(p.amount)}</span><button type="button" data-del="${esc(e.id)}" aria-label="حذف">✕</button></div>`;
           })
           .join('')
       : '<p class="ag-empty">لا توجد عمليات</p>';
