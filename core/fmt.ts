@@ -138,6 +138,7 @@ export const WORDS = {
   visits: { one: 'زيارة واحدة', two: 'زيارتان', few: '# زيارات', many: '# زيارة', other: '# زيارة' },
   visitors: { one: 'زائر واحد', two: 'زائران', few: '# زوار', many: '# زائراً', other: '# زائر' },
   friends: { one: 'صديق واحد', two: 'صديقان', few: '# أصدقاء', many: '# صديقاً', other: '# صديق' },
+  online: { one: 'متصل واحد', two: 'متصلان', few: '# متصلين', many: '# متصلاً', other: '# متصل' },
   comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 

@@ -435,7 +435,7 @@ function renderInfo() {
   let h =
     `<div class="ih"><${r === 2 ? 'button type="button" data-act="pic"' : 'span'} class="ipic">${G.avatar ? `<img src="${esc(avu(G.avatar, G.name))}" alt="">` : '👥'}</${r === 2 ? 'button' : 'span'}>` +
     `<div class="inm"><b id="info-name">${esc(G.name ?? '')}</b>${r === 2 ? ' <button type="button" class="gb" data-act="rename" aria-label="تعديل الاسم">✏️</button>' : ''}</div>` +
-    `<div class="ict">${count(members.length, 'members')} · ${online}${TEXTS.online}</div></div>`;
+    `<div class="ict">${count(members.length, 'members')} · ${count(online, 'online')}</div></div>`;
   if (r === 2 && members.length < MAXM) h += `<button type="button" class="ibtn" data-act="invite" id="inv-btn">${esc(TEXTS.invite)}</button>`;
   h += `<button type="button" class="ibtn" data-act="mute" id="mute-btn">${esc(muted ? TEXTS.unmute : TEXTS.mute)}</button>`;
   h += themeBlock(G, themes, meDoc);
