@@ -139,6 +139,7 @@ export const WORDS = {
   visitors: { one: 'زائر واحد', two: 'زائران', few: '# زوار', many: '# زائراً', other: '# زائر' },
   friends: { one: 'صديق واحد', two: 'صديقان', few: '# أصدقاء', many: '# صديقاً', other: '# صديق' },
   online: { one: 'متصل واحد', two: 'متصلان', few: '# متصلين', many: '# متصلاً', other: '# متصل' },
+  messages: { one: 'رسالة واحدة', two: 'رسالتان', few: '# رسائل', many: '# رسالة', other: '# رسالة' },
   comments: { one: 'تعليق واحد', two: 'تعليقان', few: '# تعليقات', many: '# تعليقاً', other: '# تعليق' },
 } as const satisfies Record<string, Forms>;
 
