@@ -4,7 +4,7 @@
 // and nudges. Times are the server's: the local clock plus `__skew`.
 import { EP } from '../platform/wire/endpoints.ts';
 import { installChestArt, type ChestArtApi } from './chest-art.ts';
-import { num } from '../core/fmt.ts';
+import { byGender, num } from '../core/fmt.ts';
 
 type Fs = {
   doc: (...a: any[]) => any;
@@ -46,6 +46,8 @@ export interface RoomChest {
   senderId: string;
   senderName?: string;
   senderAvatar?: string;
+  /** "female" when the server knows the sender is. */
+  senderGender?: string;
   amount: number;
   createdAt: number;
   closeAt: number;
@@ -92,6 +94,7 @@ export const TEXT = {
   balance: 'رصيدك:',
   note: 'يتقاسم من يفتح الصندوق في الغرفة عملاته عشوائيًا، ويعود إليك كاملًا إن لم يفتحه أحد.',
   sent: 'أرسل صندوقًا فيه',
+  sentF: 'أرسلت صندوقًا فيه',
   tap: 'اضغط على الصندوق لتفتحه!',
   mine: 'صندوقك، يفتحه المستخدمون الآن',
   missed: 'انتهى وقت الصندوق، فاتك هذه المرة',
@@ -401,7 +404,7 @@ export function initChest(ctx: ChestContext): void {
       .join('');
     return (
       `<div class="chx-hd"><b>${TEXT.title}</b><span>#${esc(c.id.slice(-5).toUpperCase())}</span></div>` +
-      `<div class="chx-from">${avatar(c.senderAvatar)}<span>${esc(c.senderName || TEXT.user)} ${TEXT.sent} <b>${fmt(c.amount)}</b> 🪙</span></div>` +
+      `<div class="chx-from">${avatar(c.senderAvatar)}<span>${esc(c.senderName || TEXT.user)} ${byGender(c.senderGender, TEXT.sent, TEXT.sentF)} <b>${fmt(c.amount)}</b> 🪙</span></div>` +
       `<div class="chx-tap" role="button" aria-label="${TEXT.opClaim}">${draw(pic)}</div><div class="chx-txt">${txt}</div>` +
       (rows ? `<div class="chx-list">${rows}</div>` : '')
     );
