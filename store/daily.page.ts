@@ -7,7 +7,7 @@ import { doc, getDoc, onSnapshot, setDoc } from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
-import { count, num } from '../core/fmt.ts';
+import { count, countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { requestId } from './store-logic.ts';
 import {
@@ -163,7 +163,7 @@ async function claim() {
     drawDaily(r.data);
     if (r.data.already) return toast(TEXT.already);
     const what = r.data.reward?.label || `${num(r.data.amount ?? 0)}${TEXT.coin}`;
-    toast(`🎉 استلمت ${what} — سلسلة ${count(r.data.streak, 'days')}`);
+    toast(`🎉 استلمت ${what} — سلسلة ${countAfter(r.data.streak, 'days')}`);
     confetti();
     return;
   }
