@@ -10,7 +10,7 @@ import { esc } from '../core/esc.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import { requestId } from './store-logic.ts';
-import { count } from '../core/fmt.ts';
+import { countAfter } from '../core/fmt.ts';
 import { byWallet, chargeSums, digits, dirOrder, errMsg, fmt, listed, logChips, logRowParts, regions, when, type AgentUser, type LogEntry } from './agents-logic.ts';
 
 type Api = { status: number; data: Record<string, any> };
@@ -109,7 +109,7 @@ function agentMode(uid: string) {
     const u = await nameOf(id);
     if (!u) return toast(NOBODY);
     const name = str(u.name) || id;
-    if (!(await confirmAsk(`شحن ${count(amount, 'coins')} إلى ${name}؟`))) return;
+    if (!(await confirmAsk(`شحن ${countAfter(amount, 'coins')} إلى ${name}؟`))) return;
     send.disabled = true;
     const r = await api(EP.agentRecharge, { numericId: Number(id), amount, rid: requestId() });
     send.disabled = false;

@@ -6,7 +6,7 @@ import { doc, onSnapshot, setDoc, updateDoc } from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
-import { count, num } from '../core/fmt.ts';
+import { countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { THEMES, themePrice } from '../ui/chat-themes.ts';
 import type { MsgStyleApi } from '../ui/msg-style.ts';
@@ -290,13 +290,13 @@ async function buyCustomTitle() {
   if (r.status === 200) {
     if (input) input.value = '';
     renderTry();
-    toast(`تم شراء اللقب «${title}» وخصم ${count(r.data.cost, 'coins')} ✨`);
+    toast(`تم شراء اللقب «${title}» وخصم ${countAfter(r.data.cost, 'coins')} ✨`);
   } else toast(apiErr(r));
 }
 
 async function buyNameColor(c: string, label: string) {
   const r = await buy({ item: ITEM.nameColor, color: c });
-  if (r.status === 200) toast(`تم شراء وتفعيل لون الاسم ال${label} مقابل ${count(r.data.cost, 'coins')} ✨`);
+  if (r.status === 200) toast(`تم شراء وتفعيل لون الاسم ال${label} مقابل ${countAfter(r.data.cost, 'coins')} ✨`);
   else toast(apiErr(r));
 }
 
@@ -327,7 +327,7 @@ async function buyVipPlus() {
 async function buyVerify() {
   if (me?.verified === true) return toast('حسابك موثّق بالفعل ✅');
   const r = await buy({ item: ITEM.verify });
-  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${count(r.data.cost, 'coins')}. مبروك العلامة الزرقاء ✅` : apiErr(r));
+  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${countAfter(r.data.cost, 'coins')}. مبروك العلامة الزرقاء ✅` : apiErr(r));
 }
 
 async function removeAccountType() {
@@ -436,7 +436,7 @@ function renderThemeStore() {
 async function buyMsgStyle(kind: 'color' | 'font', id: string) {
   if (me?.isVipPlus !== true) return toast(`${kind === 'font' ? 'الخطوط' : 'ألوان الكتابة'} حصرية لمشتركي VIP+\u200e 💎`);
   const r = await buy({ item: ITEM.msgLook, kind, id });
-  toast(r.status === 200 ? `تم الشراء والتفعيل وخصم ${count(r.data.cost, 'coins')} ✨` : apiErr(r));
+  toast(r.status === 200 ? `تم الشراء والتفعيل وخصم ${countAfter(r.data.cost, 'coins')} ✨` : apiErr(r));
 }
 
 async function useMsgStyle(kind: 'color' | 'font', id: string) {
