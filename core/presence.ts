@@ -4,6 +4,7 @@
 // announcement banners). Everything built from stored values is set as text.
 import { EP } from '../platform/wire/endpoints.ts';
 import { AVU } from './urls.ts';
+import { clock as clockText, syDate } from './fmt.ts';
 import { nameClasses } from '../ui/looks.ts';
 import { safeStore, storageOf } from './safe-storage.ts';
 import { NID_KEY } from './splash.ts';
@@ -96,11 +97,8 @@ export function toMs(v: unknown): number {
   }
 }
 
-function clock(d: Date): string {
-  const h = d.getHours();
-  const m = d.getMinutes();
-  return `${h % 12 || 12}:${String(m).padStart(2, '0')}${h < 12 ? TEXT.am : TEXT.pm}`;
-}
+// The one clock form: "3:45 م".
+const clock = (d: Date): string => clockText(d);
 
 /** The Arabic relative time of a moment. */
 export function rel(t: number, now = Date.now()): string {
@@ -157,11 +155,7 @@ export function createPresence(now: () => number = () => Date.now()): PresenceAp
 
 /** Day, month and year in the Arabic (Syria) form with Latin digits. */
 export function dateText(ms: number): string {
-  try {
-    return new Date(ms).toLocaleDateString('ar-SY-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' });
-  } catch {
-    return new Date(ms).toISOString().slice(0, 10);
-  }
+  return syDate(ms) || (Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 10) : '');
 }
 
 export function deletionQuestion(u: Record<string, unknown>): string {

@@ -58,6 +58,13 @@ describe('balloon narration', () => {
     const html = rowHtml({ kind: 'start', b: base({ byName: '<img src=x>' }) }, esc);
     expect(html).not.toContain('<img');
     expect(html).toContain('بدأ &lt;img src=x&gt; بالوناً بـ <span class="bl-hi">100</span> عملة');
-    expect(rowHtml({ kind: 'burst', b: base({ lastName: 'ج', net: 630 }) }, esc)).toContain('💥 انفجر البالون! فاز آخر من نفخ: <b>ج</b>');
+    expect(rowHtml({ kind: 'burst', b: base({ lastName: 'ج', net: 630 }) }, esc)).toContain('💥 انفجر البالون! فاز آخر من نفخ: <b>ج</b> وربح');
+  });
+  it('rows agree with a female player, masculine otherwise', () => {
+    expect(rowHtml({ kind: 'start', b: base({ byName: 'سارة', byGender: 'female' }) }, esc)).toContain('بدأت سارة بالوناً');
+    expect(rowHtml({ kind: 'pump', b: base(), p: { i: 1, n: 'سارة', p: 150, g: 'female' } }, esc)).toContain('<b>سارة</b> نفخت البالون');
+    expect(rowHtml({ kind: 'pump', b: base(), p: { i: 1, n: 'عمر', p: 150 } }, esc)).toContain('<b>عمر</b> نفخ البالون');
+    expect(rowHtml({ kind: 'done', b: base({ lastName: 'سارة', lastGender: 'female', prize: 500 }) }, esc)).toContain('🏆 فازت <b>سارة</b>');
+    expect(rowHtml({ kind: 'burst', b: base({ lastName: 'سارة', lastGender: 'female', net: 5 }) }, esc)).toContain('وربحت');
   });
 });

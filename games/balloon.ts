@@ -3,6 +3,7 @@
 // the chat and nudges the server near the end. Times are the server's, as the
 // module learns them from the replies' `now`.
 import { EP } from '../platform/wire/endpoints.ts';
+import { byGender, num } from '../core/fmt.ts';
 
 type Fs = {
   doc?: unknown;
@@ -24,6 +25,8 @@ export interface BalloonPump {
   i: number;
   n?: string;
   p: number;
+  /** "female" for a female player. */
+  g?: string;
 }
 export interface RoomBalloon {
   id: string;
@@ -31,11 +34,13 @@ export interface RoomBalloon {
   no?: number | string;
   by?: string;
   byName?: string;
+  byGender?: string;
   at?: number;
   total: number;
   next: number;
   last?: string;
   lastName?: string;
+  lastGender?: string;
   pumps?: number;
   deadline: number;
   players?: Record<string, boolean>;
@@ -67,7 +72,7 @@ export const balloonScale = (pot: number) => 0.78 + (0.72 * Math.min(Math.max(po
 export const ringOffset = (secs: number) => 113 * (1 - Math.min(1, secs / RING_FULL_S));
 export const ringColor = (secs: number) => (secs <= 5 ? '#ef4444' : secs <= 12 ? '#facc15' : '#34d399');
 export const secsLeft = (deadline: number, now: number) => Math.max(0, Math.ceil((deadline - now) / 1000));
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const potFont = (pot: number) => (fmt(pot).length > 5 ? 15 : 17);
 const STOPS = [
   ['#e0f2fe', '#60a5fa', '#1d4ed8'],
@@ -126,11 +131,11 @@ export function narrate(told: Map<string, Told>, b: RoomBalloon, first: boolean,
 export function rowHtml(r: Row, esc: (s: string) => string): string {
   const b = r.b;
   const nm = (s?: string) => esc(s && s.trim() ? s : TEXT.anon);
-  if (r.kind === 'pump') return `<div class="bl-pl">🎈 <b>${nm(r.p!.n)}</b> نفخ البالون بـ <b>${fmt(r.p!.p)}</b> 🪙</div>`;
+  if (r.kind === 'pump') return `<div class="bl-pl">🎈 <b>${nm(r.p!.n)}</b> ${byGender(r.p!.g, 'نفخ', 'نفخت')} البالون بـ <b>${fmt(r.p!.p)}</b> 🪙</div>`;
   let text = '';
-  if (r.kind === 'start') text = b.gold ? `🌟 بدأ <b>${nm(b.byName)}</b> بالوناً ذهبياً بـ <span class="bl-hi">${START_PRICE}</span> عملة` : `بدأ ${nm(b.byName)} بالوناً بـ <span class="bl-hi">${START_PRICE}</span> عملة`;
-  else if (r.kind === 'burst') text = `💥 انفجر البالون! فاز آخر من نفخ: <b>${nm(b.lastName)}</b> وربح <b>${fmt(b.net ?? 0)}</b> 🪙`;
-  else if (r.kind === 'done') text = `<span class="win">🏆 فاز <b>${nm(b.lastName)}</b> بـ <b>${fmt(b.prize ?? 0)}</b> 🪙</span>`;
+  if (r.kind === 'start') text = b.gold ? `🌟 ${byGender(b.byGender, 'بدأ', 'بدأت')} <b>${nm(b.byName)}</b> بالوناً ذهبياً بـ <span class="bl-hi">${START_PRICE}</span> عملة` : `${byGender(b.byGender, 'بدأ', 'بدأت')} ${nm(b.byName)} بالوناً بـ <span class="bl-hi">${START_PRICE}</span> عملة`;
+  else if (r.kind === 'burst') text = `💥 انفجر البالون! فاز آخر من نفخ: <b>${nm(b.lastName)}</b> ${byGender(b.lastGender, 'وربح', 'وربحت')} <b>${fmt(b.net ?? 0)}</b> 🪙`;
+  else if (r.kind === 'done') text = `<span class="win">🏆 ${byGender(b.lastGender, 'فاز', 'فازت')} <b>${nm(b.lastName)}</b> بـ <b>${fmt(b.prize ?? 0)}</b> 🪙</span>`;
   else text = `انتهى بالون <b>${nm(b.byName)}</b> دون نفخ وأُعيدت العملات`;
   return `<div class="bl-row${r.kind === 'done' ? ' win' : ''}"><span class="bl-bot">🎈</span><div><div class="bl-head">${TEXT.bot} #${esc(String(b.no ?? ''))}</div><div>${text}</div></div></div>`;
 }

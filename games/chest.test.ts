@@ -153,6 +153,14 @@ describe('initChest', () => {
     expect(updates).toEqual([]);
   });
 
+  it.each([
+    ['a female sender', { senderGender: 'female' }, 'A أرسلت صندوقًا فيه 1,000 🪙'],
+    ['a sender of unknown gender', {}, 'A أرسل صندوقًا فيه 1,000 🪙'],
+  ])('names %s with the agreeing verb', (_n, over, want) => {
+    push([chest(over)]);
+    expect(cards()[0].querySelector('.chx-from')!.textContent).toBe(want);
+  });
+
   it('shows only the newest chest of the room seen open; another room gets no card but its unpaid share is asked for', async () => {
     push([chest({ id: 'late', closeAt: T0 + 500 }), chest({ id: 'other', roomId: 'r2', status: 'done', doneAt: T0, claimers: { u: {} }, shares: { u: 5 }, credited: {} })]);
     expect(cards()).toHaveLength(0);

@@ -4,6 +4,7 @@
 // and nudges. Times are the server's: the local clock plus `__skew`.
 import { EP } from '../platform/wire/endpoints.ts';
 import { installChestArt, type ChestArtApi } from './chest-art.ts';
+import { byGender, num } from '../core/fmt.ts';
 
 type Fs = {
   doc: (...a: any[]) => any;
@@ -45,6 +46,8 @@ export interface RoomChest {
   senderId: string;
   senderName?: string;
   senderAvatar?: string;
+  /** "female" when the server knows the sender is. */
+  senderGender?: string;
   amount: number;
   createdAt: number;
   closeAt: number;
@@ -91,6 +94,7 @@ export const TEXT = {
   balance: 'رصيدك:',
   note: 'يتقاسم من يفتح الصندوق في الغرفة عملاته عشوائيًا، ويعود إليك كاملًا إن لم يفتحه أحد.',
   sent: 'أرسل صندوقًا فيه',
+  sentF: 'أرسلت صندوقًا فيه',
   tap: 'اضغط على الصندوق لتفتحه!',
   mine: 'صندوقك، يفتحه المستخدمون الآن',
   missed: 'انتهى وقت الصندوق، فاتك هذه المرة',
@@ -109,7 +113,7 @@ export const TEXT = {
   coin: ' 🪙',
 } as const;
 
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const isFinal = (c: RoomChest) => c.status === 'done' || c.status === UNCLAIMED;
 /** A chest's life ends at `endAt`, or a minute after creation where that is missing. */
 export const lifeEnd = (c: RoomChest) => (typeof c.endAt === 'number' ? c.endAt : (Number(c.createdAt) || 0) + LIFE_MS);
@@ -353,7 +357,7 @@ export function initChest(ctx: ChestContext): void {
     const p = document.createElement('div');
     p.className = 'chx-pop';
     p.innerHTML = win
-      ? `<div><span class="e">😍</span><span>+${fmt(share)}${TEXT.coin}</span></div>`
+      ? `<div><span class="e">😍</span><span dir="ltr">+${fmt(share)}${TEXT.coin}</span></div>`
       : `<div><span class="e">😭<i class="chx-drop" style="left:calc(50% - 34px)"></i><i class="chx-drop" style="left:calc(50% + 26px);animation-delay:.15s"></i></span><span>${TEXT.nothing}</span></div>`;
     document.body.appendChild(p);
     setTimeout(() => p.remove(), win ? 1700 : 1300);
@@ -389,18 +393,18 @@ export function initChest(ctx: ChestContext): void {
         'ch-shake',
         `<div class="chx-cd"><div class="chx-ring"><b></b></div><div><div class="chx-cdt">${TEXT.soon}</div><div class="chx-spd">${TEXT.speed}${esc(speedText(c, uid))}</div></div></div>`,
       ];
-    else if (st[0] === 'w') [pic, txt] = ['ch-win', `<div class="chx-share">+${fmt(Number(st.slice(1)))}${TEXT.coin}</div><div>${TEXT.won}</div>`];
+    else if (st[0] === 'w') [pic, txt] = ['ch-win', `<div class="chx-share" dir="ltr">+${fmt(Number(st.slice(1)))}${TEXT.coin}</div><div>${TEXT.won}</div>`];
     else if (st === 'lose') [pic, txt] = ['ch-lose', esc(TEXT.lost)];
     else [pic, txt] = ['ch-idle', esc(c.status === UNCLAIMED || !Object.keys(c.claimers ?? {}).length ? TEXT.nobody : TEXT.others)];
     const rows = rankedClaimers(c)
       .map(
         ([u, cl, s]) =>
-          `<div class="chx-row${u === uid ? ' me' : ''}">${avatar(cl.avatar, 44)}<span>${esc(cl.name || TEXT.user)}</span><span class="v">${s > 0 ? `+${fmt(s)}${TEXT.coin}` : esc(TEXT.nothing)}</span></div>`,
+          `<div class="chx-row${u === uid ? ' me' : ''}">${avatar(cl.avatar, 44)}<span>${esc(cl.name || TEXT.user)}</span>${s > 0 ? `<span class="v" dir="ltr">+${fmt(s)}${TEXT.coin}</span>` : `<span class="v">${esc(TEXT.nothing)}</span>`}</div>`,
       )
       .join('');
     return (
       `<div class="chx-hd"><b>${TEXT.title}</b><span>#${esc(c.id.slice(-5).toUpperCase())}</span></div>` +
-      `<div class="chx-from">${avatar(c.senderAvatar)}<span>${esc(c.senderName || TEXT.user)} ${TEXT.sent} <b>${fmt(c.amount)}</b> 🪙</span></div>` +
+      `<div class="chx-from">${avatar(c.senderAvatar)}<span>${esc(c.senderName || TEXT.user)} ${byGender(c.senderGender, TEXT.sent, TEXT.sentF)} <b>${fmt(c.amount)}</b> 🪙</span></div>` +
       `<div class="chx-tap" role="button" aria-label="${TEXT.opClaim}">${draw(pic)}</div><div class="chx-txt">${txt}</div>` +
       (rows ? `<div class="chx-list">${rows}</div>` : '')
     );

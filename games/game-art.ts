@@ -1,5 +1,6 @@
 // Drawing of the table games: dice faces, card pictures, texts and styles.
 import { SUITS, isRed, rankLabel, rankOf, suitOf, type GameType } from './logic.ts';
+import { byGender, count, num } from '../core/fmt.ts';
 
 export const TYPE_NAME: Record<GameType, string> = { dice: 'النرد', cards: 'الورق', elim: 'الإقصاء' };
 export const TYPE_EMOJI: Record<GameType, string> = { dice: '🎲', cards: '🃏', elim: '🃏' };
@@ -14,22 +15,25 @@ export const TYPE_DESC: Record<GameType | 'balloon', string> = {
   elim: 'يوزّع الخادم ورقة على كل لاعب في كل جولة، ويخرج صاحب أصغر ورقة حتى يبقى لاعبان، وأعلاهما في النهائي يفوز.',
   balloon: 'كل نفخة أغلى من سابقتها وتنقص من الوقت. عند انتهاء الوقت ينفجر البالون، ويفوز آخر من نفخ.',
 };
+/** "فتح" agreeing with the host. */
+export const opened = (gender: unknown) => byGender(gender, 'فتح', 'فتحت');
 export const VERB: Record<GameType, string> = { dice: 'رمى', cards: 'سحب', elim: 'كشف' };
+export const VERB_F: Record<GameType, string> = { dice: 'رمت', cards: 'سحبت', elim: 'كشفت' };
 export const T = {
   title: 'ألعاب الغرفة',
   coins: 'عملة',
   notEnough: 'رصيدك غير كافٍ',
   inGame: 'أنت مشارك في لعبة جارية، انتظر نهايتها',
   twoLive: 'توجد لعبتان جاريتان في الغرفة، انتظر انتهاء إحداهما',
-  fee: (fee: number) => `رصيدك لا يكفي للرهان ورسوم فتح اللعبة (${fee} عملة)`,
-  created: (fee: number) => `تم فتح اللعبة · رسوم الفتح ${fee.toLocaleString('en-US')} عملة`,
+  fee: (fee: number) => `رصيدك لا يكفي للرهان ورسوم فتح اللعبة (${count(fee, 'coins')})`,
+  created: (fee: number) => `تم فتح اللعبة · رسوم الفتح ${count(fee, 'coins')}`,
   failed: 'تعذّر فتح اللعبة، حاول مرة أخرى',
   full: 'اللعبة ممتلئة',
   closed: 'انتهى وقت الانضمام لهذه اللعبة',
   already: 'أنت منضم إلى هذه اللعبة',
   stake: 'رصيدك لا يكفي لدفع الرهان، فلم تدخل اللعبة',
   roll: 'تعذّر الرمي، حاول مرة أخرى',
-  newGame: (host: string, type: GameType, stake: number) => `${host} فتح لعبة ${TYPE_NAME[type]} برهان ${stake.toLocaleString('en-US')}`,
+  newGame: (host: string, type: GameType, stake: number, gender?: unknown) => `${host} ${opened(gender)} لعبة ${TYPE_NAME[type]} برهان ${num(stake)}`,
   join: 'انضم',
   joined: 'انضم إلى اللعبة',
   cancelled: 'أُلغيت اللعبة ولم يُخصم الرهان من أحد',
@@ -54,7 +58,7 @@ export const OTHER_GAMES: [string, string, string][] = [
 
 /** 1K, 5K, 10K for thousands, else the amount. */
 export const chip = (n: number) => (n >= 1000 ? `${n / 1000}K` : String(n));
-export const group = (n: number) => Math.round(n).toLocaleString('en-US');
+export const group = (n: number) => num(Math.round(n));
 
 // Pip places on a 3×3 grid, 0 top-left to 8 bottom-right.
 const PIPS: Record<number, number[]> = { 1: [4], 2: [0, 8], 3: [0, 4, 8], 4: [0, 2, 6, 8], 5: [0, 2, 4, 6, 8], 6: [0, 3, 6, 2, 5, 8] };

@@ -16,6 +16,8 @@ export interface RoomGame {
   stake: number;
   hostId: string;
   hostName: string;
+  /** "female" when the host's profile says so; the lines about the host agree with it. */
+  hostGender?: 'female';
   createdAt: number;
   joinEnd: number;
   status: GameStatus;

@@ -3,7 +3,8 @@
 // once-key, so a row never shows twice on one page; on the page's first
 // snapshot keys are only marked, except the invitation of a waiting game.
 import { HAND, DEFAULT_PLAYER, ELIM_FIRST_MS, ELIM_STEP_MS, elimResultAt, handName, isLive, potOf, scoreOf, bestOf, lowestOf, valuesOf, type RoomGame } from './logic.ts';
-import { T, TYPE_ART, TYPE_NAME, TYPE_RULE, VERB, cardPic, dieFace, group } from './game-art.ts';
+import { T, TYPE_ART, TYPE_NAME, TYPE_RULE, VERB, VERB_F, cardPic, dieFace, group, opened } from './game-art.ts';
+import { byGender, count } from '../core/fmt.ts';
 
 export const ROW_TTL_MS = 150_000;
 const NEAR_BOTTOM_PX = 160;
@@ -30,6 +31,8 @@ export function createNarrator(o: NarratorOptions): Narrator {
   const keys = new Set<string>();
   const nameOf = (g: RoomGame, uid: string) => esc((g.players?.[uid]?.name as string) || DEFAULT_PLAYER);
   const shortId = (id: string) => esc(id.slice(-5).toUpperCase());
+  // Only the host's gender is on the game; every other player reads as male.
+  const verb = (g: RoomGame, uid: string, m: string, f: string) => byGender(uid === g.hostId ? g.hostGender : undefined, m, f);
   const order = (g: RoomGame) => (Array.isArray(g.order) ? g.order : []);
 
   function append(html: string) {
@@ -80,7 +83,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       card(
         id,
         g,
-        `<b>${host}</b> فتح لعبة ${TYPE_NAME[g.type]}. اكتب <b dir="ltr">${o.numberOf(id)}</b> في الدردشة للانضمام أو اضغط انضم · ${group(g.stake)} ${T.coins}` +
+        `<b>${host}</b> ${opened(g.hostGender)} لعبة ${TYPE_NAME[g.type]}. اكتب <b dir="ltr">${o.numberOf(id)}</b> في الدردشة للانضمام أو اضغط انضم · ${group(g.stake)} ${T.coins}` +
           `<div class="gm-art">${TYPE_ART[g.type]()}</div>${timeBar(id, g)}` +
           (me && me !== g.hostId && left ? `<div>${joinBtn(id, g)}</div>` : '') +
           `<div class="gm-rule">${TYPE_RULE[g.type]}</div>`,
@@ -98,7 +101,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       card(
         id,
         g,
-        `⏳ آخر فرصة للانضمام إلى اللعبة <b dir="ltr">${o.numberOf(id)}</b> · ${group(g.stake)} ${T.coins} · ${order(g).length} لاعبين` +
+        `⏳ آخر فرصة للانضمام إلى اللعبة <b dir="ltr">${o.numberOf(id)}</b> · ${count(g.stake, 'coins')} · ${count(order(g).length, 'players')}` +
           timeBar(id, g) +
           (canJoin && o.me() && left ? `<div>${joinBtn(id, g)}</div>` : ''),
       ),
@@ -120,7 +123,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
             id,
             g,
             n === 1
-              ? `🎯 بدأت اللعبة بين ${names} · الجائزة ${group(potOf(g))} ${T.coins}<div class="gm-rule">${TYPE_RULE[g.type]}</div>`
+              ? `🎯 بدأت اللعبة بين ${names} · الجائزة ${count(potOf(g), 'coins')}<div class="gm-rule">${TYPE_RULE[g.type]}</div>`
               : `🔁 الجولة ${n}: ${names} — ${VERB[g.type]} من جديد`,
           ),
         ),
@@ -128,7 +131,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       for (const u of parts) {
         const v = valuesOf(g, n, u);
         if (v.length < HAND) continue;
-        once(`${id}:r${n}:p:${u}`, show, () => append(line(`<b>${nameOf(g, u)}</b> ${VERB[g.type]} <span class="gm-art">${hand(g, v)}</span> = ${esc(total(g, v))}`)));
+        once(`${id}:r${n}:p:${u}`, show, () => append(line(`<b>${nameOf(g, u)}</b> ${verb(g, u, VERB[g.type], VERB_F[g.type])} <span class="gm-art">${hand(g, v)}</span> = ${esc(total(g, v))}`)));
       }
       const over = g.round > n || (g.status === 'done' && g.round === n);
       if (!over || !parts.length || parts.some((u) => valuesOf(g, n, u).length < HAND)) continue;
@@ -137,7 +140,7 @@ export function createNarrator(o: NarratorOptions): Narrator {
       once(`${id}:r${n}:res`, show, () => {
         if (best.length === 1) {
           const w = best[0];
-          append(card(id, g, `🏆 <div class="gm-big">${hand(g, hands[w], true)}</div>${esc(total(g, hands[w]))} · <b>${nameOf(g, w)}</b> يفوز بـ ${group(potOf(g))} ${T.coins} · ${T.congrats}`, 'win'));
+          append(card(id, g, `🏆 <div class="gm-big">${hand(g, hands[w], true)}</div>${esc(total(g, hands[w]))} · <b>${nameOf(g, w)}</b> ${verb(g, w, 'يفوز', 'تفوز')} بـ ${count(potOf(g), 'coins')} · ${T.congrats}`, 'win'));
         } else {
           const word = g.type === 'cards' ? 'بيد' : 'بمجموع';
           append(card(id, g, `🤝 تعادل بين ${best.map((u) => `<b>${nameOf(g, u)}</b>`).join(' و')} ${word} (${esc(total(g, hands[best[0]]))}) · جولة جديدة للمتعادلين`));
@@ -166,12 +169,12 @@ export function createNarrator(o: NarratorOptions): Narrator {
             id,
             g,
             final
-              ? `🔥 الجولة ${n} النهائية: <b>${nameOf(g, parts[0])}</b> ضد <b>${nameOf(g, parts[1])}</b> · الجائزة ${group(potOf(g))} ${T.coins}`
-              : `${n === 1 ? 'انتهى وقت الانضمام، ' : ''}الجولة ${n}: ${names}${n === 1 ? ` · الجائزة ${group(potOf(g))} ${T.coins}` : ''}`,
+              ? `🔥 الجولة ${n} النهائية: <b>${nameOf(g, parts[0])}</b> ضد <b>${nameOf(g, parts[1])}</b> · الجائزة ${count(potOf(g), 'coins')}`
+              : `${n === 1 ? 'انتهى وقت الانضمام، ' : ''}الجولة ${n}: ${names}${n === 1 ? ` · الجائزة ${count(potOf(g), 'coins')}` : ''}`,
           ),
         ),
     ]);
-    parts.forEach((u, i) => events.push([ELIM_FIRST_MS + ELIM_STEP_MS * i, () => append(line(`<b>${nameOf(g, u)}</b> ${VERB.elim} ${cardPic(cardOf(u), 28)}`))]));
+    parts.forEach((u, i) => events.push([ELIM_FIRST_MS + ELIM_STEP_MS * i, () => append(line(`<b>${nameOf(g, u)}</b> ${verb(g, u, VERB.elim, VERB_F.elim)} ${cardPic(cardOf(u), 28)}`))]));
     events.push([
       elimResultAt(parts.length),
       () => {
@@ -184,11 +187,11 @@ export function createNarrator(o: NarratorOptions): Narrator {
               id,
               g,
               `<div class="gm-duo"><div>${cardPic(cardOf(low), 46)}<div>${nameOf(g, low)}</div></div><div>${cardPic(cardOf(high), 54)}<div>${nameOf(g, high)}</div></div></div>` +
-                `🏆 <b>${nameOf(g, high)}</b> يهزم <b>${nameOf(g, low)}</b> ويفوز بـ ${group(potOf(g))} ${T.coins} · ${T.congrats}`,
+                `🏆 <b>${nameOf(g, high)}</b> ${verb(g, high, 'يهزم', 'تهزم')} <b>${nameOf(g, low)}</b> ${verb(g, high, 'ويفوز', 'وتفوز')} بـ ${count(potOf(g), 'coins')} · ${T.congrats}`,
               'win',
             ),
           );
-        } else append(card(id, g, `<div class="gm-big">${cardPic(cardOf(low), 54)}</div><b>${nameOf(g, low)}</b> يخرج من اللعبة بأصغر ورقة`, 'lose'));
+        } else append(card(id, g, `<div class="gm-big">${cardPic(cardOf(low), 54)}</div><b>${nameOf(g, low)}</b> ${verb(g, low, 'يخرج', 'تخرج')} من اللعبة بأصغر ورقة`, 'lose'));
       },
     ]);
     const since = o.now() - (g.roundStart ?? o.now());

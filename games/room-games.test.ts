@@ -16,7 +16,7 @@ interface Rig {
   status: Record<string, number>;
   writes: [string, unknown][];
   toasts: string[];
-  user: { uid: string; name: string; avatar: string; coins: number } | null;
+  user: { uid: string; name: string; avatar: string; coins: number; gender?: string } | null;
   stored: Record<string, RoomGame>;
 }
 
@@ -145,6 +145,21 @@ describe('creating', () => {
     await g.create();
     expect(r.toasts).toEqual([T.fee(4)]);
     expect(r.writes).toEqual([]);
+  });
+
+  it('a female host is written as such and named with the feminine verb; the fee is a counted word', async () => {
+    const { r, g } = rig({ gender: 'female', name: 'سارة' });
+    await g.create();
+    const data = r.writes[0][1] as RoomGame;
+    expect(data.hostGender).toBe('female');
+    expect(T.newGame('سارة', 'dice', 1000, data.hostGender)).toBe('سارة فتحت لعبة النرد برهان 1,000');
+    expect(T.newGame('عمر', 'dice', 50)).toBe('عمر فتح لعبة النرد برهان 50');
+    expect([1, 2, 4, 20, 200].map((f) => T.created(f))).toEqual(
+      ['عملة واحدة', 'عملتان', '4 عملات', '20 عملة', '200 عملة'].map((w) => `تم فتح اللعبة · رسوم الفتح ${w}`),
+    );
+    const male = rig();
+    await male.g.create();
+    expect('hostGender' in (male.r.writes[0][1] as object)).toBe(false);
   });
 
   it('writes the whole waiting record, asks the server and names the fee; a 402 cancels the document', async () => {

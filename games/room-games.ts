@@ -20,6 +20,7 @@ import {
 } from './logic.ts';
 import { GAME_CSS, OTHER_GAMES, T, TYPE_DESC, TYPE_EMOJI, TYPE_NAME, cardBack, chip, dieFace, group, stageCard } from './game-art.ts';
 import { createNarrator, type Narrator } from './narration.ts';
+import { count, isFemaleGender } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 
 export interface GameUser {
@@ -27,6 +28,7 @@ export interface GameUser {
   name?: unknown;
   avatar?: unknown;
   coins?: unknown;
+  gender?: unknown;
 }
 
 type Fn = (...a: any[]) => any;
@@ -270,7 +272,7 @@ export function createGames(ctx: GamesContext, win: GamesWindow = window as Game
     const s = st.sel;
     if (s && s.data.status === 'waiting' && t - s.data.createdAt < 20_000 && u && s.data.hostId !== u.uid && !st.toasted.has(s.id)) {
       st.toasted.add(s.id);
-      notice(T.newGame(text(s.data.hostName) || DEFAULT_PLAYER, s.data.type, s.data.stake));
+      notice(T.newGame(text(s.data.hostName) || DEFAULT_PLAYER, s.data.type, s.data.stake, s.data.hostGender));
     }
     const dot = doc.querySelector('.gm-dot') as HTMLElement | null;
     if (dot) dot.classList.toggle('hidden', !(s && isLive(s.data, t)));
@@ -298,7 +300,7 @@ export function createGames(ctx: GamesContext, win: GamesWindow = window as Game
       const ref = fs.doc(fs.collection(db, 'rooms', roomId, 'games'));
       const name = text(u.name);
       await fs.setDoc(ref, {
-        type, stake, hostId: u.uid, hostName: name || DEFAULT_PLAYER, createdAt: at, joinEnd: at + JOIN_MS, status: 'waiting',
+        type, stake, hostId: u.uid, hostName: name || DEFAULT_PLAYER, ...(isFemaleGender(u.gender) ? { hostGender: 'female' } : {}), createdAt: at, joinEnd: at + JOIN_MS, status: 'waiting',
         players: { [u.uid]: { name: name || DEFAULT_PLAYER, avatar: text(u.avatar) } }, order: [u.uid],
         round: 0, candidates: [], paid: {}, seed: Math.random().toString(36).slice(2, 12), settled: false,
       });
@@ -447,8 +449,8 @@ export function createGames(ctx: GamesContext, win: GamesWindow = window as Game
       const ok = coins >= st.stake;
       body =
         `<div class="gm-stakes">${STAKES.map((v) => `<button type="button" class="gm-chip${v === st.stake ? ' on' : ''}" data-gm="stake" data-v="${v}">${chip(v)}</button>`).join('')}</div>` +
-        `<button type="button" id="gm-create" class="gm-go" data-gm="create"${ok ? '' : ' disabled'}>${ok ? `افتح اللعبة · ${group(st.stake)} ${T.coins}` : T.notEnough}</button>` +
-        `<div class="gm-pool">أكبر رهان ${group(st.stake * MAX_PLAYERS[type])}${T.poolLine}</div>`;
+        `<button type="button" id="gm-create" class="gm-go" data-gm="create"${ok ? '' : ' disabled'}>${ok ? `افتح اللعبة · ${count(st.stake, 'coins')}` : T.notEnough}</button>` +
+        `<div class="gm-pool">أكبر جائزة ${group(st.stake * MAX_PLAYERS[type])}${T.poolLine}</div>`;
     }
     const noteShown = s && s.data.status === 'cancelled' && u && s.data.hostId === u.uid && t - s.data.createdAt < 300_000;
     sheet.innerHTML =

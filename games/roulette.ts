@@ -4,6 +4,7 @@
 // sheet is closed but a final send of pending bets.
 import { EP } from '../platform/wire/endpoints.ts';
 import { jerseySvg, ROULETTE_SLOTS } from './roulette-art.ts';
+import { num } from '../core/fmt.ts';
 
 type Api = (p: string, b?: unknown) => Promise<{ status: number; data: Record<string, any> }>;
 type W = Window & {
@@ -38,7 +39,7 @@ export const TEXT = {
 } as const;
 export const limitText = (max: number) => `الحد الأعلى للرهان في الجولة ${fmt(max)}`;
 
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 export const chipLabel = (n: number) => (n >= 1000 ? `${n / 1000}K` : String(n));
 export const roundLabel = (r: number) => `الجولة ${fmt(r % 100000)}`;
 
@@ -492,7 +493,7 @@ export function initRoulette(ctx: RouletteContext): void {
     if (!sheet || !last || !last.win || last.r === popRound) return;
     popRound = last.r ?? -1;
     const i = typeof last.i === 'number' ? last.i : 0;
-    $('.rl-pop-body').innerHTML = `${jerseySvg(i, 76)}<div>فاز ${ROULETTE_SLOTS[i]?.name ?? ''} ×${mult[i]}</div><div style="font-size:22px;font-weight:800;color:#fde047">+${fmt(last.win)} ${TEXT.coin}</div>`;
+    $('.rl-pop-body').innerHTML = `${jerseySvg(i, 76)}<div>فاز ${ROULETTE_SLOTS[i]?.name ?? ''} ×${mult[i]}</div><div style="font-size:22px;font-weight:800;color:#fde047"><bdi dir="ltr">+${fmt(last.win)}</bdi> ${TEXT.coin}</div>`;
     const pop = $('.rl-pop');
     pop.classList.add('show');
     const colours = ['#facc15', '#7cc4f0', '#f43f5e', '#34d399', '#ffffff'];

@@ -3,6 +3,7 @@
 // paytable. The balance the server answers always replaces the shown one.
 import { EP } from '../platform/wire/endpoints.ts';
 import { DEFAULT_PAYTABLE, DEFAULT_SLOT_BETS, paytableOf, SEVEN, SLOT_SYMBOLS, type SlotPaytable } from './slot-table.ts';
+import { num } from '../core/fmt.ts';
 
 type Api = (p: string, b?: unknown) => Promise<{ status: number; data: Record<string, any> }>;
 type W = Window & { AppHub?: { api: Api; apiErr(r: unknown): string }; openSlots?: () => Promise<void>; closeSlots?: () => void };
@@ -18,7 +19,7 @@ export const TEXT = {
 const STOP_MS = [1100, 1500, 1900];
 const FILL = [18, 24, 30];
 
-export const fmt = (n: number) => Math.round(Number(n) || 0).toLocaleString('en-US');
+export const fmt = (n: number) => num(Math.round(Number(n) || 0));
 const filler = () => Math.floor(Math.random() * 7);
 const cell = (s: number) => `<div class="sl-c${s === SEVEN ? ' sl-7' : ''}">${SLOT_SYMBOLS[s] ?? ''}</div>`;
 
@@ -236,7 +237,7 @@ export function initSlots(ctx: { notice?: (t: string) => void }): void {
       const coins = bannerCoins(reels, mult);
       if (coins) {
         const ban = $('.sl-banner');
-        ban.innerHTML = `${coins === 60 ? '🎉 الجائزة الكبرى!' : coins === 40 ? '🔥 فوز ضخم!' : '✨ فوز كبير!'}<br>+${fmt(win)} ${TEXT.coin}`;
+        ban.innerHTML = `${coins === 60 ? '🎉 الجائزة الكبرى!' : coins === 40 ? '🔥 فوز ضخم!' : '✨ فوز كبير!'}<br><bdi dir="ltr">+${fmt(win)}</bdi> ${TEXT.coin}`;
         ban.classList.remove('show');
         void ban.offsetWidth;
         ban.classList.add('show');

@@ -1,6 +1,7 @@
 // The looks of a private conversation that both the page and the access rules
 // read: the background presets, which theme is in force, how a theme card and
 // a gift's price read, and what an uploaded background address may hold.
+import { num } from '../core/fmt.ts';
 
 /** Background presets in order; the empty id is no background of its own. */
 export const BGS: readonly { id: string; bg: string }[] = [
@@ -29,7 +30,7 @@ export const LOOK_TEXTS = {
   plusOnly: '💎 VIP+',
   owned: '✓ متاحة',
   coins: ' كوينز',
-  plusAsk: 'ثيمات الدردشة لمشتركي VIP+ فقط 💎\nهل تريد الاشتراك الآن؟',
+  plusAsk: 'ثيمات الدردشة لمشتركي VIP+\u200e فقط 💎\nهل تريد الاشتراك الآن؟',
   plusYes: 'اشترك',
   plusNo: 'لاحقاً',
   buyAsk: 'شراء ثيمة «',
@@ -56,7 +57,7 @@ export function themeInForce(convTheme: unknown, ownDefault: unknown, vipPlus: b
 export function themeCardLabel(id: string, listPrice: number, price: number, vipPlus: boolean, owned: readonly string[]): string {
   if (id !== 'default' && !vipPlus) return LOOK_TEXTS.plusOnly;
   if (id === 'default' || listPrice === 0 || price === 0 || owned.includes(id)) return LOOK_TEXTS.owned;
-  return price.toLocaleString('en-US') + LOOK_TEXTS.coins;
+  return num(price) + LOOK_TEXTS.coins;
 }
 
 /** A gift's shown price: the override when it is a number of 0 or more, else the catalogue's. */

@@ -12,10 +12,11 @@ import { areaBackground, BGS, giftPriceShown, LOOK_TEXTS as T, themeCardLabel, t
 import { closeSheets, openSheet, sheet } from './conv-sheet.ts';
 import { errText, hubOf, type MediaWindow } from './conv-hub.ts';
 import type { Conversation } from './dm.ts';
+import { num } from '../core/fmt.ts';
 
 const OVERRIDES = 'settings/price_overrides';
 const STORE_PLUS = 'store.html';
-const fmt = (n: number) => n.toLocaleString('en-US');
+const fmt = (n: number) => num(n);
 
 interface Looks {
   myDefTheme: string;
@@ -167,7 +168,7 @@ function card(t: ChatTheme, label: string, on: boolean): string {
     `<button type="button" class="th-card${on ? ' on' : ''}${t.light ? ' light' : ''}" data-theme="${esc(t.id)}" style="background:${esc(t.bg)};color:${esc(t.light && t.barC ? t.barC : '#fff')}">` +
     `<span class="th-r" style="background:${esc(t.recv)};color:${esc(t.recvC)}">${esc(T.sample)}</span>` +
     `<span class="th-s" style="background:${esc(t.sent)};color:${esc(t.sentC)}">${esc(T.sampleSent)}</span>` +
-    `<span class="th-n">${esc(t.name)}</span><small class="th-p">${esc(label)}</small></button>`
+    `<span class="th-n">${esc(t.name)}</span><small class="th-p" dir="auto">${esc(label)}</small></button>`
   );
 }
 

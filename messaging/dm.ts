@@ -2,6 +2,7 @@
 // page and the database's access rules) agree on: the id, the time keys, what
 // is shown, how bubbles group, what can be edited and how previews read.
 
+import { dur, egClock } from '../core/fmt.ts';
 /** Messages per page of the live thread. */
 export const MSG_PAGE = 50;
 /** Bubbles built before the first paint; the rest waits for idle time. */
@@ -291,12 +292,7 @@ export function newestFromOthers(list: readonly DirectMessage[], me: string): nu
 export function fmtTime(v: unknown): string {
   const t = msOf(v);
   if (!t) return TEXTS.timePlaceholder;
-  try {
-    return new Date(t).toLocaleTimeString('ar-EG', { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    const d = new Date(t);
-    return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-  }
+  return egClock(t) || TEXTS.timePlaceholder;
 }
 
 export const WAVE_BARS = 34;
@@ -318,6 +314,5 @@ export function waveHeights(m: Pick<DirectMessage, 'wave'> & { id?: string }): n
 
 /** m:ss of whole seconds. */
 export function fmtDur(sec: unknown): string {
-  const s = Math.max(0, Math.floor(Number(sec) || 0));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return dur(sec);
 }

@@ -2,6 +2,7 @@
 // roles and the look, as plain functions shared by the pages and the server.
 import { themeBy, type ChatTheme } from '../ui/chat-themes.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
+import { countAfter } from '../core/fmt.ts';
 
 /** Most members of a group, the owner included. */
 export const MAXM = 50;
@@ -87,10 +88,8 @@ export const TEXTS = {
   noAccess: 'ليست لديك صلاحية على هذه المجموعة',
   sendFail: 'تعذر إرسال الرسالة',
   empty: 'ابدأ المحادثة 👋',
-  members: ' عضو',
   ownerTag: 'المالك',
   modTag: 'مشرف',
-  online: ' متصل',
   infoTitle: 'معلومات المجموعة',
   invite: '➕ دعوة أعضاء',
   inviteSheet: 'دعوة أعضاء',
@@ -99,7 +98,7 @@ export const TEXTS = {
   muted: 'انكتمت إشعارات المجموعة 🔕',
   unmuted: 'تم تفعيل الإشعارات 🔔',
   lookTitle: 'مظهر المجموعة',
-  vipOnly: 'تغيير مظهر المجموعة لأعضاء VIP+ فقط 👑',
+  vipOnly: 'تغيير مظهر المجموعة لأعضاء VIP+\u200e فقط 👑',
   buyFirst: 'اشتري الثيم من المتجر أول 🛍️',
   themeOk: 'تم تغيير الثيم ✅',
   bgOk: 'تم تغيير الخلفية ✅',
@@ -130,7 +129,7 @@ export const TEXTS = {
 } as const;
 
 /** More picks needed before creating. */
-export const pickMore = (n: number) => (n === 1 ? 'اختر صديقاً واحداً آخر' : `اختر ${n} أصدقاء على الأقل`);
+export const pickMore = (n: number) => (n === 1 ? 'اختر صديقاً واحداً آخر' : `اختر ${countAfter(n, 'friends')} على الأقل`);
 export const sendLabel = (n: number) => `إرسال دعوة (${n})`;
 
 const arr = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);

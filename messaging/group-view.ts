@@ -1,6 +1,7 @@
 // Markup of the group page: picker rows, chat rows with runs and role tags,
 // member rows and the look section. Plain functions over plain data.
 import { esc } from '../core/esc.ts';
+import { clock } from '../core/fmt.ts';
 import { canInvite, DEFAULT_NAME, GBGS, msOf, rank, TEXTS, type ChatGroup } from './group-core.ts';
 import type { ChatTheme } from '../ui/chat-themes.ts';
 
@@ -65,11 +66,7 @@ export interface ShownMessage {
   sys?: boolean;
 }
 
-const hhmm = (v: unknown) => {
-  const t = msOf(v);
-  if (t === null) return '';
-  return new Date(t).toLocaleTimeString('ar', { hour: 'numeric', minute: '2-digit' });
-};
+const hhmm = (v: unknown) => clock(msOf(v));
 
 /** Chat rows in order: runs of one sender, sender lines with role tags, pending copies dimmed. */
 export function chatRows(env: ViewEnv, g: ChatGroup | null, me: string, msgs: ShownMessage[]): ChatRow[] {

@@ -22,6 +22,7 @@ import {
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { storageOf } from '../core/safe-storage.ts';
 import { esc } from '../core/esc.ts';
+import { count } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { LiveUsersApi } from '../core/live-users.ts';
@@ -350,6 +351,9 @@ function viewChat(gid: string) {
     toast(text);
     backToList();
   };
+  // A member who is removed loses read access, so the listener fails before it
+  // can see the new member list: having been in, they were removed.
+  const denied = () => end(G && membersOf(G).includes(me) ? TEXTS.notMember : TEXTS.noAccess);
   onSnapshot(
     doc(db, 'groups', gid),
     (s) => {
@@ -359,12 +363,12 @@ function viewChat(gid: string) {
       G = { ...g, id: gid };
       $('gnm')!.textContent = g.name ?? '';
       ($('gav') as HTMLImageElement).src = avu(g.avatar, g.name);
-      $('gct')!.textContent = membersOf(g).length + TEXTS.members;
+      $('gct')!.textContent = count(membersOf(g).length, 'members');
       applyGLook();
       if (lastSnap) paintMsgs(lastSnap);
       if (!$('info')!.classList.contains('hidden')) renderInfo();
     },
-    () => end(TEXTS.noAccess),
+    denied,
   );
   onSnapshot(
     query(collection(db, 'groups', gid, 'messages'), orderBy('createdAt', 'desc'), limit(CHAT_LIMIT)),
@@ -373,7 +377,7 @@ function viewChat(gid: string) {
       paintMsgs(lastSnap);
       (w as unknown as { __gpLive?: boolean }).__gpLive = true;
     },
-    () => end(TEXTS.noAccess),
+    denied,
   );
   const lu = w.LiveUsers;
   try {
@@ -433,7 +437,7 @@ function renderInfo() {
   let h =
     `<div class="ih"><${r === 2 ? 'button type="button" data-act="pic"' : 'span'} class="ipic">${G.avatar ? `<img src="${esc(avu(G.avatar, G.name))}" alt="">` : '👥'}</${r === 2 ? 'button' : 'span'}>` +
     `<div class="inm"><b id="info-name">${esc(G.name ?? '')}</b>${r === 2 ? ' <button type="button" class="gb" data-act="rename" aria-label="تعديل الاسم">✏️</button>' : ''}</div>` +
-    `<div class="ict">${members.length}${TEXTS.members} · ${online}${TEXTS.online}</div></div>`;
+    `<div class="ict">${count(members.length, 'members')} · ${count(online, 'online')}</div></div>`;
   if (r === 2 && members.length < MAXM) h += `<button type="button" class="ibtn" data-act="invite" id="inv-btn">${esc(TEXTS.invite)}</button>`;
   h += `<button type="button" class="ibtn" data-act="mute" id="mute-btn">${esc(muted ? TEXTS.unmute : TEXTS.mute)}</button>`;
   h += themeBlock(G, themes, meDoc);

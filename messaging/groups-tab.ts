@@ -1,6 +1,7 @@
 // The group tab of the messages page: the user's groups newest first with
 // unread marks, the pending invitations with their answers, and the counters.
 import { esc } from '../core/esc.ts';
+import { count } from '../core/fmt.ts';
 import { gUnread, invitesOf, membersOf, READ_KEY, sortGroups, TEXTS, type ChatGroup } from './group-core.ts';
 
 export interface GroupItem {
@@ -46,7 +47,7 @@ export function groupRowHtml(env: Pick<GroupsTabEnv, 'th'>, g: GroupItem, unread
   const last = d.lastBy ? `${d.lastBy}: ${d.lastMsg ?? ''}` : (d.lastMsg ?? '');
   return (
     `<a class="gt-row${unread ? ' un' : ''}" href="group.html?g=${encodeURIComponent(g.id)}" data-g="${esc(g.id)}"><img src="${pic}" alt="" loading="lazy">` +
-    `<span class="gt-mid"><b class="gt-nm">${esc(d.name ?? '')}</b><small class="gt-last">${esc(last)}</small><small>${membersOf(d).length}${TEXTS.members}</small></span>${unread ? '<i class="gt-dot"></i>' : ''}</a>`
+    `<span class="gt-mid"><b class="gt-nm">${esc(d.name ?? '')}</b><small class="gt-last">${esc(last)}</small><small>${count(membersOf(d).length, 'members')}</small></span>${unread ? '<i class="gt-dot"></i>' : ''}</a>`
   );
 }
 
@@ -55,7 +56,7 @@ export function inviteCardHtml(env: Pick<GroupsTabEnv, 'th'>, g: GroupItem): str
   const pic = d.avatar ? esc(env.th(d.avatar, 96)) : SIL;
   const by = d.invitedByName ? TEXTS.inviterLead + d.invitedByName : TEXTS.inviterDefault;
   return (
-    `<div class="gt-card" data-g="${esc(g.id)}"><img src="${pic}" alt=""><span class="gt-mid"><b>${esc(d.name ?? '')}</b><small>${esc(by)}</small><small>${membersOf(d).length}${TEXTS.members}</small></span>` +
+    `<div class="gt-card" data-g="${esc(g.id)}"><img src="${pic}" alt=""><span class="gt-mid"><b>${esc(d.name ?? '')}</b><small>${esc(by)}</small><small>${count(membersOf(d).length, 'members')}</small></span>` +
     `<button type="button" data-ans="1" data-g="${esc(g.id)}">${TEXTS.accept}</button><button type="button" class="no" data-ans="0" data-g="${esc(g.id)}">${TEXTS.decline}</button></div>`
   );
 }

@@ -4,6 +4,7 @@
 // embed mode and the hand-over to the conversation page. The page module
 // (messages.page.ts) hands in the platform.
 import { esc } from '../core/esc.ts';
+import { clock } from '../core/fmt.ts';
 import type { KrFn, KrItem } from '../core/kr.ts';
 import type { PresenceStatus } from '../core/presence.ts';
 import { keepEmbed } from '../shell/embed.ts';
@@ -102,12 +103,7 @@ export function blockedEither(myBlocked: readonly string[], me: string, partner:
 }
 
 export function timeOfDay(ms: number): string {
-  if (!ms) return '';
-  try {
-    return new Date(ms).toLocaleTimeString('ar-u-nu-latn', { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    return '';
-  }
+  return ms ? clock(ms) : '';
 }
 
 export interface RowView {
@@ -147,7 +143,7 @@ export function rowInner(r: RowView, env: PaintEnv): string {
   return (
     `<div class="ms-av"><img src="${esc(env.th(r.avatar, 112))}" alt="" loading="lazy" decoding="async">${dot}</div>` +
     `<div class="ms-mid"><div class="ms-name">${nm}</div><div class="${lastCls}">${last}</div></div>` +
-    `<div class="ms-side"><time class="ms-time${unread ? ' unread' : ''}">${esc(timeOfDay(r.time))}</time>${b ? `<span class="ms-badge">${b}</span>` : ''}</div>`
+    `<div class="ms-side"><time class="ms-time${unread ? ' unread' : ''}">${esc(timeOfDay(r.time))}</time>${b ? `<span class="ms-badge" dir="ltr">${b}</span>` : ''}</div>`
   );
 }
 

@@ -2,6 +2,7 @@
 // area, the bestie validity rule, the relationship days and marital labels,
 // the level and supporter rings, the gift cards and the shown honours.
 import type { Rec } from './profile-core.ts';
+import { num } from '../core/fmt.ts';
 
 export const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && !!x) : []);
 
@@ -195,11 +196,7 @@ export function SUP_TITLE(S: number): string {
 }
 
 /** A whole number with thousands separators. */
-export function fmtN(v: unknown): string {
-  const n = Math.round(Number(v) || 0);
-  const s = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return n < 0 ? `-${s}` : s;
-}
+export const fmtN = (v: unknown): string => num(Math.round(Number(v) || 0));
 
 // ---------------------------------------------------------------- gifts wall
 

@@ -295,7 +295,7 @@ async function pf2RelAccept(): Promise<void> {
 async function pf2RelEnd(): Promise<void> {
   if (!C) return;
   const yes = await hub()
-    .confirm('هل تريد إنهاء الارتباط؟', 'نعم، إنهاء')
+    .confirm('هل تريد إنهاء الارتباط؟', 'نعم، إنهاء', 'لا')
     .catch(() => false);
   if (yes !== true) return;
   const r = await hub().api(EP.rel, { action: 'end' });

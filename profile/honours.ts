@@ -7,6 +7,7 @@ import { doc, getDatabase, getDoc, setDoc, updateDoc } from '../platform/client/
 import { GIFTS, giftThumb } from '../ui/catalog.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
 import { escH, isFemale, type Rec } from './profile-core.ts';
+import { count, isolate } from '../core/fmt.ts';
 import { LV_TITLE, SUP_TITLE, fmtN, giftCards, levelRing, shownHonours, supRing, supporterCoins, toggleShown, type Ring } from './cards-core.ts';
 
 const w = window as any;
@@ -90,7 +91,7 @@ function renderStatusPills(): void {
   const M = w.Medals;
   if (!box || !p) return;
   const pills: string[] = [];
-  const pill = (art: string, label: string, key: string) => `<span class="pf2-pill" data-pill="${key}">${art}<small>${escH(label)}</small></span>`;
+  const pill = (art: string, label: string, key: string) => `<span class="pf2-pill" data-pill="${key}">${art}<small>${isolate(escH(label))}</small></span>`;
   if ((p.isVip || p.isVipPlus) && w.VipBadge) pills.push(p.isVipPlus ? pill(w.VipBadge.plus(50), 'VIP+', 'vipplus') : pill(w.VipBadge.vip(50), 'VIP', 'vip'));
   if (M?.status) {
     if (p.verified) pills.push(pill(M.status(PF2_ST.ver, 50), PF2_ST.ver.n, 'ver'));
@@ -144,9 +145,9 @@ function renderHonor(): void {
   } else {
     const shown = pf2Shown();
     box.innerHTML =
-      `<div id="pf2-honor" class="pf2-honor"><div class="hn-h"><b>الأوسمة</b><button type="button" class="hn-all" id="hn-wall">${owned.length} وسام ‹</button></div><div class="hn-row">` +
+      `<div id="pf2-honor" class="pf2-honor"><div class="hn-h"><b>الأوسمة</b><button type="button" class="hn-all" id="hn-wall">${count(owned.length, 'medals')} ‹</button></div><div class="hn-row">` +
       (shown.length
-        ? shown.map((id) => `<button type="button" class="hn-b" data-honor="${id}">${J()?.emb?.(id, 50) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`).join('')
+        ? shown.map((id) => `<button type="button" class="hn-b" data-honor="${id}">${J()?.emb?.(id, 50) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`).join('')
         : '<p class="hn-empty">لم يتم اختيار أوسمة للعرض</p>') +
       '</div></div>';
   }
@@ -162,7 +163,7 @@ function pf2MedalsVis(): void {
 }
 
 function pf2HonorInfo(id: number): void {
-  C?.sheet(`<div class="hn-info">${J()?.emb?.(id, 96) ?? ''}<h3>${escH(J()?.nameOf?.(id) ?? '')}</h3></div>`);
+  C?.sheet(`<div class="hn-info">${J()?.emb?.(id, 96) ?? ''}<h3>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</h3></div>`);
 }
 
 function wallBody(): string {
@@ -171,7 +172,7 @@ function wallBody(): string {
   const shown = new Set(pf2Shown());
   const own = !!C?.state.isMyProfile;
   const tile = (id: number) =>
-    `<button type="button" class="hn-tile${own && shown.has(id) ? ' on' : ''}" data-wall="${id}">${J()?.emb?.(id, 54) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`;
+    `<button type="button" class="hn-tile${own && shown.has(id) ? ' on' : ''}" data-wall="${id}">${J()?.emb?.(id, 54) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`;
   const M = w.Medals;
   const left = new Set(owned);
   let h = '';
@@ -222,7 +223,7 @@ async function wallTap(id: number): Promise<void> {
 
 function honorCell(id: number): string {
   const on = honorSel.includes(id);
-  return `<button type="button" class="hn-cell${on ? ' on' : ''}" data-cell="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`;
+  return `<button type="button" class="hn-cell${on ? ' on' : ''}" data-cell="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`;
 }
 
 function honorMore(): void {
@@ -371,12 +372,12 @@ function renderGiftsUI(): void {
   if (med) {
     const owned = pf2Owned();
     med.innerHTML = owned.length
-      ? `<div class="gt-grid">${owned.map((id) => `<button type="button" class="gt-card" data-honor="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${escH(J()?.nameOf?.(id) ?? '')}</small></button>`).join('')}</div>`
+      ? `<div class="gt-grid">${owned.map((id) => `<button type="button" class="gt-card" data-honor="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`).join('')}</div>`
       : '<p class="gt-empty" id="pf3-medempty">لا توجد أوسمة بعد</p>';
   }
   const t = document.getElementById('gt-total');
   if (t) {
-    t.textContent = total ? `${fmtN(total)} هدية` : '';
+    t.textContent = total ? count(total, 'gifts', fmtN(total)) : '';
     t.classList.toggle('hidden', !total);
   }
   pf2BindPager();

@@ -46,7 +46,7 @@ describe('markup', () => {
     expect(document.querySelector('.pp-text')!.innerHTML).toBe('&lt;b&gt;hi&lt;/b&gt;');
     expect([...document.querySelectorAll('.pp-rx img')].map((i) => i.getAttribute('src'))).toEqual(['assets/emo/rx_love.webp', 'assets/emo/rx_like.webp']);
     expect(document.querySelector('.pp-rx b')!.textContent).toBe('3');
-    expect(document.querySelector('.pp-cm')!.textContent).toBe('3 تعليق');
+    expect(document.querySelector('.pp-cm')!.textContent).toBe('3 تعليقات');
     expect(document.querySelector('.pp-views')!.textContent).toContain('1');
     expect(document.querySelector('.pp-like')!.classList.contains('on')).toBe(true);
     expect(document.querySelector('.pp-del')).toBeNull();

@@ -1,6 +1,7 @@
 // The profile's posts: who sees which post, the order, and the grid and card
 // markup. Pure, so that the tests drive it directly.
 import { esc } from '../core/esc.ts';
+import { count, egDate } from '../core/fmt.ts';
 import { FEELS, FRIEND_WORD, commentCount, secondsOf, type Post } from '../social/moments-core.ts';
 import { RX_L, reactionsOf, rxKind } from '../social/reactions-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
@@ -116,7 +117,7 @@ export interface CardEnv {
 export function cardHtml(p: Post, e: CardEnv): string {
   const name = String(e.profile.name || '') || PP_TEXTS.defaultName;
   const sec = secondsOf(p.createdAt);
-  const date = sec === null ? PP_TEXTS.noDate : new Date(sec * 1000).toLocaleDateString('ar-EG');
+  const date = sec === null ? PP_TEXTS.noDate : egDate(sec * 1000);
   const rx = reactionsOf(p);
   const n = Object.keys(rx).length;
   const mine = rx[e.viewer];
@@ -130,7 +131,7 @@ export function cardHtml(p: Post, e: CardEnv): string {
   const cc = commentCount(p);
   h += '<footer class="pp-foot">';
   h += `<button type="button" class="pp-rx" onclick="openPostReactors(${q(p.id)})">${kindsOf(p).map((k) => `<img class="rx-ic" src="${rxKind(k).pic}" alt="">`).join('')}<b>${n}</b></button>`;
-  h += `<a class="pp-cm" href="moments.html?post=${encodeURIComponent(p.id)}">${cc ? `${cc} تعليق` : 'لا تعليقات'}</a>`;
+  h += `<a class="pp-cm" href="moments.html?post=${encodeURIComponent(p.id)}">${cc ? count(cc, 'comments') : 'لا تعليقات'}</a>`;
   h += `<span class="pp-views">👁 ${Math.max(1, Number(p.views) || 0)}</span>`;
   h += `<button type="button" class="pp-like${mine ? ' on' : ''}" onclick="profileLikePost(${q(p.id)})"><img class="rx-ic" src="${mine ? rxKind(mine).pic : RX_L[0]!.pic}" alt="">${mine ? esc(rxKind(mine).label) : 'أعجبني'}</button>`;
   h += `<button type="button" class="pp-share" onclick="sharePostLink(${q(p.id)})">مشاركة</button>`;

@@ -2,6 +2,8 @@
 // the page, the visitors merge and count, the lock rule, the header's looks,
 // the current-room card, when a visit is recorded and what it tells the owner.
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
+import { countAfter } from '../core/fmt.ts';
+
 export type Rec = Record<string, any>;
 
 /** Fields that change often (presence, visits, push tokens) and never redraw the page. */
@@ -185,7 +187,7 @@ export function ago(t: number, now: number): string {
   if (s < 60) return 'الآن';
   if (s < 3600) return `منذ ${Math.floor(s / 60)} د`;
   if (s < 86400) return `منذ ${Math.floor(s / 3600)} س`;
-  return `منذ ${Math.floor(s / 86400)} يوم`;
+  return `منذ ${countAfter(Math.floor(s / 86400), 'days')}`;
 }
 
 export interface VisitRow {

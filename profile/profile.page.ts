@@ -16,6 +16,7 @@ import {
 } from './profile-core.ts';
 import { likeProfile, recordProfileVisit } from './visits.ts';
 import { isEmbedQuery } from './embed.ts';
+import { count as counted } from '../core/fmt.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
 
@@ -498,7 +499,7 @@ function pfEditMenu(): void {
   const el = pf2Sheet(
     '<h3 class="pf2-t">الصور</h3>' +
       row('avatar', '🖼️', 'الصورة الشخصية', 'من المعرض أو الكاميرا') +
-      row('cover', '🌄', 'الغلاف <span class="pf-vp">VIP+</span>', plus ? 'غيّر غلاف ملفك بصورة 16:9' : 'ميزة خاصة بمشتركي VIP+', plus ? '' : 'dim') +
+      row('cover', '🌄', 'الغلاف <span class="pf-vp" dir="ltr">VIP+</span>', plus ? 'غيّر غلاف ملفك بصورة 16:9' : 'ميزة خاصة بمشتركي VIP+\u200e', plus ? '' : 'dim') +
       row('menu', '⚙️', 'خيارات الصورة', 'رفع بدون قص أو إزالة') +
       (p.avatar ? row('delete', '🗑️', 'حذف الصورة الشخصية', 'ترجع الصورة الافتراضية', 'pf3-dn') : ''),
   );
@@ -626,7 +627,7 @@ async function editCover(): Promise<void> {
   if (!p.isVipPlus) {
     let yes = false;
     try {
-      yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+ 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
+      yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+\u200e 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
     } catch {}
     // VIP+ is sold in the account types section.
     if (yes) location.href = 'store.html?s=types';
@@ -775,7 +776,7 @@ function visitorRow(r: ReturnType<typeof visitRows>[number], tab: 'me' | 'them',
   if (blurred)
     return `<div class="pf-vrow blur"><img src="${FALLBACK_AV}" alt=""><span class="pf-vt"><b>مستخدم مخفي</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">اشترك في VIP لتعرفه</span></div>`;
   const name = w.UI?.coloredName ? w.UI.coloredName(r.name || DEFAULT_NAME, r.nameColor || '') : escH(r.name || DEFAULT_NAME);
-  const count = tab === 'me' ? `زارك ${r.count || 1} مرة` : `زرته ${r.count || 1} مرات`;
+  const count = `${tab === 'me' ? 'زارك' : 'زرته'} ${counted(r.count || 1, 'times')}`;
   return `<button type="button" class="pf-vrow" data-uid="${escH(r.uid)}"><img src="${escH(th(avu(r.avatar, r.name), 80))}" alt="" onerror="this.onerror=null;this.src=window.FALLBACK_AV"><span class="pf-vt"><b>${name}</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">${count}</span></button>`;
 }
 

@@ -9,7 +9,7 @@ describe('entry check, in its order', () => {
   test.each([
     ['a plain visitor', x({}), null],
     ['staff pass even a ban, a lock and a level', x({ myRank: 1, ban: { until: null }, room: { locked: true, minLevel: 90 } as never }), null],
-    ['an app kick states the hours left, rounded up', x({ me: { roomKicks: { r1: NOW + 90 * 60_000 } } }), /2 ساعة/],
+    ['an app kick states the hours left, rounded up', x({ me: { roomKicks: { r1: NOW + 90 * 60_000 } } }), /العودة بعد ساعتين$/],
     ['an app kick of another room', x({ me: { roomKicks: { r2: NOW + 90 * 60_000 } } }), null],
     ['a past app kick', x({ me: { roomKicks: { r1: NOW - 1 } } }), null],
     ['an exempt user past an app kick', x({ exempt: true, me: { roomKicks: { r1: NOW + HOURS(2) } } }), null],

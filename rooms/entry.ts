@@ -5,6 +5,7 @@ import type { RoomPage } from './page.ts';
 import type { Room } from './room-doc.ts';
 import { S, R } from './state.ts';
 import { levelOf } from '../ui/stats.ts';
+import { countAfter } from '../core/fmt.ts';
 import { fmtUntil, recordActive, untilMs, HOUR, type ModRecord } from './moderation-core.ts';
 
 export const LOCKED_TEXT = 'هذه الغرفة مقفلة حالياً 🔒';
@@ -33,7 +34,7 @@ export function entryRefusal(x: EntryInput): string | null {
   const kicks = x.me?.roomKicks as Record<string, unknown> | undefined;
   const kickUntil = Number(kicks && typeof kicks === 'object' ? kicks[x.roomId] : NaN);
   if (!x.exempt && Number.isFinite(kickUntil) && kickUntil > x.now)
-    return `تم طردك من هذه الغرفة من قبل الإدارة، يمكنك العودة بعد ${Math.ceil((kickUntil - x.now) / HOUR)} ساعة`;
+    return `تم طردك من هذه الغرفة من قبل الإدارة، يمكنك العودة بعد ${countAfter(Math.ceil((kickUntil - x.now) / HOUR), 'hours')}`;
   if (x.ban && recordActive(x.ban, x.now)) {
     const u = untilMs(x.ban);
     return u === null ? 'أنت محظور من هذه الغرفة نهائياً' : 'أنت مطرود من هذه الغرفة مؤقتاً، ' + fmtUntil(u, x.now);

@@ -2,6 +2,7 @@
 // words of notices and lists, and who leaves on a kick-all. The page module and
 // the tests import them directly.
 import { millisOf } from '../platform/wire/db.ts';
+import { count, countAfter } from '../core/fmt.ts';
 
 export interface ModRecord {
   uid?: string;
@@ -38,7 +39,7 @@ export function durLabel(ms: number | null | undefined): string {
   if (ms === HOUR) return 'لمدة ساعة';
   if (ms === DAY) return 'لمدة يوم كامل';
   if (ms >= DAY) return `لمدة ${Math.round(ms / DAY)} يوم`;
-  return `لمدة ${Math.max(1, Math.round(ms / HOUR))} ساعات`;
+  return `لمدة ${countAfter(Math.max(1, Math.round(ms / HOUR)), 'hours')}`;
 }
 
 /** Remaining time of a record as staff lists, the entry refusal and the composer show it. */
@@ -47,10 +48,10 @@ export function fmtUntil(until: number | null | undefined, now: number): string 
   const left = until - now;
   if (left <= 0) return 'انتهى';
   const min = Math.ceil(left / 60_000);
-  if (min < 60) return `متبقي ${min} دقيقة`;
+  if (min < 60) return `متبقي ${count(min, 'minutes')}`;
   const h = Math.ceil(left / HOUR);
   if (h < 48) return `متبقي ${h} ساعة`;
-  return `متبقي ${Math.ceil(left / DAY)} يوم`;
+  return `متبقي ${count(Math.ceil(left / DAY), 'days')}`;
 }
 
 /** What a room snapshot's kick-all stamp asks of this page. `seen` is the stamp remembered so far (undefined before the first snapshot). */

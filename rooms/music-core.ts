@@ -2,6 +2,7 @@
 // shape and its changes, the bot rows' markup and the texts. Shared by the
 // component and the server's access rules, so both agree on every shape.
 import { esc } from '../core/esc.ts';
+import { dur } from '../core/fmt.ts';
 
 export const QUEUE_MAX = 5;
 export const TITLE_MAX = 120;
@@ -141,8 +142,7 @@ export const elapsedOf = (cur: CurrentItem | null, nowMs: number): number => (cu
 
 /** Minutes and two-digit seconds. */
 export function clock(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return dur(Math.floor(Math.max(0, Number(seconds) || 0)));
 }
 
 /** A new item key: the client's clock in ms, "_", four random base-36 characters. */

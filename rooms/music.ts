@@ -142,7 +142,7 @@ export function createRoomMusic(video: VideoConfig = VIDEO_CONFIG) {
       `<div class="mus-card" hidden>` +
       `<div class="mus-pl"><div class="mus-host"></div><button type="button" class="mus-tap" data-act="unblock" hidden>▶ ${esc(T.tap)}</button></div>` +
       `<div class="mus-info"><div class="mus-title"></div><div class="mus-by">${esc(T.requested)} <b></b></div>` +
-      `<div class="mus-prog"><i></i></div><div class="mus-row"><span class="mus-time" dir="ltr">0:00</span><span class="mus-n" hidden></span></div></div>` +
+      `<div class="mus-prog"><i></i></div><div class="mus-row"><span class="mus-time" dir="ltr">0:00</span><span class="mus-n" dir="ltr" hidden></span></div></div>` +
       `<div class="mus-ctl"><button type="button" data-act="queue" aria-label="${esc(T.queue)}">☰</button><button type="button" class="mus-mute" data-act="mute"></button>` +
       `<span class="mus-staff" hidden><button type="button" data-act="skip" aria-label="${esc(T.skip)}">⏭</button><button type="button" data-act="stop" aria-label="${esc(T.stop)}">⏹</button></span>` +
       `<button type="button" data-act="x" aria-label="طي">›</button></div>` +

@@ -75,7 +75,7 @@ export function pillView(row: object | null | undefined, me: string, nameOf: (ui
 export function pillHtml(v: PillView | null): string {
   if (!v) return '';
   const pics = v.top.map((k) => `<img src="${esc(rxIcon(k))}" alt="">`).join('');
-  return `<button type="button" class="rx-pill${v.mine ? ' mine' : ''}"><span class="rx-pics">${pics}</span><span class="rx-nm">${esc(v.name)}</span>${v.others > 0 ? `<span class="rx-n"> +${v.others}</span>` : ''}</button>`;
+  return `<button type="button" class="rx-pill${v.mine ? ' mine' : ''}"><span class="rx-pics">${pics}</span><span class="rx-nm">${esc(v.name)}</span>${v.others > 0 ? `<span class="rx-n" dir="ltr"> +${v.others}</span>` : ''}</button>`;
 }
 
 /** The next value of my reaction: the same key again takes it back. */

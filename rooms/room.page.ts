@@ -7,6 +7,7 @@ import * as D from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { LiveUsersApi } from '../core/live-users.ts';
 import { esc } from '../core/esc.ts';
+import { num } from '../core/fmt.ts';
 import { safeStore } from '../core/safe-storage.ts';
 import { shortId } from '../core/ids.ts';
 import * as K from './ranks.ts';
@@ -274,7 +275,7 @@ function startProfile(user: User): void {
         });
         guard('coins', () => {
           const el = $('gift-modal-coins');
-          if (el) el.textContent = Number(me.coins ?? 0).toLocaleString('en-US');
+          if (el) el.textContent = num(me.coins ?? 0);
         });
         if (!S.roomStarted) {
           S.roomStarted = true;

@@ -47,6 +47,7 @@ export function startAdmin(env: MeStaffEnv, ids: readonly [number, number]) {
       alerts = sortAlerts(s.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id })));
       const b = $('adm-alerts-n');
       if (b) {
+        b.dir = 'ltr';
         b.textContent = alertBadge(alerts.length);
         b.classList.toggle('hidden', alerts.length === 0);
       }

@@ -81,12 +81,12 @@ describe('VIP prices and membership', () => {
   const prices = { vip: 1500, vipPlus: 8000 };
   const d = (ms: number) => `D${ms}`;
   it('shows the plans for a plain user, a VIP by account type and a VIP+ member', () => {
-    expect(membership({}, prices, 0, d)).toMatchObject({ vip: false, plus: false, sub: 'اضغط للتفعيل', s1: 'تفعيل', s2: 'ترقية', vipSt: '', plusSt: '', vipBtn: 'اشترِ VIP · 1,500 🪙', plusBtn: 'اشترِ VIP+ · 8,000 🪙' });
+    expect(membership({}, prices, 0, d)).toMatchObject({ vip: false, plus: false, sub: 'اضغط للتفعيل', s1: 'تفعيل', s2: 'ترقية', vipSt: '', plusSt: '', vipBtn: 'اشترِ VIP · 1,500 🪙', plusBtn: 'اشترِ VIP+\u200e · 8,000 🪙' });
     // VIP carried by an account type: the tile shows the style expiry, the plan line too.
     expect(membership({ isVip: true, storeExp: { style: 5000 } }, prices, 0, d)).toMatchObject({ vip: true, plus: false, sub: 'VIP فعّال · D5000', vipSt: 'فعّال · D5000', vipBtn: 'تجديد VIP' });
     // A bought VIP month: the tile shows its own entry; the plan line only the style entry.
     expect(membership({ isVip: true, storeExp: { vip: 7000 } }, prices, 0, d)).toMatchObject({ sub: 'VIP فعّال · D7000', vipSt: 'فعّال' });
-    expect(membership({ isVipPlus: true, storeExp: { plus: 9000, vip: 7000 } }, prices, 0, d)).toMatchObject({ vip: true, plus: true, sub: 'VIP+ فعّال · D9000', s2: 'فعّال', plusSt: 'فعّال · D9000', plusBtn: 'تجديد VIP+' });
+    expect(membership({ isVipPlus: true, storeExp: { plus: 9000, vip: 7000 } }, prices, 0, d)).toMatchObject({ vip: true, plus: true, sub: 'VIP+\u200e فعّال · D9000', s2: 'فعّال', plusSt: 'فعّال · D9000', plusBtn: 'تجديد VIP+\u200e' });
     // A running VIP month renews even before the membership flag arrives.
     expect(membership({ storeExp: { vip: 7000 } }, prices, 1000, d).vipBtn).toBe('تجديد VIP');
   });

@@ -2,6 +2,7 @@
 // the new-visitors badge, the membership texts, the VIP prices and who may
 // flip which privacy switch. The page module only wires these to the markup.
 import { VIP_PRICE_DEFAULTS } from '../store/tables.ts';
+import { num } from '../core/fmt.ts';
 import type { VipSwitch } from '../core/profile.ts';
 
 export const ME_CACHE = 'me_c';
@@ -84,7 +85,7 @@ export const idChip = (numericId: unknown) => ID_PREFIX + (numericId === null ||
 const trim0 = (s: string) => s.replace(/\.0$/, '');
 
 /** Count format: grouped below 10,000, then K up to 999,999, then M. */
-export function fmtN(v: unknown, locale = 'en-US'): string {
+export function fmtN(v: unknown): string {
   const n = typeof v === 'number' && Number.isFinite(v) ? v : 0;
   if (n >= 1_000_000) {
     const m = n / 1_000_000;
@@ -94,7 +95,7 @@ export function fmtN(v: unknown, locale = 'en-US'): string {
     const k = n / 1_000;
     return trim0(k.toFixed(k < 100 ? 1 : 0)) + 'K';
   }
-  return n.toLocaleString(locale);
+  return num(n);
 }
 
 /** followers, following (following and friends together, each once) and likes (keys of `likes` and `likedBy`, each once). */
@@ -155,12 +156,12 @@ export const ACTIVE = 'فعّال';
 export const TEXTS = {
   subInvite: 'اضغط للتفعيل',
   subVip: 'VIP فعّال',
-  subPlus: 'VIP+ فعّال',
+  subPlus: 'VIP+\u200e فعّال',
   vipOn: 'فعّال',
   vipOff: 'تفعيل',
   plusOff: 'ترقية',
   renewVip: 'تجديد VIP',
-  renewPlus: 'تجديد VIP+',
+  renewPlus: 'تجديد VIP+\u200e',
 } as const;
 
 export interface Membership {
@@ -176,7 +177,7 @@ export interface Membership {
 }
 
 /** What the membership tile and the VIP sheet show for a profile. */
-export function membership(p: MeProfile, prices: VipPrices, now: number, fmtDate: (ms: number) => string, fmtPrice: (n: number) => string = (n) => n.toLocaleString('en-US')): Membership {
+export function membership(p: MeProfile, prices: VipPrices, now: number, fmtDate: (ms: number) => string, fmtPrice: (n: number) => string = num): Membership {
   const vip = isVip(p);
   const plus = isVipPlus(p);
   const tail = (ms: number | null) => (ms ? SEP + fmtDate(ms) : '');
@@ -191,7 +192,7 @@ export function membership(p: MeProfile, prices: VipPrices, now: number, fmtDate
     vipSt: vip ? ACTIVE + tail(expOf(p, 'style')) : '',
     plusSt: plus ? ACTIVE + tail(expOf(p, 'plus')) : '',
     vipBtn: (vipExp !== null && vipExp > now) || vip ? TEXTS.renewVip : `اشترِ VIP · ${fmtPrice(prices.vip)} 🪙`,
-    plusBtn: plus ? TEXTS.renewPlus : `اشترِ VIP+ · ${fmtPrice(prices.vipPlus)} 🪙`,
+    plusBtn: plus ? TEXTS.renewPlus : `اشترِ VIP+\u200e · ${fmtPrice(prices.vipPlus)} 🪙`,
   };
 }
 
@@ -201,11 +202,11 @@ export const VIP_SWITCHES: readonly { field: VipSwitch; title: string; line: str
   { field: 'ghostEntry', title: 'الدخول المخفي للرومات', line: 'عدم ظهور إشعار «انضم» عند دخولك أي غرفة' },
   { field: 'ghostVisit', title: 'زيارة سرية', line: 'زيارة الملفات دون إشعار أو الظهور في قائمة الزوار' },
   { field: 'hideCurrentRoom', title: 'إخفاء الغرفة الحالية', line: 'إخفاء الغرفة التي تتواجد فيها' },
-  { field: 'privateProfile', title: 'حساب خاص 💎', line: 'لا يرى الغرباء إلا الاسم والصورة (VIP+)', plus: true },
+  { field: 'privateProfile', title: 'حساب خاص 💎', line: 'لا يرى الغرباء إلا الاسم والصورة (VIP+\u200e)', plus: true },
 ];
 
 export const VIP_ONLY_TOAST = 'الخيارات خاصة بأعضاء VIP';
-export const PLUS_ONLY_TOAST = 'هذا الخيار خاص بأعضاء VIP+ 💎';
+export const PLUS_ONLY_TOAST = 'هذا الخيار خاص بأعضاء VIP+\u200e 💎';
 
 /** Whether the switch may be flipped now: null, or the toast that refuses it. */
 export function switchRefusal(p: MeProfile | null | undefined, field: VipSwitch): string | null {

@@ -9,6 +9,7 @@ import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { safeStore, storageOf } from '../core/safe-storage.ts';
 import { AVU as avuPlain } from '../core/urls.ts';
 import { WEB_V } from '../core/runtime.ts';
+import { fullDate, num } from '../core/fmt.ts';
 import { VERSION_KEY } from '../core/telemetry.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { ITEM } from '../store/tables.ts';
@@ -72,8 +73,8 @@ const store = safeStore(window);
 const { auth, db } = pageClients(w as never);
 const avu = (url: unknown, name: unknown) => (w.AVU ? w.AVU(url, name) : avuPlain(url, name));
 const go = (url: string) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url));
-const group = (n: number) => n.toLocaleString('en-US');
-const fmtDate = (ms: number) => new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'short', day: 'numeric' });
+const group = (n: number) => num(n);
+const fmtDate = (ms: number) => fullDate(ms);
 
 let profile: (MeProfile & { uid: string }) | null = null;
 let prices: VipPrices = vipPrices(null);
@@ -142,6 +143,7 @@ function paintBadge() {
   const n = newVisitors(profile.visitorsMap, w.__mvis, seenAt(store.get(SEEN_PREFIX + profile.uid)));
   const b = $('me-vis');
   if (b) {
+    b.dir = 'ltr';
     b.textContent = badgeText(n);
     show(b, n > 0);
   }

@@ -4,6 +4,7 @@ import { signOut, type Auth } from '../platform/client/auth.ts';
 import type { Database } from '../platform/client/db.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { AppHub } from '../core/runtime.ts';
+import { syDate } from '../core/fmt.ts';
 
 type Api = { status: number; data: Record<string, any> };
 export type W = Window & Record<string, unknown> & { jxClearReply?: () => void; Capacitor?: any };
@@ -42,7 +43,7 @@ export async function runAccountDeletion(env: AccountEnv, page: 'me' | 'settings
     { danger: true },
   );
   if (!ok) return false;
-  const typed = await h.prompt('للتأكيد اكتب كلمة "حذف"', '', { placeholder: 'حذف' });
+  const typed = await h.prompt('للتأكيد اكتب كلمة "حذف"', '', { placeholder: 'حذف', yes: 'حذف', danger: true });
   if (typed === null || typed === undefined) return false;
   if (String(typed).trim() !== 'حذف') {
     await h.alert(page === 'settings' ? 'لم تُكتب كلمة "حذف" بشكل صحيح' : 'لم تكتب كلمة "حذف" كما هي، لم يُحذف شيء');
@@ -59,7 +60,7 @@ export async function runAccountDeletion(env: AccountEnv, page: 'me' | 'settings
   }
   const at = r.data?.deleteAt;
   const d = at !== undefined && at !== null ? new Date(at) : null;
-  const date = d && !isNaN(d.getTime()) ? d.toLocaleDateString('ar-SY-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' }) : 'بعد 15 يوماً';
+  const date = (d && syDate(d)) || 'بعد 15 يوماً';
   await h.alert('تمت جدولة حذف حسابك. سيُحذف نهائياً بتاريخ ' + date + (page === 'settings' ? '.\nلإلغاء الحذف، سجّل الدخول قبل هذا التاريخ.' : '.'));
   await clearDevice(env, false);
   location.replace('index.html');

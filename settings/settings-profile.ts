@@ -6,6 +6,7 @@
 import { collection, doc, getDocs, query, updateDoc, where, type Database } from '../platform/client/db.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { esc } from '../core/esc.ts';
+import { count, countAfter, num } from '../core/fmt.ts';
 import { AVU } from '../core/urls.ts';
 import type { AppHub } from '../core/runtime.ts';
 import {
@@ -45,11 +46,11 @@ export const TEXTS = {
   badName: 'هذا الاسم غير مسموح، اختر اسماً آخر',
   noCoins: 'رصيدك لا يكفي لتغيير الاسم الآن',
   freeDone: 'تم تغيير اسمك مجاناً ✓',
-  paidDone: (p: number) => `تم تغيير اسمك مقابل ${p} 🪙`,
-  wait: (d: number) => `يمكنك تغيير الاسم مجاناً بعد ${d} يوم`,
+  paidDone: (p: number) => `تم تغيير اسمك مقابل ${num(p)} 🪙`,
+  wait: (d: number) => `يمكنك تغيير الاسم مجاناً بعد ${countAfter(d, 'days')}`,
   nameWriteFail: 'تعذر تغيير الاسم — حدّث ملف السيرفر',
-  ask: (d: unknown, p: unknown, b: unknown) => `غيّرت اسمك قبل أقل من 15 يوماً. بقي ${d} يوم على التغيير المجاني. هل تغيّره الآن مقابل ${p} 🪙؟ رصيدك: ${b} 🪙`,
-  askYes: (p: unknown) => `نعم، ادفع ${p} 🪙`,
+  ask: (d: unknown, p: unknown, b: unknown) => `غيّرت اسمك قبل أقل من 15 يوماً. بقي ${count(d, 'days')} على التغيير المجاني. هل تغيّره الآن مقابل ${num(p)} 🪙؟ رصيدك: ${num(b)} 🪙`,
+  askYes: (p: unknown) => `نعم، ادفع ${num(p)} 🪙`,
   freeNow: 'تغيير الاسم متاح الآن مجاناً ✓',
   uploading: 'جارٍ رفع الصورة...',
   uploaded: 'تم تحديث صورتك ✓',

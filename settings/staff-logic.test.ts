@@ -62,6 +62,15 @@ describe('alert queue', () => {
     expect(card).toContain('data-done="k"');
   });
 
+  it.each([
+    ['room', 'روم'],
+    ['dm', 'رسائل خاصة'],
+    ['profile', 'ملف شخصي'],
+    ['moments', 'منشورات ومحتوى'],
+  ])('a %s alert is filed under %s', (scope, label) => {
+    expect(alertCard({ id: 'a', category: 'report', scope })).toContain(`<small class="al-sc">${label}</small>`);
+  });
+
   it('bans with the alert label or the default reason, by the admin role', () => {
     expect(banFields({ categoryLabel: 'تهديد' }, 7)).toEqual({ banned: true, bannedReason: 'تهديد', bannedAt: 7, bannedBy: 'admin' });
     expect(banFields({}, 7).bannedReason).toBe('قرار الإدارة');

@@ -3,6 +3,7 @@
 // support request kinds and the rotation over the members of a kind, and the
 // staff list. Plain functions over plain records; the pages do the I/O.
 import { esc } from '../core/esc.ts';
+import { egDateTime, numDate } from '../core/fmt.ts';
 import { ADMIN_ROLE, OWNER_IDS } from '../core/profile.ts';
 
 type Rec = Record<string, unknown>;
@@ -70,7 +71,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   appban: 'حظر من التطبيق',
   deleted: 'تم الحذف',
 };
-const SCOPE_LABELS: Readonly<Record<string, string>> = { room: 'روم', dm: 'رسائل خاصة' };
+const SCOPE_LABELS: Readonly<Record<string, string>> = { room: 'روم', dm: 'رسائل خاصة', profile: 'ملف شخصي' };
 const SCOPE_OTHER = 'منشورات ومحتوى';
 
 /** A stored time in ms: a database time, epoch ms, or 0. */
@@ -134,7 +135,7 @@ export const banFields = (a: Rec, now: number): Rec => ({
 /** The settings page's alert card, with the time in the "ar-EG" locale and the context lines. */
 export function settingsAlertCard(a: Alert): string {
   const t = timeMs(a.createdAt);
-  const when = t ? new Date(t).toLocaleString('ar-EG', { dateStyle: 'medium', timeStyle: 'short' }) : '';
+  const when = t ? egDateTime(t) : '';
   const ctx = Array.isArray(a.context) ? (a.context as unknown[]).filter((x): x is Rec => !!x && typeof x === 'object') : [];
   const where = str(a.conversationId) ? `محادثة: ${str(a.conversationId)}` : str(a.postId) ? `منشور: ${str(a.postId)}` : str(a.roomId) ? `روم: ${str(a.roomId)}` : '';
   return (
@@ -190,7 +191,7 @@ export const tabCount = (n: number) => (n > 0 ? `(${n})` : '');
 
 /** The ban detail of a row: the reason and, when known, the day. */
 export function banDetail(p: Rec): string {
-  const at = typeof p.bannedAt === 'number' && p.bannedAt > 0 ? new Date(p.bannedAt).toLocaleDateString('ar-EG') : '';
+  const at = typeof p.bannedAt === 'number' && p.bannedAt > 0 ? numDate(p.bannedAt) : '';
   return [str(p.bannedReason) || DEFAULT_BAN_REASON, at].filter(Boolean).join(' · ');
 }
 

@@ -55,7 +55,11 @@ export function showNotifCount(doc: Document, n: number): void {
   const text = countText(n);
   el.classList.toggle('hidden', !text);
   const num = doc.getElementById(NOTIF_N);
-  if (num && text) num.textContent = text;
+  if (num && text) {
+    // "9+" reads as meant only in a left-to-right run.
+    num.dir = 'ltr';
+    num.textContent = text;
+  }
 }
 
 export interface WaitOptions {

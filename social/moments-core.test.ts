@@ -76,11 +76,15 @@ describe('tabs', () => {
 describe('times, rooms, the cap', () => {
   it.each([
     [59, 'الآن'],
-    [60, '1 دقيقة'],
+    [60, 'دقيقة'],
+    [120, 'دقيقتان'],
+    [600, '10 دقائق'],
     [3599, '59 دقيقة'],
-    [3600, '1 ساعة'],
+    [3600, 'ساعة'],
+    [7200, 'ساعتان'],
     [86399, '23 ساعة'],
-    [86400 * 3, '3 يوم'],
+    [86400 * 3, '3 أيام'],
+    [86400 * 11, '11 يوماً'],
   ])('%s s ago reads %s', (ago, want) => {
     expect(formatTimeAgo(NOW / 1000 - ago, NOW)).toBe(want);
   });
@@ -142,7 +146,7 @@ describe('markup', () => {
     expect(cardHtml(post('p'), env({ me: me({ following: ['a'] }) }))).not.toContain('mo-follow');
     expect(cardHtml(post('p', { uid: 'v', authorId: 'v' }), env())).not.toContain('mo-follow');
     expect(cardHtml(post('p', { msgColor: 'x' }), env())).toContain('style="color:red"');
-    expect(cardHtml(post('p', { commentsCount: 2, comments: [{}, {}, {}], views: 0 }), env())).toMatch(/5 تعليق[\s\S]*<\/i>1<\/span>/);
+    expect(cardHtml(post('p', { commentsCount: 2, comments: [{}, {}, {}], views: 0 }), env())).toMatch(/5 تعليقات[\s\S]*<\/i>1<\/span>/);
   });
 
   it('shared cards come from the source, else its copy, else the gone card', () => {
@@ -172,7 +176,7 @@ describe('comments', () => {
   it('times: the stored date of an in-post comment, now while pending', () => {
     expect(cmTime(commentRows(p, [], none, false)[0], NOW)).toBe('1/1 10:05');
     expect(cmTime(row('x', 'u', null), NOW)).toBe('الآن');
-    expect(cmTime(row('x', 'u', NOW / 1000 - 7200), NOW)).toBe('2 ساعة');
+    expect(cmTime(row('x', 'u', NOW / 1000 - 7200), NOW)).toBe('ساعتان');
   });
 
   it.each([

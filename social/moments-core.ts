@@ -3,6 +3,7 @@
 // the comment rows. No platform calls: the page hands in what it knows.
 import { rxButtonInner, rxKind, rxWho } from './reactions-core.ts';
 import { esc } from '../core/esc.ts';
+import { clock24, count, numDate } from '../core/fmt.ts';
 
 export const PAGE = 15;
 export const MAX_TAGS = 10;
@@ -105,9 +106,9 @@ export function msOf(v: unknown): number | null {
 export function formatTimeAgo(sec: number, nowMs: number): string {
   const d = Math.max(0, Math.floor(nowMs / 1000 - sec));
   if (d < 60) return 'الآن';
-  if (d < 3600) return `${Math.floor(d / 60)} دقيقة`;
-  if (d < 86400) return `${Math.floor(d / 3600)} ساعة`;
-  return `${Math.floor(d / 86400)} يوم`;
+  if (d < 3600) return count(Math.floor(d / 60), 'minutes');
+  if (d < 86400) return count(Math.floor(d / 3600), 'hours');
+  return count(Math.floor(d / 86400), 'days');
 }
 
 const newestFirst = (a: Post, b: Post) => (secondsOf(b.createdAt) ?? 0) - (secondsOf(a.createdAt) ?? 0);
@@ -203,7 +204,7 @@ export function readSeen(raw: string | null): Record<string, 1> {
 
 /** The in-post comment date: the Arabic date, a space, hour ":" two-digit minutes. */
 export function inPostDate(d: Date): string {
-  return `${d.toLocaleDateString('ar')} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${numDate(d)} ${clock24(d)}`;
 }
 
 export const shareLink = (origin: string, id: string) => `${origin.replace(/\/$/, '')}/moments.html?post=${encodeURIComponent(id)}`;
@@ -315,7 +316,7 @@ export function cardHtml(p: Post, env: DrawEnv): string {
   h += kinds.length
     ? `<button type="button" class="mo-rx" onclick="window.openReactors&&openReactors(${q(p.id)})">${kinds.map((k) => `<img class="rx-ic" src="${rxKind(k).pic}" alt="">`).join('')}<b>${nRx}</b><span class="rx-who">${rxWho(p as { reactions?: unknown }, me.uid, (u) => { const n = env.view(u, { name: '', avatar: '' }); return n.name ? { name: n.name, color: n.nameColor } : null; }, env.coloredName)}</span></button>`
     : '<span></span>';
-  h += `<span class="mo-counts"><button type="button" class="mo-cc" onclick="openComments(${q(p.id)})">${commentCount(p)} تعليق</button>`;
+  h += `<span class="mo-counts"><button type="button" class="mo-cc" onclick="openComments(${q(p.id)})">${count(commentCount(p), 'comments')}</button>`;
   h += `<span class="mo-views">${icon('eye')}${Number(p.views) || 1}</span></span></div>`;
   const myRx = p.reactions && typeof p.reactions === 'object' ? (p.reactions as Record<string, unknown>)[me.uid] : undefined;
   h += '<div class="mo-acts">';

@@ -1,6 +1,7 @@
 // The notification record, its kinds and the pure rules the centre draws by:
 // which chip holds a notice, how its tag, title, body and day look.
 import { esc } from '../core/esc.ts';
+import { clock, dayMonth } from '../core/fmt.ts';
 
 /** A stored time as the page client gives it: a timestamp with seconds, or nothing while pending. */
 export interface StoredTime {
@@ -185,13 +186,6 @@ const midnight = (ms: number) => {
   d.setHours(0, 0, 0, 0);
   return d.getTime();
 };
-const dateFmt = (() => {
-  try {
-    return new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long' });
-  } catch {
-    return null;
-  }
-})();
 export const TODAY = 'اليوم';
 export const YESTERDAY = 'أمس';
 
@@ -200,15 +194,11 @@ export function dayKey(ms: number, now: number = Date.now()): string {
   const days = Math.round((midnight(now) - midnight(ms)) / DAY);
   if (days <= 0) return TODAY;
   if (days === 1) return YESTERDAY;
-  const d = new Date(ms);
-  return dateFmt ? dateFmt.format(d) : `${d.getDate()}/${d.getMonth() + 1}`;
+  return dayMonth(ms);
 }
 
 /** Hour and two-digit minute. */
-export function timeOfDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
+export const timeOfDay = (ms: number): string => clock(ms);
 
 /** The time a notice is drawn at: its creation, or now while the server's time is pending. */
 export const shownTime = (n: AppNotification, now: number) => {

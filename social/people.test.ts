@@ -83,7 +83,7 @@ describe('drawing', () => {
     const visits = { visitorsMap: { f1: { uid: 'f1', count: 2, lastVisit: 999_000 } }, iVisitedMap: { f2: { uid: 'f2', count: 1, lastVisit: 1 } } };
     pp.setMe('me', { uid: 'me', ...visits });
     await pp.draw();
-    expect(document.querySelector('.pp-lock')!.textContent).toContain('1 زائر');
+    expect(document.querySelector('.pp-lock')!.textContent).toContain('زائر واحد');
     expect(rows()[0]!.classList.contains('locked')).toBe(true);
     expect(rows()[0]!.getAttribute('onclick')).toBeNull();
     expect(rows()[0]!.textContent).not.toContain('فاطمة');
@@ -96,7 +96,7 @@ describe('drawing', () => {
     await vip.draw();
     expect(document.querySelector('.pp-lock')).toBeNull();
     expect(rows()[0]!.textContent).toContain('فاطمة');
-    expect(rows()[0]!.textContent).toContain('2 زيارات');
+    expect(rows()[0]!.textContent).toContain('زيارتان');
   });
 
   it('the liked tab badge stays hidden until loaded and not empty; empty lines per tab', async () => {

@@ -3,6 +3,7 @@
 // user cache, stale records are fetched again, and rows follow or unfollow
 // by the shared follow rule. The page module hands in the platform.
 import { esc } from '../core/esc.ts';
+import { count, countAfter } from '../core/fmt.ts';
 import { AVL } from '../core/urls.ts';
 
 export type Rec = Record<string, any>;
@@ -33,9 +34,6 @@ export const PEOPLE_TEXTS = {
   lockedName: 'زائر مخفي',
   lockClose: 'اشترك في VIP لتعرف من زار ملفك 👑',
   visitorOne: 'زائر',
-  visitorsMany: 'زوار',
-  visitOne: 'زيارة',
-  visitsMany: 'زيارات',
   follow: 'متابعة',
   followBack: 'متابعة بالمثل',
   unfollow: 'إلغاء المتابعة',
@@ -103,7 +101,7 @@ export function ago(ms: number, now: number): string {
   if (s < 60) return 'الآن';
   if (s < 3600) return `منذ ${Math.floor(s / 60)} د`;
   if (s < 86400) return `منذ ${Math.floor(s / 3600)} س`;
-  return `منذ ${Math.floor(s / 86400)} يوم`;
+  return `منذ ${countAfter(Math.floor(s / 86400), 'days')}`;
 }
 
 /** A cached record: the kept fields when set and plain. */
@@ -220,7 +218,7 @@ export function createPeople(env: PeopleEnv) {
     h += `<span class="pp-sub">${esc(sub)}</span></span>`;
     h += '<span class="pp-end">';
     const n = e.n ?? 1;
-    const visits = `${n} ${n === 1 ? PEOPLE_TEXTS.visitOne : PEOPLE_TEXTS.visitsMany}`;
+    const visits = count(n, 'visits');
     if (tab === 'visitors') h += `<span class="pp-count">${esc(locked ? PEOPLE_TEXTS.visitorOne : visits)}</span>`;
     else if (tab === 'visited') h += `<span class="pp-count">${esc(visits)}</span>`;
     else if (tab === 'likers' || tab === 'liked') h += '<span class="pp-like">❤️</span>';
@@ -237,7 +235,7 @@ export function createPeople(env: PeopleEnv) {
     let h = '';
     if (locked) {
       const n = entries.length;
-      h += `<div class="pp-lock">🔒 ${n} ${n === 1 ? PEOPLE_TEXTS.visitorOne : PEOPLE_TEXTS.visitorsMany} · ${esc(PEOPLE_TEXTS.lockClose)}</div>`;
+      h += `<div class="pp-lock">🔒 ${count(n, 'visitors')} · ${esc(PEOPLE_TEXTS.lockClose)}</div>`;
     }
     const rows = entries.map((e) => row(e, locked)).join('');
     out.innerHTML = h + (rows || `<p class="pp-empty">${EMPTY[t]}</p>`);

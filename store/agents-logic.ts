@@ -1,6 +1,7 @@
 // The agents page's decisions, apart from the page: error texts, number and
 // date forms, the directory's regions and order, and the owner console's sums,
 // filter chips and log rows.
+import { clock24, num as fnum } from '../core/fmt.ts';
 
 export interface AgentUser {
   uid: string;
@@ -46,11 +47,7 @@ export function errMsg(r: { status?: number; data?: Record<string, unknown> | nu
 }
 
 /** Whole numbers with "," between groups of three. */
-export function fmt(n: unknown): string {
-  const v = Math.trunc(Number(n) || 0);
-  const s = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return v < 0 ? `-${s}` : s;
-}
+export const fmt = (n: unknown): string => fnum(Math.trunc(Number(n) || 0));
 
 /** A server time as day/month hour:minute; empty without one. */
 export function when(t: unknown): string {
@@ -62,7 +59,7 @@ export function when(t: unknown): string {
         : NaN;
   if (!Number.isFinite(ms)) return '';
   const d = new Date(ms);
-  return `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${fnum(d.getDate())}/${fnum(d.getMonth() + 1)} ${clock24(d)}`;
 }
 
 export const digits = (v: string) => v.replace(/\D+/g, '');

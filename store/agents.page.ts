@@ -10,6 +10,7 @@ import { esc } from '../core/esc.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import { requestId } from './store-logic.ts';
+import { countAfter } from '../core/fmt.ts';
 import { byWallet, chargeSums, digits, dirOrder, errMsg, fmt, listed, logChips, logRowParts, regions, when, type AgentUser, type LogEntry } from './agents-logic.ts';
 
 type Api = { status: number; data: Record<string, any> };
@@ -108,7 +109,7 @@ function agentMode(uid: string) {
     const u = await nameOf(id);
     if (!u) return toast(NOBODY);
     const name = str(u.name) || id;
-    if (!(await confirmAsk(`شحن ${fmt(amount)} عملة إلى ${name}؟`))) return;
+    if (!(await confirmAsk(`شحن ${countAfter(amount, 'coins')} إلى ${name}؟`))) return;
     send.disabled = true;
     const r = await api(EP.agentRecharge, { numericId: Number(id), amount, rid: requestId() });
     send.disabled = false;
@@ -266,7 +267,7 @@ function paintOwner() {
       ? rows
           .map((e) => {
             const p = logRowParts(e);
-            return `<div class="ag-log" data-log="${esc(e.id)}"><div class="ag-inf">${esc(p.title)}<small>${esc(when(e.loggedAt))}</small></div><span class="ag-amt ${p.minus ? 'minus' : 'plus'}">${esc(p.amount)}</span><button type="button" data-del="${esc(e.id)}" aria-label="حذف">✕</button></div>`;
+            return `<div class="ag-log" data-log="${esc(e.id)}"><div class="ag-inf">${esc(p.title)}<small>${esc(when(e.loggedAt))}</small></div><span class="ag-amt ${p.minus ? 'minus' : 'plus'}" dir="ltr">${esc(p.amount)}</span><button type="button" data-del="${esc(e.id)}" aria-label="حذف">✕</button></div>`;
           })
           .join('')
       : '<p class="ag-empty">لا توجد عمليات</p>';

@@ -7,6 +7,7 @@ import { doc, getDoc, onSnapshot, setDoc } from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
+import { count, countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { requestId } from './store-logic.ts';
 import {
@@ -115,11 +116,10 @@ function confetti() {
   }
 }
 
-const localNum = (n: unknown) => Number(n).toLocaleString('ar-EG');
 function showCoins(v: unknown) {
   if (typeof v !== 'number' || !Number.isFinite(v)) return;
   const el = $('coins');
-  if (el) el.textContent = localNum(v);
+  if (el) el.textContent = num(v);
 }
 
 // ---- check-in grid
@@ -131,8 +131,8 @@ function drawDays(streak: number, claimed: boolean) {
   grid.style.setProperty('--cols', String(Math.min(7, Math.max(1, n))));
   grid.innerHTML = dayRewards
     .map((p, i) => {
-      const prize = p.t === 'coins' ? `${esc(String(p.v))}${TEXT.coin}` : `<small>${esc(p.label ?? '')}</small>`;
-      return `<div class="dl-day${i < done ? ' done' : ''}${i === next ? ' next' : ''}" data-i="${i}"><b>اليوم ${i + 1}</b><span class="dl-pz">${prize}</span></div>`;
+      const prize = p.t === 'coins' ? `${esc(num(p.v))}${TEXT.coin}` : `<small>${esc(p.label ?? '')}</small>`;
+      return `<div class="dl-day${i < done ? ' done' : ''}${i === next ? ' next' : ''}" data-i="${i}"><b>اليوم ${num(i + 1)}</b><span class="dl-pz">${prize}</span></div>`;
     })
     .join('');
 }
@@ -162,8 +162,8 @@ async function claim() {
   if (r.status === 200 && r.data?.ok) {
     drawDaily(r.data);
     if (r.data.already) return toast(TEXT.already);
-    const what = r.data.reward?.label || `${r.data.amount ?? 0}${TEXT.coin}`;
-    toast(`🎉 استلمت ${what} — سلسلة ${r.data.streak} يوم`);
+    const what = r.data.reward?.label || `${num(r.data.amount ?? 0)}${TEXT.coin}`;
+    toast(`🎉 استلمت ${what} — سلسلة ${countAfter(r.data.streak, 'days')}`);
     confetti();
     return;
   }
@@ -242,8 +242,8 @@ function drawWheelBtn(r: Record<string, any>) {
     note.textContent = TEXT.freeNote;
     setSpinButtons(true);
   } else if (Number(r.paidLeft) > 0) {
-    b.textContent = `لفّة بـ ${r.cost}${TEXT.coin}`;
-    note.textContent = `باقي لك ${localNum(r.paidLeft)} لفّات مدفوعة اليوم`;
+    b.textContent = `لفّة بـ ${num(r.cost)}${TEXT.coin}`;
+    note.textContent = `باقي لك ${count(r.paidLeft, 'paidSpins')} اليوم`;
     setSpinButtons(true);
   } else {
     b.textContent = TEXT.noSpins;

@@ -2,6 +2,7 @@
 // page, its prize editor and the server that draws: prize records, their
 // labels and emoji, the editor's choice lists, normalising, the checks of the
 // stored table and the wheel's geometry.
+import { countAfter } from '../core/fmt.ts';
 import { COLORS, FONTS } from '../ui/msg-style.ts';
 
 export type PrizeType = 'coins' | 'color' | 'msgcolor' | 'msgfont' | 'vip' | 'title';
@@ -122,11 +123,7 @@ export function norm(p: Partial<Prize> & { t?: unknown }, weighted = false): Pri
 }
 
 /** A duration as the wheel and the labels say it. */
-export function daysText(d: number): string {
-  if (d === 1) return 'يوم';
-  if (d === 2) return 'يومين';
-  return `${d} أيام`;
-}
+export const daysText = (d: number): string => countAfter(d, 'days');
 
 /** The display text of a prize. */
 export function labelOf(p: Prize): string {

@@ -6,6 +6,7 @@ import { doc, onSnapshot, setDoc, updateDoc } from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
+import { countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { THEMES, themePrice } from '../ui/chat-themes.ts';
 import type { MsgStyleApi } from '../ui/msg-style.ts';
@@ -78,7 +79,7 @@ const HUB_SUB = 'Lumora';
 const SEC_SUB = 'المتجر الملكي · Lumora';
 /** The app owner's numeric id from the page configuration (2 by default). */
 const ownerId = () => Number((w.AppHub as { config?: { ownerIds?: number[] } } | undefined)?.config?.ownerIds?.[1]) || 2;
-const VIP_ONLY = 'هذه الميزة حصرية لمشتركي VIP+ 💎';
+const VIP_ONLY = 'هذه الميزة حصرية لمشتركي VIP+\u200e 💎';
 
 // ---- state
 let me: StoreUser | null = null;
@@ -118,7 +119,7 @@ async function buy(body: Record<string, unknown>): Promise<Api> {
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const fmt = (n: number) => n.toLocaleString('en-US');
+const fmt = (n: number) => num(n);
 
 // ---- balance
 function showCoins(n: number, locale = 'en-US') {
@@ -290,13 +291,13 @@ async function buyCustomTitle() {
   if (r.status === 200) {
     if (input) input.value = '';
     renderTry();
-    toast(`تم شراء اللقب «${title}» وخصم ${r.data.cost} عملة ✨`);
+    toast(`تم شراء اللقب «${title}» وخصم ${countAfter(r.data.cost, 'coins')} ✨`);
   } else toast(apiErr(r));
 }
 
 async function buyNameColor(c: string, label: string) {
   const r = await buy({ item: ITEM.nameColor, color: c });
-  if (r.status === 200) toast(`تم شراء وتفعيل لون الاسم ال${label} مقابل ${r.data.cost} عملة ✨`);
+  if (r.status === 200) toast(`تم شراء وتفعيل لون الاسم ال${label} مقابل ${countAfter(r.data.cost, 'coins')} ✨`);
   else toast(apiErr(r));
 }
 
@@ -315,19 +316,19 @@ async function removeNameColor() {
 // ---- account types, VIP+, verification
 async function processPurchase(_kind: unknown, label: string, key: string, emoji: string) {
   const r = await buy({ item: ITEM.accountType, key });
-  if (r.status === 200) toast(`مبروك! صار حسابك ${label} ${emoji} وتم خصم ${r.data.cost} عملة.`);
+  if (r.status === 200) toast(`مبروك! صار حسابك ${label} ${emoji} وتم خصم ${num(r.data.cost)} عملة.`);
   else toast(apiErr(r));
 }
 
 async function buyVipPlus() {
   const r = await buy({ item: ITEM.vipPlus });
-  toast(r.status === 200 ? 'مبروك! صرت من مشتركي VIP+ 💎' : apiErr(r));
+  toast(r.status === 200 ? 'مبروك! صرت من مشتركي VIP+\u200e 💎' : apiErr(r));
 }
 
 async function buyVerify() {
   if (me?.verified === true) return toast('حسابك موثّق بالفعل ✅');
   const r = await buy({ item: ITEM.verify });
-  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${r.data.cost} عملة. مبروك العلامة الزرقاء ✅` : apiErr(r));
+  toast(r.status === 200 ? `تم توثيق حسابك وخصم ${countAfter(r.data.cost, 'coins')}. مبروك العلامة الزرقاء ✅` : apiErr(r));
 }
 
 async function removeAccountType() {
@@ -434,9 +435,9 @@ function renderThemeStore() {
 }
 
 async function buyMsgStyle(kind: 'color' | 'font', id: string) {
-  if (me?.isVipPlus !== true) return toast(`${kind === 'font' ? 'الخطوط' : 'ألوان الكتابة'} حصرية لمشتركي VIP+ 💎`);
+  if (me?.isVipPlus !== true) return toast(`${kind === 'font' ? 'الخطوط' : 'ألوان الكتابة'} حصرية لمشتركي VIP+\u200e 💎`);
   const r = await buy({ item: ITEM.msgLook, kind, id });
-  toast(r.status === 200 ? `تم الشراء والتفعيل وخصم ${r.data.cost} عملة ✨` : apiErr(r));
+  toast(r.status === 200 ? `تم الشراء والتفعيل وخصم ${countAfter(r.data.cost, 'coins')} ✨` : apiErr(r));
 }
 
 async function useMsgStyle(kind: 'color' | 'font', id: string) {
@@ -450,7 +451,7 @@ async function removeMsg(kind: 'color' | 'font') {
 }
 
 async function useBubble(id: string) {
-  if (me?.isVipPlus !== true) return toast('لا تمتلك VIP+ 💎');
+  if (me?.isVipPlus !== true) return toast('لا تمتلك VIP+\u200e 💎');
   toast((await writeMe({ bubbleStyle: id })) ? 'تم اعتماد شكل الفقاعة' : 'تعذر الاعتماد، حاول مرة ثانية');
 }
 

@@ -237,7 +237,7 @@ describe('conversation gate, blocks and safety', () => {
     await openWith(staff, b);
     await settled(staff, b);
     await send(staff.page, 'راح اقتلك يا ولد');
-    const notice = noticeText('threat');
+    const notice = noticeText('تهديد');
     for (const p of [b.page, staff.page]) await p.waitForFunction((t) => Array.from(document.querySelectorAll('#conversation-container .bot-msg')).some((e) => e.textContent!.includes(t)), notice);
     const cid = cidOf(b, staff);
     const recs = await poll(() => direct(watcher, 'readAlerts', { field: 'conversationId', value: cid }), (l) => Array.isArray(l) && l.length > 0);

@@ -24,7 +24,7 @@ async function signedIn(fields: Record<string, unknown>): Promise<{ ctx: Browser
 
 const textIs = (page: Page, sel: string, t: string) => page.waitForFunction(([s, t]) => document.querySelector(s)?.textContent?.trim() === t, [sel, t] as const, { timeout: 15_000 });
 const toastHas = (page: Page, t: string) => page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), t, { timeout: 15_000 });
-const ar = (n: number) => n.toLocaleString('ar-EG');
+const ar = (n: number) => n.toLocaleString('en-US');
 const apiCall = (page: Page, path: string, body: unknown) =>
   page.evaluate(([p, b]) => (window as unknown as { AppHub: { api(p: string, b: unknown): Promise<{ status: number; data: Record<string, any> }> } }).AppHub.api(p, b), [path, body] as const);
 

@@ -84,7 +84,7 @@ describe('groups', () => {
     await b.page.click(`#ginv [data-ans="1"][data-g="${gid}"]`);
     await b.page.waitForURL(new RegExp(`group\\.html\\?g=${gid}$`));
     await b.page.waitForFunction(() => !!(window as unknown as { __gpLive?: boolean }).__gpLive);
-    await a.page.waitForFunction(() => document.getElementById('gct')?.textContent?.startsWith('2'));
+    await a.page.waitForFunction(() => document.getElementById('gct')?.textContent === 'عضوان');
 
     // A writes twice: B sees one sender line with the owner tag, and the push reaches B.
     await send(a, 'أهلا <b>بكم</b>');
@@ -165,7 +165,7 @@ describe('groups', () => {
       ['/test/groupFill', gid],
     );
     expect(filled).toBe(200);
-    await a.page.waitForFunction(() => document.getElementById('gct')?.textContent?.startsWith('50'));
+    await a.page.waitForFunction(() => document.getElementById('gct')?.textContent === '50 عضواً');
     await info(a);
     expect(await a.page.locator('#info [data-act="invite"]').count()).toBe(0);
     await openMessages(e);

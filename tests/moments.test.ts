@@ -102,7 +102,7 @@ describe('the moments feed', () => {
     await fb.page.click('.mo-send');
     await fb.page.waitForSelector('#comments-list .mo-cmt .mo-cmt-text:has-text("جميلة!")');
     expect(await fb.page.textContent('#comments-count-header')).toBe('1');
-    await fb.page.waitForFunction((id) => document.querySelector(`.mo-card[data-id="${id}"] .mo-cc`)?.textContent === '1 تعليق', imagePost);
+    await fb.page.waitForFunction((id) => document.querySelector(`.mo-card[data-id="${id}"] .mo-cc`)?.textContent === 'تعليق واحد', imagePost);
     await fb.page.click('#comments-modal [data-close]');
 
     // A shared link opens the post's comments once it is in the window.

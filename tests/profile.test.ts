@@ -68,7 +68,7 @@ describe('profile header, visits and likes', () => {
     expect(await own.page.isVisible('#cur-room')).toBe(false);
     await serverSet(a.uid, { isVip: true });
     await own.page.waitForFunction(() => document.querySelector('#visitors-modal-content .pf-vrow[data-uid]')?.textContent?.includes('badr'));
-    expect(await own.page.textContent('#visitors-modal-content .pf-vc')).toContain('2');
+    expect(await own.page.textContent('#visitors-modal-content .pf-vc')).toBe('زارك مرتين');
     await own.page.click('#vtab-them-btn');
     await own.page.waitForSelector('#visitors-modal-content .pf-vempty');
 

@@ -194,7 +194,7 @@ describe('the shortcuts sheet', () => {
     await adm.page.click('#sc-clr-all');
     await adm.page.locator('.jxd .jxd-b button').first().click();
     // The rows above and the two join rows of the visitors.
-    expect(await toastCount(adm.page, /تم مسح (\d+) رسالة/)).toBeGreaterThanOrEqual(7);
+    expect(await toastCount(adm.page, /تم مسح (\d+) (?:رسالة|رسائل)/)).toBeGreaterThanOrEqual(7);
     for (const x of [adm, u]) await x.page.waitForFunction(() => !document.querySelector('#chat-box [data-mid="after"], #chat-box [data-mid="r0"]'));
 
     // The server fails: the client deletes in passes of 8 (the rules let an admin).
@@ -204,7 +204,7 @@ describe('the shortcuts sheet', () => {
     await adm.page.click('#sc-btn');
     await adm.page.click('#sc-clr-all');
     await adm.page.locator('.jxd .jxd-b button').first().click();
-    expect(await toastCount(adm.page, /تم مسح (\d+) رسالة/)).toBe(10);
+    expect(await toastCount(adm.page, /تم مسح (\d+) (?:رسالة|رسائل)/)).toBe(10);
     expect(appProblems(adm.problems)).toEqual([]);
     expect(appProblems(u.problems)).toEqual([]);
     await Promise.all(ctxs.map((x) => x.close()));

@@ -59,7 +59,7 @@ describe('store', () => {
     left -= 8000;
     await coinsShown(page, left);
     await act(page, '[data-act="processPurchase"][data-arg="gold"]');
-    await toastHas(page, '2500 عملة.');
+    await toastHas(page, '2,500 عملة.');
     left -= 2500;
     await page.waitForSelector('#type-remove-box:not(.hidden)');
     expect((await page.textContent('#type-current'))?.trim()).toBe('ذهبي 👑');
@@ -70,7 +70,7 @@ describe('store', () => {
 
     await openSec(page, 'verify');
     await act(page, '#btn-verify');
-    await toastHas(page, 'تم توثيق حسابك وخصم 1000');
+    await toastHas(page, 'تم توثيق حسابك وخصم 1,000 عملة');
     left -= 1000;
     await backToHub(page);
 

@@ -9,7 +9,7 @@ import { launchBrowser, startServer, watchedPage, type RunningServer } from './h
 let server: RunningServer;
 let browser: Browser;
 const EXPLICIT = '🚫 هذه الصورة مخالفة لقواعد التطبيق (محتوى إباحي) ولا يمكن رفعها.';
-const ANIMATED = 'الصور المتحركة متاحة لمشتركي VIP+ فقط';
+const ANIMATED = 'الصور المتحركة متاحة لمشتركي VIP+\u200e فقط';
 
 /** A photo-like scene: sky, sun, hills and a grain that keeps the JPEG large. */
 async function photo(width: number, height: number, quality: number): Promise<Buffer> {

@@ -2,6 +2,7 @@
 // the GIFs the user sent recently and their favourites, with a local result
 // cache and the server's quota asked before a GIF reaches the composer.
 import { SURL } from '../core/urls.ts';
+import { count } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { addStyle } from './doc-once.ts';
 import { storageOf } from '../core/safe-storage.ts';
@@ -85,7 +86,7 @@ export const TEXT = {
   busy: 'خدمة الصور المتحركة مشغولة حالياً، حاول بعد دقيقة',
   network: 'تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت',
   recentNote: 'تعذر تحميل الصور الآن، هذه صورك الأخيرة',
-  limit: (n: number) => `وصلت إلى الحد المسموح: ${n} صورة متحركة في الساعة`,
+  limit: (n: number) => `وصلت إلى الحد المسموح: ${count(n, 'gifs')} في الساعة`,
   limitPlain: 'وصلت إلى الحد المسموح من الصور المتحركة، حاول لاحقاً',
   failed: 'تعذر إرسال الصورة المتحركة، حاول مرة أخرى',
 };

@@ -128,12 +128,15 @@ export const ICONS: Record<string, { cls: string; art: string }> = {
       '<path d="M35 35L41 46" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/><circle cx="32" cy="32" r="2.6" fill="COL"/>',
   },
   flame: { cls: 'em-blaze', art: flame('#fff', 'COL') },
+  // Three flames, as the medal's name says.
   flame2: {
     cls: 'em-blaze',
     art:
-      '<g transform="translate(24.5 35) scale(.72) translate(-32 -31)">' +
+      '<g transform="translate(22 38) scale(.46) translate(-32 -31)">' +
       flame('#fff', 'COL') +
-      '</g><g transform="translate(39.5 35) scale(.72) translate(-32 -31)">' +
+      '</g><g transform="translate(42 38) scale(.46) translate(-32 -31)">' +
+      flame('#fff', 'COL') +
+      '</g><g transform="translate(32 33) scale(.68) translate(-32 -31)">' +
       flame('#fff', 'COL') +
       '</g>',
   },

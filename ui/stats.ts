@@ -57,8 +57,8 @@ export function lvBadge(level: number, scale = 1): string {
   return (
     `<span class="lv-pill" style="background:${lvColor(L)};padding:${s}px ${5 * s}px;` +
     `border-radius:${9 * s}px;font-size:${8 * s}px;line-height:${8 * s}px;` +
-    `display:inline-flex;align-items:center;gap:2px;color:#fff;font-weight:700;direction:ltr;vertical-align:middle">` +
-    `<span style="opacity:.85">Lv</span>${L}</span>`
+    `display:inline-flex;align-items:center;gap:2px;color:#fff;font-weight:700;direction:rtl;unicode-bidi:isolate;vertical-align:middle">` +
+    `<span style="opacity:.85">مستوى</span>${L}</span>`
   );
 }
 

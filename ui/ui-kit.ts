@@ -5,6 +5,7 @@ import type { VipBadgeApi } from './vip-badge.ts';
 import type { JxbApi } from './emblems.ts';
 import { DEFAULT_TITLE, NAME_CLASSES, TITLE_CLASSES, knownTokens } from './looks.ts';
 import { esc } from '../core/esc.ts';
+import { num } from '../core/fmt.ts';
 import { addSvgDefs } from './doc-once.ts';
 import { ensureTitlesSheet } from './titles-sheet.ts';
 
@@ -264,7 +265,6 @@ export function watchPlaceholders(ui: UIApi, doc: Document, win: Pick<Window, 's
 }
 
 type FitWin = Pick<Window, 'getComputedStyle'> & { requestAnimationFrame?: (cb: FrameRequestCallback) => number; setTimeout: Window['setTimeout'] };
-const COINS_FMT = new Intl.NumberFormat('en-US');
 
 /** Writes a coin amount and shrinks its font 1 px at a time (not below 9 px) until it fits. */
 export function fitCoins(el: HTMLElement | null | undefined, amount: unknown, maxWidth?: unknown, env?: FitWin): void {
@@ -272,7 +272,7 @@ export function fitCoins(el: HTMLElement | null | undefined, amount: unknown, ma
   let n = Number(amount);
   if (!Number.isFinite(n)) n = 0;
   n = Math.min(n, Number.MAX_SAFE_INTEGER);
-  el.textContent = COINS_FMT.format(n);
+  el.textContent = num(n);
   el.style.whiteSpace = 'nowrap';
   el.style.fontSize = '';
   const win = env ?? (el.ownerDocument.defaultView as unknown as FitWin | null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WARN, WARN, label, labelOf, localWarning, norm, scan, scanViolation, violate } from './verirar.ts';
+import { CAT, MAX_WARN, WARN, label, labelOf, localWarning, norm, scan, scanViolation, violate } from './verirar.ts';
 
 describe('norm', () => {
   it.each([
@@ -103,6 +103,34 @@ const CASES: Array<[string, string | null]> = [
   ['😂😂😂', null],
 ];
 
+// Innocent words and phrases that carry an insult's letters after a prefix letter or before an ending.
+const HARMLESS_CASES = [
+  'يوم عرصات القيامة',
+  'الله يحفظك ويحفظ بنيك',
+  'بارك الله فيك وفي بنيك وبناتك',
+  'بنيكَ',
+  'في عرصات الجنة',
+  'وعرصات المدينة واسعة',
+  'يسبح كسمكة في الماء',
+  'كسمكات صغيرة',
+  'بنيكم', // your sons (plural)
+  'ابنيك',
+  'شكراً على بنائك الجميل',
+  'اللهم إني نزلت بفنائك',
+  'في فنائكِ الواسع',
+];
+// The same letters used as insults are still stopped.
+const STILL_STOPPED = ['نيك', 'نايك', 'انيكك', 'فنيك', 'وعرص', 'عرص', 'معرص', 'كسمك', 'وكسمك', 'يا كلب بنيك', 'عرصات وعرص'];
+
+describe('harmless words', () => {
+  it.each(HARMLESS_CASES)('%s passes', (text) => expect(scanViolation(text)).toBeNull());
+  it.each(STILL_STOPPED)('%s is still an insult', (text) => expect(scanViolation(text)?.category).toBe('insult'));
+  it('an exception never hides a link or a threat beside it', () => {
+    expect(scanViolation('بنيك mysite.com')?.category).toBe('link');
+    expect(scanViolation('يوم عرصات القيامة رح اقتلك')?.category).toBe('threat');
+  });
+});
+
 describe('scanViolation', () => {
   it.each(CASES)('%s → %s', (text, cat) => {
     const f = scanViolation(text);
@@ -154,8 +182,9 @@ describe('violate', () => {
     expect(await violate({ cat: 'threat' }, hub as never, '/v')).toEqual({ strikes: 1, action: WARN, message: localWarning(labelOf('threat')) });
   });
 
-  it('labels: the five keys, anything else the general label', () => {
-    expect(Object.keys(label).sort()).toEqual(['insult', 'link', 'report', 'terror', 'violence']);
+  it('labels: every category the filter reports is Arabic, anything else the general label', () => {
+    expect(Object.keys(label).sort()).toEqual(['insult', 'insult_en', 'link', 'report', 'terror', 'threat', 'violence']);
+    for (const cat of Object.values(CAT)) expect(labelOf(cat)).toMatch(/^[\u0600-\u06FF ]+$/);
     expect(labelOf('toString')).toBe(labelOf('nothing'));
     expect(MAX_WARN).toBe(3);
   });

@@ -17,11 +17,13 @@ export const CAT = {
 } as const;
 
 export const label: Record<string, string> = {
+  threat: 'تهديد',
   violence: 'تهديد بالعنف',
   terror: 'محتوى إرهابي',
   insult: 'ألفاظ مسيئة',
   link: 'نشر الروابط',
   report: 'بلاغ',
+  insult_en: 'ألفاظ مسيئة',
 };
 export const GENERAL_LABEL = 'مخالفة قواعد المحادثة';
 
@@ -122,6 +124,15 @@ const AR_ENDING = '(?:ك|كم|ه|ها|هم|ي|ين|ات)?';
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const INSULT_AR = new RegExp(`${AR_START}${AR_PREFIX}(?:${INSULTS_AR.map((w) => esc(norm(w)).replace(/ /g, '\\s?')).join('|')})${AR_ENDING}${AR_END}`);
 
+// Innocent words that the prefix-and-ending rule would read as an insult
+// ("بنيك" your sons = ب + نيك, "عرصات" courtyards = عرص + ات, "كسمكة" like a
+// fish = كسمك + ة, "بنائك" your building and "فنائك" your courtyard = ب/ف +
+// نايك once ئ reads as ي). Each stands as a whole word, with the same one
+// prefix letter allowed, and is blanked out before the insult list is tried.
+export const HARMLESS_AR = ['بنيك', 'عرصات', 'كسمكة', 'كسمكات', 'بنائك', 'فنائك'];
+const HARMLESS = new RegExp(`${AR_START}${AR_PREFIX}(?:${HARMLESS_AR.map((w) => esc(norm(w))).join('|')})${AR_END}`, 'g');
+const spare = (n: string) => n.replace(HARMLESS, ' ');
+
 export const INSULTS_EN = [
   'fuck(?:s|ed|er|ers|ing)?', 'motherfuck(?:er|ers|ing)?', 'shit(?:s|ty)?', 'bullshit', 'bitch(?:es)?', 'bastards?', 'assholes?',
   'dick(?:head)?s?', 'puss(?:y|ies)', 'cunts?', 'whores?', 'sluts?', 'faggots?', 'retard(?:ed|s)?', 'wankers?',
@@ -151,7 +162,7 @@ export function scanViolation(text: unknown): Finding | null {
   const link = found(LINK.exec(lower.replace(DISGUISED_DOT, '.')), CAT.link);
   if (link) return link;
   const n = norm(raw);
-  return found(INSULT_AR.exec(n), CAT.insult) ?? found(INSULT_EN.exec(lower), CAT.insultEn) ?? scan(raw);
+  return found(INSULT_AR.exec(spare(n)), CAT.insult) ?? found(INSULT_EN.exec(lower), CAT.insultEn) ?? scan(raw);
 }
 
 // ---------------------------------------------------------------- reporting

@@ -21,9 +21,11 @@ describe('room info numbers', () => {
   const now = 1_800_000_000_000;
   it.each([
     [now - 3 * HOUR_MS, 'اليوم'],
-    [now - 5 * DAY_MS, '5 يوم'],
-    [now - 45 * DAY_MS, '1 شهر'],
-    [now - 400 * DAY_MS, '1 سنة'],
+    [now - 5 * DAY_MS, '5 أيام'],
+    [now - 12 * DAY_MS, '12 يوماً'],
+    [now - 45 * DAY_MS, 'شهر'],
+    [now - 100 * DAY_MS, '3 أشهر'],
+    [now - 400 * DAY_MS, 'سنة'],
     [null, 'اليوم'],
   ])('a room created at %s is %s old', (t, out) => expect(roomAge(t, now)).toBe(out));
 

@@ -2,6 +2,7 @@
 // counts and ages as the sheet shows them, the detail fields as they are
 // saved, the cropper's frame, and the prices of the room's purchases.
 
+import { count, hoursMinutes, num } from '../../core/fmt.ts';
 export const MAX_NAME = 24;
 export const MAX_WELCOME = 150;
 export const FOLLOW_COUNT_MS = 30_000;
@@ -49,9 +50,9 @@ export function roomAge(createdMs: number | null, now: number): string {
   if (!createdMs || createdMs > now) return 'اليوم';
   const days = Math.floor((now - createdMs) / DAY_MS);
   if (days < 1) return 'اليوم';
-  if (days < 30) return `${days} يوم`;
-  if (days < 365) return `${Math.floor(days / 30)} شهر`;
-  return `${Math.floor(days / 365)} سنة`;
+  if (days < 30) return count(days, 'days');
+  if (days < 365) return count(Math.floor(days / 30), 'months');
+  return count(Math.floor(days / 365), 'years');
 }
 
 /** The panel's body is rebuilt only when this changes. */
@@ -82,10 +83,7 @@ export function flipFollow(list: unknown, roomId: string): { list: string[]; on:
 
 /** Time left of a boost as hours:minutes. */
 export function boostLeft(until: number | null, now: number): string {
-  const left = Math.max(0, (until ?? 0) - now);
-  const h = Math.floor(left / HOUR_MS);
-  const m = Math.floor((left % HOUR_MS) / 60_000);
-  return `${h}:${String(m).padStart(2, '0')}`;
+  return hoursMinutes((until ?? 0) - now);
 }
 
 export const BOOST_CHOICES = [1, 3, 6] as const;
@@ -98,9 +96,9 @@ export function priceOf(doc: Record<string, unknown> | null | undefined, key: ke
   return Number.isInteger(v) && v > 0 ? v : PRICE_DEFAULTS[key];
 }
 
-export const group = (n: number) => Number(n).toLocaleString('en-US');
+export const group = (n: number) => num(n);
 
-export const hoursLabel = (h: number) => (h === 1 ? 'ساعة' : `${h} ساعات`);
+export const hoursLabel = (h: number) => count(h, 'hours');
 
 // ---- the cropper's frame
 

@@ -67,7 +67,7 @@ describe('the room sheet', () => {
     expect(document.querySelector('[data-act="riEditName"]')).toBeNull();
     expect(document.querySelector('#adm-bans')).toBeNull();
     expect(stat('الزوار')).toBe('12.3K');
-    expect(stat('عمر الغرفة')).toBe('1 شهر');
+    expect(stat('عمر الغرفة')).toBe('شهر');
 
     document.body.innerHTML = '';
     const a = startRoomAdmin(fakePage({ rank: 2 }).page);

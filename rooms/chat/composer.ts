@@ -4,6 +4,7 @@
 // and the write).
 import { EMOS, GIFTS, REACTS, emoImg, emoTag } from '../../ui/catalog.ts';
 import { levelOf } from '../../ui/stats.ts';
+import { count, countAfter } from '../../core/fmt.ts';
 import { SURL } from '../../core/urls.ts';
 import type { Finding, ViolationReport, ViolationResult } from '../../ui/verirar.ts';
 import type { ChatList } from './list.ts';
@@ -135,7 +136,7 @@ export function gifWaitMinutes(hist: readonly number[], now: number): number {
   return Math.max(1, Math.ceil((HOUR_MS - (now - oldest)) / 60_000));
 }
 
-export const gifLimitText = (minutes: number) => `وصلت للحد الأقصى (${GIF_MAX_H} صور متحركة في الساعة). انتظر ${minutes} دقيقة ⏳`;
+export const gifLimitText = (minutes: number) => `وصلت للحد الأقصى (${count(GIF_MAX_H, 'gifs')} في الساعة). انتظر ${countAfter(minutes, 'minutes')} ⏳`;
 
 // ---------------------------------------------------------------- the author's look
 

@@ -2,6 +2,7 @@
 // value a user wrote reaches the markup escaped, as a checked URL, or through
 // the kit's checked helpers; style values only ever land inside attributes.
 import { esc } from '../../core/esc.ts';
+import { amPm, byGender, num as fnum } from '../../core/fmt.ts';
 import { AVL, AVU, SURL } from '../../core/urls.ts';
 import { EMOS, GIFTS, emoTag, giftById, giftImg } from '../../ui/catalog.ts';
 import { levelOf } from '../../ui/stats.ts';
@@ -44,7 +45,9 @@ export const ACCOUNT_STYLES = ['ice', 'fire', 'gold', 'diamond', 'royal'] as con
 
 export const TEXT = {
   joined: 'دخل',
+  joinedF: 'دخلت',
   left: 'غادر',
+  leftF: 'غادرت',
   giftTo: 'أرسل هدية إلى',
   transfer: 'حوّل لـ',
   membership: 'عضوية ',
@@ -92,11 +95,7 @@ export function formatChatTime(ts: unknown): string {
   return clock(new Date(ms));
 }
 
-function clock(d: Date): string {
-  const h = d.getHours();
-  const m = d.getMinutes();
-  return `${h % 12 || 12}:${m < 10 ? '0' : ''}${m} ${h < 12 ? 'AM' : 'PM'}`;
-}
+const clock = (d: Date): string => amPm(d);
 
 // ---------------------------------------------------------------- the drawers a page may have
 
@@ -406,7 +405,7 @@ export function transferHtml(r: RoomMessage, env: RowEnv): string {
   return (
     `<div class="cm-line cm-tr"><span class="cm-tr-avs"><img src="${esc(a)}" alt="" data-fb="${esc(env.defAv)}"><img src="${esc(b)}" alt="" data-fb="${esc(env.defAv)}"></span>` +
     `<b>${esc(s(r.name) || DEFAULT_NAME)}</b> ${TEXT.transfer} <b>${esc(s(r.toName) || DEFAULT_NAME)}</b>` +
-    `<span class="cm-tr-amt">${amount.toLocaleString('en-US')} 🪙</span></div>`
+    `<span class="cm-tr-amt">${fnum(amount)} 🪙</span></div>`
   );
 }
 
@@ -415,7 +414,7 @@ export function vipGiftHtml(r: RoomMessage): string {
   return (
     `<div class="cm-line cm-vg${plus ? ' plus' : ''}"><span class="cm-vg-crown">👑</span><div>` +
     `<div><b>${esc(s(r.name) || DEFAULT_NAME)}</b> ← <b>${esc(s(r.toName) || DEFAULT_NAME)}</b></div>` +
-    `<div>${TEXT.membership}${plus ? TEXT.vipPlus : TEXT.vipWord}${s(r.label) ? ` · ${esc(r.label)}` : ''}</div></div></div>`
+    `<div>${TEXT.membership}${plus ? `<bdi>${TEXT.vipPlus}</bdi>` : TEXT.vipWord}${s(r.label) ? ` · ${esc(r.label)}` : ''}</div></div></div>`
   );
 }
 
@@ -425,7 +424,7 @@ export function joinHtml(r: RoomMessage, env: RowEnv): string {
     const h = call(() => env.d.JoinFx!.html!(r, AVL(r.name)), '');
     if (h) return `<div class="cm-join" data-card="${uid}">${h}</div>`;
   }
-  return `<div class="cm-join cm-join-plain" data-card="${uid}">${r.type === KIND.leave ? TEXT.left : TEXT.joined} <b>${esc(s(r.name) || DEFAULT_NAME)}</b></div>`;
+  return `<div class="cm-join cm-join-plain" data-card="${uid}">${r.type === KIND.leave ? byGender(r.gender, TEXT.left, TEXT.leftF) : byGender(r.gender, TEXT.joined, TEXT.joinedF)} <b>${esc(s(r.name) || DEFAULT_NAME)}</b></div>`;
 }
 
 /** Markup of a listed row by kind; "" for a kind that draws nothing. Kick and silence rows are popups, not rows. */

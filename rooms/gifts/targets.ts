@@ -2,6 +2,7 @@
 // presences and the room; the sender never receives. Pure, so the page and
 // the tests share it.
 import type { RoomSeat } from '../state.ts';
+import { num } from '../../core/fmt.ts';
 
 export const GIFT_QTYS = [1, 3, 7, 10] as const;
 /** `all_room` sends to at most this many. */
@@ -69,4 +70,4 @@ export function recipientOptions(seats: readonly (RoomSeat | null | undefined)[]
 }
 
 /** Thousands grouped the English (US) way. */
-export const groupK = (n: number): string => Math.floor(Number(n) || 0).toLocaleString('en-US');
+export const groupK = (n: number): string => num(Math.floor(Number(n) || 0));

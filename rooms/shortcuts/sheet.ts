@@ -4,6 +4,7 @@
 // and for room admins and above clearing the chat for everybody.
 import type { RoomPage } from '../page.ts';
 import { EP } from '../../platform/wire/endpoints.ts';
+import { countAfter } from '../../core/fmt.ts';
 import { getApp } from '../../platform/client/app.ts';
 import { addStyle } from '../../ui/doc-once.ts';
 import { SHEET_CSS } from '../vipgift/style.ts';
@@ -45,7 +46,6 @@ export const TEXT = {
   clearNo: 'إلغاء',
   notAllowed: 'غير مسموح لك بمسح الدردشة',
   cleared: 'تم مسح ',
-  messages: ' رسالة',
   failed: 'تعذر المسح: ',
   denied: 'ليست لديك صلاحية (يلزم مالك أو مدير)',
 } as const;
@@ -196,7 +196,7 @@ export function startShortcuts(page: RoomPage, win: Win = window as Win, doc: Do
         });
       }
       redrawCleared();
-      page.notice(TEXT.cleared + count + TEXT.messages);
+      page.notice(TEXT.cleared + countAfter(count, 'messages'));
     } catch (e) {
       console.warn('chat clear', e);
       page.notice(clearFailText(e));

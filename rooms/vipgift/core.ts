@@ -1,6 +1,7 @@
 // The coin rules of VIP gifts and coin transfers, shared by the room page and
 // the server: the page prices and checks with them before asking, the server
 // charges with them. Pure; no page or server state.
+import { num } from '../../core/fmt.ts';
 
 export type VipTier = 'vip' | 'plus';
 export const VIP_TIERS: readonly VipTier[] = ['vip', 'plus'];
@@ -55,5 +56,5 @@ export function parseAmount(text: unknown): number {
 /** A coin count grouped by thousands; 0 for a missing value. */
 export function gftN(v: unknown): string {
   const n = Number(v);
-  return (Number.isFinite(n) ? Math.floor(n) : 0).toLocaleString('en-US');
+  return num(Number.isFinite(n) ? Math.floor(n) : 0);
 }

@@ -5,6 +5,7 @@
 // server's value anyway).
 import type { RoomPage } from '../page.ts';
 import { EP } from '../../platform/wire/endpoints.ts';
+import { count } from '../../core/fmt.ts';
 import { addStyle } from '../../ui/doc-once.ts';
 import { DAY_LABELS, TRANSFER_MAX, TRANSFER_MIN, VIP_DAYS, dayPrice, gftN, parseAmount, transferFee, transferNet, vipCost, type VipTier } from './core.ts';
 import { SHEET_CSS } from './style.ts';
@@ -35,7 +36,6 @@ export const TEXT = {
   shortBtn: 'رصيدك غير كافٍ',
   min: `الحد الأدنى ${gftN(TRANSFER_MIN)} عملة`,
   send: 'إرسال ',
-  coinsWord: ' عملة',
   balance: 'رصيدك: ',
   fee: 'الرسوم (2%): ',
   net: 'يصله: ',
@@ -151,7 +151,7 @@ export function vipButton(coins: number, tier: VipTier, days: number, perDay: nu
 export function transferButton(amount: number, coins: number): { text: string; ok: boolean } {
   if (amount < TRANSFER_MIN) return { text: TEXT.min, ok: false };
   if (amount > coins) return { text: TEXT.shortBtn, ok: false };
-  return { text: TEXT.send + gftN(amount) + TEXT.coinsWord, ok: true };
+  return { text: TEXT.send + count(amount, 'coins'), ok: true };
 }
 
 const randomKey = () => {

@@ -14,6 +14,7 @@ import { isAppOwner, MAX_COINS } from '../docstore/rules-users.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { serverTimestamp, type DataMap } from '../../wire/db.ts';
 import { MAX_PRICE } from '../../../store/tables.ts';
+import { count } from '../../../core/fmt.ts';
 import { AGENT_LOGS, registerRewardsRules } from '../rules/rewards.ts';
 import { writeNotice } from './notices.ts';
 
@@ -97,7 +98,7 @@ export function registerAgentsApi(api: Api): void {
           w.update(agentPath, { agentBal: wallet - body.amount });
           w.set(`${AGENT_LOGS}/${logId(now)}`, { kind: 'charge', agentId: c.uid, agentName, amount: body.amount, targetName, targetId, loggedAt: serverTimestamp() });
           // Only queues its write on the transaction; the push follows the commit.
-          notice = writeNotice(api, store, target.id, { type: 'agent', senderName: 'تاجر الشحن', title: 'تم شحن رصيدك', text: `وصلك ${body.amount.toLocaleString('en-US')} عملة من وكيل الشحن ${agentName}` }, { writer: w });
+          notice = writeNotice(api, store, target.id, { type: 'agent', senderName: 'تاجر الشحن', title: 'تم شحن رصيدك', text: `وصلك ${count(body.amount, 'coins')} من وكيل الشحن ${agentName}` }, { writer: w });
         },
       };
     });

@@ -8,7 +8,7 @@ import { authLayer, type AuthService } from '../auth/index.ts';
 import { docStoreLayer } from '../docstore/index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { apiLayer } from './index.ts';
-import { KICK, VIOLATION_BAN_REASON, actionFor, registerViolationApi } from './violations.ts';
+import { KICK, SPARED_TEXT, VIOLATION_BAN_REASON, actionFor, registerViolationApi } from './violations.ts';
 
 let srv: BuiltServer;
 let dataDir = '';
@@ -72,13 +72,26 @@ describe('violation report', () => {
     await admin.set(`users/${uid}`, { numericId: 53, name: 'Amal', strikes: 2 });
     await call({ cat: 'threat', scope: 'dm', match: 'اقتلك', text: 'راح اقتلك' });
     expect(await alerts()).toEqual([
-      expect.objectContaining({ category: 'threat', categoryLabel: 'threat', scope: 'dm', status: 'new', text: 'راح اقتلك', matched: 'اقتلك', senderId: uid, senderName: 'Amal', detectedBy: uid, blocked: true, action: 'roomban' }),
+      expect.objectContaining({ category: 'threat', categoryLabel: 'تهديد', scope: 'dm', status: 'new', text: 'راح اقتلك', matched: 'اقتلك', senderId: uid, senderName: 'Amal', detectedBy: uid, blocked: true, action: 'roomban' }),
     ]);
     await call({ ...report, cat: 'terror' });
-    expect((await alerts()).map((a) => [a.categoryLabel, a.roomId, a.action]).sort()).toEqual([['threat', undefined, 'roomban'], ['محتوى إرهابي', 'r1', 'appban']].sort());
+    expect((await alerts()).map((a) => [a.categoryLabel, a.roomId, a.action]).sort()).toEqual([['تهديد', undefined, 'roomban'], ['محتوى إرهابي', 'r1', 'appban']].sort());
     await admin.set(`users/${uid}`, { numericId: 60, role: 'admin' });
     await call(report);
     expect((await alerts()).length).toBe(2);
+  });
+
+  it('an innocent text that an older page reported as an insult counts no strike and lands no alert', async () => {
+    for (const d of await admin.query('safety_alerts')) await admin.delete(d.path);
+    await admin.set(`users/${uid}`, { numericId: 54, name: 'Huda', strikes: 2 });
+    const a = (await call({ cat: 'insult', scope: 'room', roomId: 'r1', match: 'بنيك', text: 'الله يحفظك ويحفظ بنيك' })).json();
+    expect(a).toMatchObject({ strikes: 2, action: 'warn', message: SPARED_TEXT });
+    expect(a.spared).toBeUndefined();
+    expect((await admin.get(`users/${uid}`)).data!.strikes).toBe(2);
+    expect(await admin.query('safety_alerts')).toEqual([]);
+    // A real insult still counts, and so does an insult report without its text.
+    expect((await call({ cat: 'insult', scope: 'room', roomId: 'r1', match: 'عرص', text: 'يا عرص' })).json()).toMatchObject({ strikes: 3, action: KICK });
+    expect((await call({ cat: 'insult', scope: 'dm', match: 'x' })).json()).toMatchObject({ strikes: 4, action: 'appban' });
   });
 
   it('action table', () => expect([1, 2, 3, 4, 9].map(actionFor)).toEqual(['warn', 'warn', KICK, 'appban', 'appban']));

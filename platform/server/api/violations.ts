@@ -8,7 +8,7 @@ import { answer } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { EP } from '../../wire/endpoints.ts';
 import crypto from 'node:crypto';
-import { APPBAN, CAT, MAX_WARN, TEXT_MAX, WARN, label, labelOf } from '../../../ui/verirar.ts';
+import { APPBAN, CAT, MAX_WARN, TEXT_MAX, WARN, label, labelOf, scanViolation } from '../../../ui/verirar.ts';
 import { serverTimestamp } from '../../wire/db.ts';
 
 /** Actions of the reply: a warning, a removal from the room or chat, an app-wide ban. */
@@ -44,6 +44,13 @@ export function messageFor(action: string, strikes: number, cat: string): string
   return `⛔ تم حظر حسابك بسبب تكرار المخالفات (${lbl}).`;
 }
 
+export const SPARED_TEXT = 'رسالتك سليمة ولم تُحسب عليك مخالفة، أعد إرسالها.';
+
+/** A whole reported insult text that the filter's own table now lets through (a page
+ * with an older filter reported it): it counts no strike. */
+const spared = (b: { cat: string; text?: string }) =>
+  b.cat === CAT.insult && typeof b.text === 'string' && b.text.trim() !== '' && b.text.length < TEXT_MAX && scanViolation(b.text) === null;
+
 const numericIdOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
 
 export function registerViolationApi(api: Api): void {
@@ -60,6 +67,7 @@ export function registerViolationApi(api: Api): void {
       const before = typeof d.strikes === 'number' && Number.isFinite(d.strikes) && d.strikes > 0 ? Math.floor(d.strikes) : 0;
       // App staff are never filtered, so a report of theirs counts nothing.
       if (d.role === 'admin' || ownerIds.includes(numericIdOf(d.numericId))) return { strikes: before, action: WARN };
+      if (spared(c.body)) return { strikes: before, action: WARN, spared: true };
       const strikes = before + 1;
       const action = actionFor(strikes);
       tx.update(path, {
@@ -87,6 +95,7 @@ export function registerViolationApi(api: Api): void {
       return { strikes, action };
     });
     if (!out) return answer(404, { error: 'no-profile' });
-    return { ok: true, ...out, message: messageFor(out.action, out.strikes, c.body.cat) };
+    const { spared: innocent, ...rest } = out as typeof out & { spared?: boolean };
+    return { ok: true, ...rest, message: innocent ? SPARED_TEXT : messageFor(out.action, out.strikes, c.body.cat) };
   });
 }

@@ -42,6 +42,23 @@ describe('balloon', () => {
     expect((await g.call('/balloon/start', { roomId: 'nowhere' })).status).toBe(404);
   });
 
+  it('marks a female starter and pumper so the room\'s lines agree with them', async () => {
+    await g.admin.set(`users/${g.uid.c}`, { gender: 'female' }, { merge: true });
+    const { id } = (await start('c')).data;
+    expect(await doc(id)).toMatchObject({ byName: 'C', byGender: 'female' });
+    await pump(id, 'a');
+    await pump(id, 'c');
+    const d = await doc(id);
+    expect(d.log).toEqual([
+      { i: 1, n: 'A', p: 150 },
+      { i: 2, n: 'C', p: 200, g: 'female' },
+    ]);
+    expect(d.lastGender).toBe('female');
+    await g.admin.set(`users/${g.uid.c}`, { gender: 'male' }, { merge: true });
+    await g.at(d.deadline + 1);
+    await svc().tick();
+  });
+
   it('pumps at a rising price, refuses pumping twice in a row and after the deadline, pays the pot once to the last pumper', async () => {
     const { id, deadline } = (await start()).data;
     const p1 = await pump(id, 'b');

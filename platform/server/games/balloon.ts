@@ -14,6 +14,7 @@ import type { Api, ApiContext, Clock } from '../api/index.ts';
 import { ApiError, fail } from '../api/index.ts';
 import type { AdminTransaction, DocStoreAdmin } from '../docstore/admin.ts';
 import { applyMoves, balanceOf, USERS } from '../ledger.ts';
+import { isFemaleGender } from '../../../core/fmt.ts';
 import { defaultRules, registerRules, type RuleTable } from '../docstore/rules.ts';
 import { deleteField, increment, type DataMap } from '../../wire/db.ts';
 import { EP } from '../../wire/endpoints.ts';
@@ -35,6 +36,8 @@ export const pumpDeadline = (deadline: number, pot: number, now: number) => Math
 /** What the winner gets of a pot. */
 export const netOf = (pot: number, cut: number) => Math.floor(pot * (1 - cut));
 
+/** "female" for a female player, else nothing: the room's lines agree with it. */
+const female = (u: DataMap | null) => (isFemaleGender(u?.gender) ? { g: 'female' as const } : {});
 const name = (u: DataMap | null) => (typeof u?.name === 'string' && u.name.trim() ? u.name.trim().slice(0, 40) : 'مستخدم');
 const utcDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 
@@ -167,6 +170,7 @@ export function registerBalloonApi(api: Api): void {
             no,
             by: uid,
             byName: name(user.data),
+            ...(isFemaleGender(user.data?.gender) ? { byGender: 'female' } : {}),
             at: now,
             total: START_PRICE,
             next: START_PRICE + PRICE_STEP,
@@ -217,10 +221,11 @@ export function registerBalloonApi(api: Api): void {
             next: price + PRICE_STEP,
             last: uid,
             lastName: who,
+            lastGender: isFemaleGender(user.data?.gender) ? 'female' : '',
             pumps,
             deadline,
             [`players.${uid}`]: true,
-            log: [...log, { i: pumps, n: who, p: price }],
+            log: [...log, { i: pumps, n: who, p: price, ...female(user.data) }],
           });
           w.set(`${BALLOON_ROOMS}/${roomId}`, { deadline }, { merge: true });
         },

@@ -60,6 +60,13 @@ describe('chest send', () => {
     expect(c.endAt - c.createdAt).toBe(60_000);
     expect(Math.abs(c.createdAt - r.data.now)).toBeLessThan(1000);
     expect(await g.ledgerSum('a')).toBe(-3000);
+    expect(c.senderGender).toBeUndefined();
+  });
+
+  it('marks a female sender', async () => {
+    await g.admin.set(`users/${g.uid.a}`, { gender: 'female' }, { merge: true });
+    const r = await send(1000);
+    expect((await chest(r.data.id)).senderGender).toBe('female');
   });
 
   it.each([[0], [500], [2000], [1000.5], [-1000]])('refuses the amount %s', async (amount) => {

@@ -16,6 +16,7 @@ import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { applyMoves, USERS } from '../ledger.ts';
 import { increment, isMap, type DataMap } from '../../wire/db.ts';
 import { EP } from '../../wire/endpoints.ts';
+import { isFemaleGender } from '../../../core/fmt.ts';
 import { coinGameSettings, type CoinGameSettings } from '../../settings.ts';
 import { registerChestRules } from '../rules/chests.ts';
 import { readText } from '../text.ts';
@@ -193,6 +194,8 @@ export function registerChestApi(api: Api, cfg: CoinGameSettings = coinGameSetti
             senderId: uid,
             senderName: text(user.data?.name, 40, 'مستخدم'),
             senderAvatar: typeof user.data?.avatar === 'string' && user.data.avatar.length <= 8192 ? user.data.avatar : '',
+            // The room's line about the sender agrees with her.
+            ...(isFemaleGender(user.data?.gender) ? { senderGender: 'female' } : {}),
             amount,
             createdAt: now,
             closeAt,

@@ -183,7 +183,7 @@ const record = (sender: string, receiver: string, msgId: string, extra: Record<s
   senderName: 'x',
   receiverId: receiver,
   category: 'threat',
-  categoryLabel: 'threat',
+  categoryLabel: 'تهديد',
   matched: 'اقتلك',
   text: THREAT,
   context: [{ from: 'المرسل', text: 'hi' }],
@@ -193,7 +193,7 @@ const record = (sender: string, receiver: string, msgId: string, extra: Record<s
   createdAt: serverTimestamp(),
   ...extra,
 });
-const notice = (msgId: string, text = noticeText('threat')): Write => ({
+const notice = (msgId: string, text = noticeText('تهديد')): Write => ({
   op: 'set',
   path: `${MSGS}/${noticeId(msgId)}`,
   data: { senderId: FILTER_SENDER, type: 'bot', text, createdAt: serverTimestamp() },

@@ -30,6 +30,8 @@ describe('creating a game', () => {
   it.each([
     ['as the page writes it', {}, true],
     ['without a seed', { seed: undefined }, true],
+    ['by a female host', { hostGender: 'female' }, true],
+    ['a host gender outside the one value', { hostGender: 'x' }, false],
     ['a stake outside the list', { stake: 300 }, false],
     ['an unknown type', { type: 'poker' }, false],
     ['in another host\'s name', { hostId: 'omar' }, false],

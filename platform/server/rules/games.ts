@@ -13,8 +13,8 @@ export const CREATE_SLACK_MS = 10_000;
 export const JOIN_SLACK_MS = 1_000;
 export const PLAYER_NAME_MAX = 40;
 const URL_MAX = 4096;
-const CREATE_FIELDS = ['type', 'stake', 'hostId', 'hostName', 'createdAt', 'joinEnd', 'status', 'players', 'order', 'round', 'candidates', 'paid', 'seed', 'settled'];
-const REQUIRED = CREATE_FIELDS.filter((f) => f !== 'seed');
+const CREATE_FIELDS = ['type', 'stake', 'hostId', 'hostName', 'hostGender', 'createdAt', 'joinEnd', 'status', 'players', 'order', 'round', 'candidates', 'paid', 'seed', 'settled'];
+const REQUIRED = CREATE_FIELDS.filter((f) => f !== 'seed' && f !== 'hostGender');
 
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const name = (v: unknown) => isStr(v) && Array.from(v).length <= PLAYER_NAME_MAX && !/[\u0000-\u001f\u007f]/.test(v);
@@ -38,6 +38,7 @@ function checkCreate(c: WriteContext): boolean {
   if (!isMap(d.players) || Object.keys(d.players).length !== 1 || !entry(d.players[me])) return false;
   if (!sameList(d.order, [me])) return false;
   if (d.round !== 0 || !sameList(d.candidates, []) || !isMap(d.paid) || Object.keys(d.paid).length || d.settled !== false) return false;
+  if (d.hostGender !== undefined && d.hostGender !== 'female') return false;
   return d.seed === undefined || (isStr(d.seed) && d.seed.length <= 32);
 }
 
