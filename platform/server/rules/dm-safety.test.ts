@@ -2,10 +2,9 @@
 // threat record, notice and removal, the delete-for-both cleared times, and
 // user reports.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore, upd } from './testing.ts';
 import { serverTimestamp, increment, type Write, type WriteData } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerConversationRules } from './conversations.ts';
 import { registerReportRules } from './reports.ts';
 import { installDmSafetyRules } from './dm-safety.ts';
@@ -20,15 +19,10 @@ const MSGS = `${CONV}/messages`;
 const THREAT = 'راح اقتلك يا ولد';
 const TERROR = 'انا مع داعش';
 
-let s: DocStore;
 let n = 0;
+const r = useRuleStore([registerUserRules, registerConversationRules, registerReportRules], { now: () => 1_800_000_000_000 + n++ });
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerConversationRules(rules);
-  registerReportRules(rules);
   installDmSafetyRules();
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2], now: () => 1_800_000_000_000 + n++ });
   admin([
     { op: 'set', path: `users/${A}`, data: { name: 'Alice', numericId: 100 } },
     { op: 'set', path: `users/${B}`, data: { name: 'Bob', numericId: 101 } },
@@ -38,27 +32,10 @@ beforeEach(() => {
   ]);
 });
 
-const admin = (writes: Write[]) => s.commit(writes, { caller: { admin: true } });
+const { admin } = r;
 const setUser = (uid: string, data: WriteData) => admin([{ op: 'set', path: `users/${uid}`, data, merge: true }]);
-const ok = (uid: string, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
-const readOk = (uid: string, path: string) => {
-  try {
-    s.read(uid, path);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
-const upd = (path: string, fields: Record<string, unknown>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]) });
+const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
+const readOk = (uid: string | null, path: string) => r.readOk(uid, path);
 let mid = 0;
 const send = (me: string, partner: string, text = 'hi', id = `m${++mid}`): Write[] => [
   { op: 'set', path: `${MSGS}/${id}`, data: { senderId: me, text, createdAt: serverTimestamp() } },
@@ -143,14 +120,14 @@ describe('opening a conversation and the people everyone may reach', () => {
     setUser(C, carol);
     setUser(A, alice);
     expect(ok(A, first(A, C))).toBe(allowed);
-    expect(!!s.read(A, `conversations/${AC}`)).toBe(allowed);
+    expect(!!r.store.read(A, `conversations/${AC}`)).toBe(allowed);
     admin([{ op: 'delete', path: `conversations/${AC}` }]);
     expect(ok(A, opening(A, C))).toBe(allowed);
   });
 
   it('a record that exists is written as before; a refused opening leaves nothing to list', () => {
     expect(ok(A, opening(A, C))).toBe(false);
-    expect(s.read(A, `conversations/${AC}`)).toBeUndefined();
+    expect(r.store.read(A, `conversations/${AC}`)).toBeUndefined();
     // A message of C's that outlived its record still counts as C having talked.
     admin([{ op: 'set', path: `conversations/${AC}/messages/old`, data: { senderId: C, text: 'hi', createdAt: 1 } }]);
     expect(ok(A, opening(A, C))).toBe(true);
