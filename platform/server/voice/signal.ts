@@ -6,8 +6,9 @@
 // page that plays nothing yet.
 import type { WebSocket } from 'ws';
 import crypto from 'node:crypto';
-import type { JanusApi, JanusEvent } from './janus.ts';
+import type { Candidate, JanusApi, JanusEvent } from './janus.ts';
 import { verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
+import { dtlsActive, opusFrames10 } from './sdp.ts';
 
 export interface HubDeps {
   /** Starts the forwarding server when needed; null when it cannot run. */
@@ -23,6 +24,8 @@ export interface HubDeps {
   /** Versions of the room's seats and room documents, to notice changes cheaply. */
   seatsVersion(room: string): string;
   log(s: string): void;
+  /** Opus in 10 ms frames (asked of every sending page). */
+  opus10ms?: boolean;
 }
 
 interface Pub {
@@ -41,7 +44,18 @@ interface Client {
   /** A publish under way; its handle is released if the client goes meanwhile. */
   pubBusy: boolean;
   /** One receiving connection for every speaker of the room (multistream), changed one step at a time. */
-  sub: { handle: number | null; feeds: Set<string>; chain: Promise<void>; answer: ((sdp: string) => void) | null; again: boolean; queued: boolean; started: Promise<unknown> };
+  sub: {
+    handle: number | null;
+    feeds: Set<string>;
+    chain: Promise<void>;
+    answer: ((sdp: string) => void) | null;
+    again: boolean;
+    queued: boolean;
+    started: Promise<unknown>;
+    /** The page's candidates not yet passed on; they go together, in one request. */
+    cands: Candidate[];
+    flushing: boolean;
+  };
   level: number;
   closed: boolean;
 }
@@ -60,6 +74,8 @@ interface RoomState {
 export const MAX_FRAME = 64 * 1024;
 const LEVEL_MS = 100;
 const SEAT_POLL_MS = 250;
+/** A page's candidates for one connection: a handful; more is a misbehaving page. */
+const MAX_CANDS = 64;
 
 type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
@@ -81,6 +97,12 @@ export class VoiceHub {
         if (c.pub) pubs++;
       }
     return { rooms: this.rooms.size, clients, pubs };
+  }
+
+  /** Janus ended: its rooms and the control handle went with it. */
+  janusGone(): void {
+    this.created.clear();
+    this.ctl = null;
   }
 
   private control(j: JanusApi): Promise<number> {
@@ -182,7 +204,7 @@ export class VoiceHub {
         other.socket.close(4001, 'replaced');
         this.drop(other);
       }
-    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve() }, level: 0, closed: false };
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve(), cands: [], flushing: false }, level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
@@ -312,12 +334,27 @@ export class VoiceHub {
         resolve(sdp);
       };
     });
-    c.socket.send(JSON.stringify({ t: 'offer', sdp: e.jsep.sdp, streams }));
+    c.socket.send(JSON.stringify({ t: 'offer', sdp: dtlsActive(e.jsep.sdp), streams }));
     const sdp = await answer.finally(() => (sub.answer = null));
     // The page sends its candidates after its answer; they go to Janus once the answer is in.
     const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
     sub.started = started.catch(() => {});
     await started;
+  }
+
+  /** Passes the page's waiting candidates to Janus once its answer is in: all that came meanwhile in one request. */
+  private flushCands(c: Client, j: JanusApi, h: number) {
+    const sub = c.sub;
+    if (sub.flushing) return;
+    sub.flushing = true;
+    void sub.started
+      .then(() => new Promise((r) => setImmediate(r)))
+      .then(() => {
+        sub.flushing = false;
+        const list = sub.cands.splice(0);
+        if (sub.handle === h && !c.closed) return j.trickle(h, list);
+      })
+      .catch(() => {});
   }
 
   private async unpublish(c: Client) {
@@ -385,8 +422,9 @@ export class VoiceHub {
             ? { candidate: cand.candidate, sdpMid: typeof cand.sdpMid === 'string' ? cand.sdpMid : null, sdpMLineIndex: typeof cand.sdpMLineIndex === 'number' ? cand.sdpMLineIndex : null }
             : null;
         if (cand && !clean) return;
-        const started = c.sub.started;
-        void started.then(() => j.trickle(h, clean)).catch(() => {});
+        if (c.sub.cands.length >= MAX_CANDS) return;
+        c.sub.cands.push(clean);
+        this.flushCands(c, j, h);
         return;
       }
       case 'pub': {
@@ -424,7 +462,7 @@ export class VoiceHub {
             up = false;
             onUp();
           }
-          return ok({ sdp: e.jsep.sdp, feed: c.pub.feed });
+          return ok({ sdp: this.deps.opus10ms ? opusFrames10(e.jsep.sdp) : e.jsep.sdp, feed: c.pub.feed });
         } finally {
           c.pubBusy = false;
           if (h !== null) void j.detach(h);
