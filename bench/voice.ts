@@ -113,6 +113,7 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
     await tones(true);
     await Promise.all(listeners.map((l) => join(p, l)));
     storm[p].push(...(await Promise.all(listeners.map((l) => firstAudio(p, l)))));
+    if (process.env.VOICE_BENCH_STEPS) for (const l of listeners) console.log(p, JSON.stringify(await B(l.page)(() => (window as any).B.steps())));
     // Every listener must hear every speaker before the round starts.
     await Promise.all(listeners.map((l) => l.page.waitForFunction((ids) => ids.every((id: string) => ((window as any).B.onsets[id] ?? []).length > 0), speakers.map((s) => idOf(p, s)), { timeout: 30_000 })));
     await tones(false);

@@ -283,7 +283,9 @@ export class VoiceConn extends Emitter {
     const pc = this.subPc;
     this.midFeed = new Map(streams.map((x) => [x.mid, x.feed]));
     await pc.setRemoteDescription({ type: 'offer', sdp });
+    this.mark('remote');
     await pc.setLocalDescription(await pc.createAnswer());
+    this.mark('local');
     if (this.closed || pc !== this.subPc) return;
     this.ws?.send(JSON.stringify({ t: 'answer', sdp: pc.localDescription!.sdp }));
     this.flushCands();

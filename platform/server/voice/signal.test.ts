@@ -1,0 +1,112 @@
+// The signalling endpoint against a stand-in Janus: what it passes on, and in how many requests.
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { signToken } from './access.ts';
+import type { JanusApi, JanusEvent } from './janus.ts';
+import { VoiceHub } from './signal.ts';
+
+const OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\na=mid:0\r\n';
+const ANSWER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:active\r\na=mid:0\r\n';
+
+function fakeJanus() {
+  const calls: { handle: number; kind: string; body?: Record<string, unknown>; list?: unknown[] }[] = [];
+  let next = 100;
+  const j = {
+    attach: async () => ++next,
+    detach: async () => {},
+    request: async (handle: number, body: Record<string, unknown>) => (calls.push({ handle, kind: 'request', body }), {}),
+    trickle: async (handle: number, list: unknown[]) => void calls.push({ handle, kind: 'trickle', list }),
+    message: async (handle: number, body: Record<string, unknown>): Promise<JanusEvent> => {
+      calls.push({ handle, kind: 'message', body });
+      if (body.request === 'join' && body.ptype === 'subscriber')
+        return { janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: [{ mid: '0', type: 'audio', feed_id: 'f1', feed_display: 'bob', active: true }] } }, jsep: { type: 'offer', sdp: OFFER } };
+      if (body.request === 'join') return { janus: 'event', plugindata: { plugin: 'videoroom', data: { id: 'f9' } } };
+      if (body.request === 'publish') return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} }, jsep: { type: 'answer', sdp: ANSWER } };
+      return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
+    },
+  };
+  return { j: j as unknown as JanusApi, calls };
+}
+
+class FakeSocket extends EventEmitter {
+  OPEN = 1;
+  readyState = 1;
+  sent: any[] = [];
+  send(t: string) {
+    this.sent.push(JSON.parse(t));
+  }
+  close() {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  in(m: unknown) {
+    this.emit('message', Buffer.from(JSON.stringify(m)), false);
+  }
+}
+
+const until = async (f: () => boolean) => {
+  for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(f()).toBe(true);
+};
+
+function hub(opus10ms = false) {
+  const { j, calls } = fakeJanus();
+  const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {}, opus10ms });
+  const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+  return { h, calls, token };
+}
+
+describe('signalling endpoint', () => {
+  it('makes Janus the DTLS client of a receiving page and passes all of its candidates in one request', async () => {
+    const { h, calls, token } = hub();
+    // A speaker whose stream is up…
+    const bob = new FakeSocket();
+    h.connection(bob as unknown as WebSocket, 'sfu');
+    bob.in({ t: 'join', token: token('bob') });
+    await until(() => bob.sent.some((m) => m.t === 'joined'));
+    (h as any).rooms.get('sfu:r1').clients.values().next().value.pub = { handle: 1, feed: 'f1', muted: false, up: true };
+    // …and a listener who joins.
+    const ann = new FakeSocket();
+    h.connection(ann as unknown as WebSocket, 'sfu');
+    ann.in({ t: 'join', token: token('ann') });
+    await until(() => ann.sent.some((m) => m.t === 'offer'));
+    const offer = ann.sent.find((m) => m.t === 'offer');
+    expect(offer.sdp).toContain('a=setup:active\r\n');
+    expect(offer.sdp).not.toContain('actpass');
+    expect(offer.streams).toEqual([{ mid: '0', feed: 'f1', id: 'bob' }]);
+    ann.in({ t: 'answer', sdp: 'v=0\r\na=setup:passive\r\n' });
+    const cands = [1, 2, 3].map((i) => ({ candidate: `candidate:${i} 1 udp 1 10.77.0.1 ${5000 + i} typ host`, sdpMid: '0', sdpMLineIndex: 0 }));
+    for (const c of cands) ann.in({ t: 'cand', c });
+    ann.in({ t: 'cand', c: null });
+    await until(() => calls.some((c) => c.kind === 'trickle'));
+    await new Promise((r) => setTimeout(r, 20));
+    const trickles = calls.filter((c) => c.kind === 'trickle');
+    expect(trickles).toEqual([{ handle: expect.any(Number), kind: 'trickle', list: [...cands, null] }]);
+    // The candidates went after the answer.
+    expect(calls.findIndex((c) => c.body?.request === 'start')).toBeLessThan(calls.indexOf(trickles[0]));
+    // One that comes later goes on its own; a malformed one goes nowhere.
+    ann.in({ t: 'cand', c: { candidate: 7 } });
+    ann.in({ t: 'cand', c: cands[0] });
+    await until(() => calls.filter((c) => c.kind === 'trickle').length === 2);
+    expect(calls.filter((c) => c.kind === 'trickle')[1].list).toEqual([cands[0]]);
+    h.close();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks a sending page for 10 ms frames only when set (%s)', async (on, n) => {
+    const { h, token } = hub(on);
+    const s = new FakeSocket();
+    h.connection(s as unknown as WebSocket, 'sfu');
+    s.in({ t: 'join', token: token('bob') });
+    await until(() => s.sent.some((m) => m.t === 'joined'));
+    s.in({ t: 'pub', q: 1, sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\n' });
+    await until(() => s.sent.some((m) => m.t === 'r'));
+    const r = s.sent.find((m) => m.t === 'r');
+    expect(r.ok).toBe(true);
+    expect(r.sdp.split('a=ptime:10').length - 1).toBe(n);
+    h.close();
+  });
+});
