@@ -232,6 +232,11 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
       ['voice_publish_p50_ms', f(r.publish, 50)],
       ['voice_seat_change_p50_ms', f(r.seatChange, 50)],
     );
+  } catch (e) {
+    // The server's own voice notes say why a join or a subscription failed.
+    const notes = (server?.output() ?? '').split('\n').filter((l) => l.startsWith('voice:'));
+    if (notes.length) console.error(notes.slice(-40).join('\n'));
+    throw e;
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await server?.stop();

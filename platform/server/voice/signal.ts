@@ -32,7 +32,7 @@ interface Pub {
   handle: number;
   feed: string;
   muted: boolean;
-  /** Media flows; only then do others learn of the stream and may subscribe. */
+  /** Media flows; only then do others learn of the speaker (their pages subscribe to its stream earlier). */
   up: boolean;
 }
 
@@ -282,7 +282,9 @@ export class VoiceHub {
       const j = this.deps.janus();
       if (!j) return;
       const want = new Set<string>();
-      for (const o of c.room.clients) if (o !== c && o.pub?.up) want.add(o.pub.feed);
+      // A new speaker's stream is subscribed as soon as Janus holds it, while its own connection
+      // still comes up, so the others' renegotiation is done by the time its media flows.
+      for (const o of c.room.clients) if (o !== c && o.pub) want.add(o.pub.feed);
       const add = [...want].filter((f) => !sub.feeds.has(f));
       const drop = [...sub.feeds].filter((f) => !want.has(f));
       if (!add.length && !drop.length) return;
@@ -461,7 +463,7 @@ export class VoiceHub {
           if (up) {
             up = false;
             onUp();
-          }
+          } else this.resyncRoom(c.room, c);
           return ok({ sdp: this.deps.opus10ms ? opusFrames10(e.jsep.sdp) : e.jsep.sdp, feed: c.pub.feed });
         } finally {
           c.pubBusy = false;
