@@ -29,7 +29,7 @@ const BROWSERS = num(process.env.VOICE_BENCH_BROWSERS, 4);
 /** Storms (each followed by one mouth-to-ear round over every speaker), per path. */
 const RUNS = num(process.env.VOICE_BENCH_RUNS, QUICK ? 1 : 3);
 const SINGLES = num(process.env.VOICE_BENCH_SINGLES, QUICK ? 2 : 8);
-const SEATS = num(process.env.VOICE_BENCH_SEATS, QUICK ? 2 : 6);
+const SEATS = num(process.env.VOICE_BENCH_SEATS, QUICK ? 3 : 6);
 
 const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN;
@@ -178,10 +178,28 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
         l.page
           .waitForFunction(([id, t0]) => ((window as any).B.onsets[id as string] ?? []).find((t: number) => t > (t0 as number)), [who.uid, t0] as const, { timeout: 10_000, polling: 10 })
           .then((h) => h.jsonValue() as Promise<number>)
-          .catch(() => NaN),
+          .catch(async () => {
+            if (process.env.VOICE_BENCH_STEPS)
+              console.log(
+                'unheard',
+                who.uid,
+                'by',
+                l.uid,
+                JSON.stringify(
+                  await l.page.evaluate(async () => {
+                    const conn = (window as any).AppHub.voice.sfuRoom.conn;
+                    const st: unknown[] = [];
+                    (await conn.subPc.getStats()).forEach((s: any) => s.type === 'inbound-rtp' && st.push([s.mid, s.packetsReceived, s.audioLevel, s.jitterBufferDelay / s.jitterBufferEmittedCount]));
+                    return { midFeed: [...conn.midFeed], peers: [...conn.peers.values()].map((p: any) => [p.id, p.feed, !!p.track]), st, tr: conn.subPc.getTransceivers().map((t: any) => [t.mid, t.currentDirection, t.receiver.track.muted]) };
+                  }),
+                ),
+              );
+            return NaN;
+          }),
       ),
     );
     for (const t of heard) if (Number.isFinite(t)) seatChange.push(t - t0);
+    if (process.env.VOICE_BENCH_STEPS) console.log('seat', i, (up - t0).toFixed(0), heard.map((t) => (t - t0).toFixed(0)).join(' '));
     await B(who.page)(() => (window as any).B.tone(false));
     await B(who.page)(() => (window as any).B.unpublish());
     await seats();
@@ -238,6 +256,7 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
     if (notes.length) console.error(notes.slice(-40).join('\n'));
     throw e;
   } finally {
+    if (process.env.VOICE_BENCH_STEPS) console.log((server?.output() ?? '').split('\n').filter((l) => l.startsWith('voice:')).join('\n'));
     for (const b of browsers) await b.close().catch(() => {});
     await server?.stop();
     if (bare) {

@@ -227,6 +227,34 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     await Promise.all([a.ctx.close(), d.ctx.close(), c.ctx.close()]);
   });
 
+  it('a seat that changes hands is heard on the same receiving connection, without a new offer; mute follows', async () => {
+    const room = `r${provider}6${Date.now()}`;
+    await doc(`rooms/${room}`, { name: 'room', type: 'vip' });
+    const [a, b, d, c] = await Promise.all([open(provider, room), open(provider, room), open(provider, room), open(provider, room)]);
+    await seats(room, [a, b]);
+    for (const u of [a, b]) expect(await T(u.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
+    await c.page.click('#spk');
+    await hears(c.page, [a.sid, b.sid]);
+    const offer = await T(c.page)(() => (window as any).T.subOffer());
+    expect(offer).toBeTruthy();
+
+    // B leaves the seat and D takes it: the listener hears D on the line B had.
+    await seats(room, [a]);
+    await untilIn(c.page, async (id) => !(id in (await (window as any).T.received())), b.sid.replace(/^rtc:/, ''));
+    await seats(room, [a, d]);
+    expect(await T(d.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
+    await hears(c.page, [a.sid, d.sid]);
+    await waitSpeakers(c.page, [a.sid, d.sid]);
+    expect(Object.keys(await T(c.page)(() => (window as any).T.received())).sort()).toEqual(bare([a.sid, d.sid]).sort());
+    expect(await T(c.page)(() => (window as any).T.subOffer())).toBe(offer);
+
+    // D's mute reaches the listener under D's identity.
+    expect(await T(d.page)(() => (window as any).T.engine.setMuted(true))).toMatchObject({ success: true, muted: true });
+    await silentFrom(c.page, d.sid);
+    await waitSpeakers(c.page, [a.sid]);
+    await Promise.all([a.ctx.close(), b.ctx.close(), c.ctx.close(), d.ctx.close()]);
+  });
+
   it('a user banned from the room gets no token; an expired ban does not count', async () => {
     const room = `r${provider}3${Date.now()}`;
     await doc(`rooms/${room}`, { name: 'room' });

@@ -1,5 +1,5 @@
 // What both voice page clients share: the signalling connection to our
-// endpoint, one receiving peer connection per remote speaker, the sending
+// endpoint, one receiving peer connection for every remote speaker, the sending
 // connection of the microphone, and the relayed speaking levels. Descriptions
 // go whole (candidates gathered first), so no trickle is needed.
 
@@ -227,6 +227,14 @@ export class VoiceConn extends Emitter {
       case 'offer':
         this.subChain = this.subChain.then(() => this.onOffer(String(m.sdp), m.streams ?? [])).catch((e) => console.warn('voice offer:', e));
         return;
+      case 'streams':
+        // A seat changed hands without a new offer: the same receiving lines now carry other speakers.
+        this.subChain = this.subChain.then(() => {
+          if (!Array.isArray(m.streams)) return;
+          this.midFeed = new Map((m.streams as { mid: string; feed: string }[]).map((x) => [String(x.mid), String(x.feed)]));
+          this.bind();
+        });
+        return;
       case 'kicked':
         this.stopPublishing();
         this.emit('kicked');
@@ -391,9 +399,14 @@ export class VoiceConn extends Emitter {
   }
 
   async unpublish(): Promise<void> {
-    if (!this.pubPc) return;
-    this.stopPublishing();
-    await this.call('unpub').catch(() => {});
+    const pc = this.pubPc;
+    if (!pc) return;
+    // Silent at once; the connection closes once the endpoint has moved the others' lines off it
+    // (closed first, Janus would drop those lines and renegotiate every page).
+    if (this.pubTrack) this.pubTrack.enabled = false;
+    this.localLevel = 0;
+    await Promise.race([this.call('unpub').catch(() => {}), new Promise((r) => setTimeout(r, 3000))]);
+    if (this.pubPc === pc) this.stopPublishing();
   }
 
   private startLevels() {

@@ -31,3 +31,12 @@ export function opusFrames10(sdp: string): string {
   if (last !== undefined) out.push(last);
   return out.join(eol);
 }
+
+/** The mid of the first audio section of a description ("0" when it names none). */
+export function audioMid(sdp: string): string {
+  const at = sdp.search(/^m=audio/m);
+  if (at < 0) return '0';
+  const next = sdp.slice(at + 1).search(/^m=/m);
+  const sec = next < 0 ? sdp.slice(at) : sdp.slice(at, at + 1 + next);
+  return /^a=mid:(\S+)/m.exec(sec)?.[1] ?? '0';
+}

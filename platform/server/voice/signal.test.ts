@@ -29,6 +29,54 @@ function fakeJanus() {
   return { j: j as unknown as JanusApi, calls };
 }
 
+/** A stand-in Janus that keeps each subscription's lines and takes switches. */
+function switchingJanus() {
+  const calls: { handle: number; body?: Record<string, any> }[] = [];
+  const onEvent = new Map<number, (e: JanusEvent) => void>();
+  const feedOf = new Map<number, string>();
+  const lines = new Map<number, { mid: string; feed_id: string; type: string; active: boolean }[]>();
+  let next = 100;
+  let feeds = 0;
+  const list = (h: number) => ({ janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: lines.get(h)!.map((x) => ({ ...x })) } } });
+  const j = {
+    refuseSwitch: false,
+    attach: async (cb: (e: JanusEvent) => void) => (onEvent.set(++next, cb), next),
+    detach: async () => {},
+    request: async () => ({}),
+    trickle: async () => {},
+    message: async (handle: number, body: Record<string, any>): Promise<JanusEvent> => {
+      calls.push({ handle, body });
+      if (body.request === 'join' && body.ptype === 'publisher') {
+        const f = ['f-bob', 'f-carl', 'f-dave'][feeds++];
+        feedOf.set(handle, f);
+        return { janus: 'event', plugindata: { plugin: 'videoroom', data: { id: f } } };
+      }
+      if (body.request === 'publish') return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} }, jsep: { type: 'answer', sdp: ANSWER } };
+      if (body.request === 'join') {
+        lines.set(handle, body.streams.map((s: { feed: string }, i: number) => ({ mid: String(i), feed_id: s.feed, type: 'audio', active: true })));
+        return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
+      }
+      if (body.request === 'update') {
+        const l = lines.get(handle)!;
+        for (const s of body.subscribe ?? []) l.push({ mid: String(l.length), feed_id: s.feed, type: 'audio', active: true });
+        for (const s of body.unsubscribe ?? []) for (const x of l) if (x.feed_id === s.feed) x.active = false;
+        return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
+      }
+      if (body.request === 'switch') {
+        if (j.refuseSwitch) throw Object.assign(new Error('No such mid'), { code: 453 });
+        for (const s of body.streams) lines.get(handle)!.find((x) => x.mid === s.sub_mid)!.feed_id = s.feed;
+        return list(handle);
+      }
+      return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
+    },
+  };
+  /** The publisher of `feed` reports its media up. */
+  const up = (feed: string) => {
+    for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus: 'webrtcup' });
+  };
+  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up };
+}
+
 class FakeSocket extends EventEmitter {
   OPEN = 1;
   readyState = 1;
@@ -90,6 +138,75 @@ describe('signalling endpoint', () => {
     ann.in({ t: 'cand', c: cands[0] });
     await until(() => calls.filter((c) => c.kind === 'trickle').length === 2);
     expect(calls.filter((c) => c.kind === 'trickle')[1].list).toEqual([cands[0]]);
+    h.close();
+  });
+
+  it('moves a line to the next speaker with a switch, without a new offer, and falls back to one when Janus refuses', async () => {
+    const { j, calls, up } = switchingJanus();
+    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
+    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+    const join = async (u: string) => {
+      const s = new FakeSocket();
+      h.connection(s as unknown as WebSocket, 'sfu');
+      s.in({ t: 'join', token: token(u) });
+      await until(() => s.sent.some((m) => m.t === 'joined'));
+      return s;
+    };
+    const speak = async (s: FakeSocket, feed: string) => {
+      s.in({ t: 'pub', q: 1, sdp: OFFER });
+      await until(() => s.sent.some((m) => m.t === 'r' && m.q === 1));
+      s.sent = s.sent.filter((m) => !(m.t === 'r' && m.q === 1));
+      up(feed);
+    };
+    const answer = async (s: FakeSocket, n: number) => {
+      await until(() => s.sent.filter((m) => m.t === 'offer').length === n);
+      s.in({ t: 'answer', sdp: ANSWER });
+    };
+    const [bob, carl, ann] = [await join('bob'), await join('carl'), await join('ann')];
+    await speak(bob, 'f-bob');
+    await answer(ann, 1);
+    await speak(carl, 'f-carl');
+    await answer(ann, 2);
+    await answer(bob, 1);
+    expect(ann.sent.filter((m) => m.t === 'offer').at(-1).streams.map((x: any) => [x.mid, x.feed])).toEqual([['0', 'f-bob'], ['1', 'f-carl']]);
+
+    // Carl leaves his seat: his line is kept on Bob's stream, not sent, before Carl leaves Janus.
+    const mark = calls.length;
+    carl.in({ t: 'unpub', q: 2 });
+    await until(() => calls.slice(mark).some((c) => c.body?.request === 'leave'));
+    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
+    const steps = calls.slice(mark).filter((c) => (c.handle === annH && c.body?.request !== 'start') || c.body?.request === 'leave').map((c) => c.body);
+    expect(steps).toEqual([
+      { request: 'configure', streams: [{ mid: '1', send: false }] },
+      { request: 'switch', streams: [{ feed: 'f-bob', mid: '0', sub_mid: '1' }] },
+      { request: 'leave' },
+    ]);
+    await until(() => ann.sent.some((m) => m.t === 'streams'));
+    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([{ mid: '0', feed: 'f-bob', id: 'bob' }]);
+
+    // Dave takes the seat: the kept line carries him, sent again; still no new offer for Ann.
+    const dave = await join('dave');
+    const mark2 = calls.length;
+    await speak(dave, 'f-dave');
+    await until(() => ann.sent.filter((m) => m.t === 'streams').length === 2);
+    expect(calls.slice(mark2).filter((c) => c.handle === annH).map((c) => c.body)).toEqual([
+      { request: 'switch', streams: [{ feed: 'f-dave', mid: '0', sub_mid: '1' }] },
+      { request: 'configure', streams: [{ mid: '1', send: true }] },
+    ]);
+    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([
+      { mid: '0', feed: 'f-bob', id: 'bob' },
+      { mid: '1', feed: 'f-dave', id: 'dave' },
+    ]);
+    expect(ann.sent.filter((m) => m.t === 'offer')).toHaveLength(2);
+
+    // Janus refuses a switch (say, a line it dropped): the change goes by a new offer instead.
+    j.refuseSwitch = true;
+    const mark3 = calls.length;
+    dave.in({ t: 'unpub', q: 3 });
+    const upd = () => calls.slice(mark3).filter((c) => c.handle === annH && c.body?.request === 'update');
+    await until(() => upd().length > 0);
+    expect(upd().map((c) => c.body)).toEqual([{ request: 'update', unsubscribe: [{ feed: 'f-dave' }] }]);
+    await answer(ann, 3);
     h.close();
   });
 
