@@ -70,9 +70,9 @@ function switchingJanus() {
       return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
     },
   };
-  /** The publisher of `feed` reports its media up. */
-  const up = (feed: string) => {
-    for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus: 'webrtcup' });
+  /** The publisher of `feed` reports its media up (or its connection ended). */
+  const up = (feed: string, janus = 'webrtcup') => {
+    for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus });
   };
   return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up };
 }
@@ -93,8 +93,8 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-const until = async (f: () => boolean) => {
-  for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
+const until = async (f: () => boolean, n = 200) => {
+  for (let i = 0; i < n && !f(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(f()).toBe(true);
 };
 
@@ -207,6 +207,13 @@ describe('signalling endpoint', () => {
     await until(() => upd().length > 0);
     expect(upd().map((c) => c.body)).toEqual([{ request: 'update', unsubscribe: [{ feed: 'f-dave' }] }]);
     await answer(ann, 3);
+
+    // Bob's connection dies at Janus: the room learns he is gone and his page that its stream ended.
+    up('f-bob', 'hangup');
+    await until(() => ann.sent.some((m) => m.t === 'gone' && m.id === 'bob'));
+    // (Told once the others' lines are off the stream; pages here that never answer hold that up to its bound.)
+    await until(() => bob.sent.some((m) => m.t === 'kicked'), 800);
+    expect((h as any).stats().pubs).toBe(0);
     h.close();
   });
 

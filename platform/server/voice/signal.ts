@@ -558,6 +558,8 @@ export class VoiceHub {
           let started = -1;
           h = await j.attach((e: JanusEvent) => {
             if (e.janus === 'webrtcup') onUp();
+            // Its connection died (Janus ended it): the others stop counting on the stream, the page is told.
+            else if (e.janus === 'hangup' && c.pub?.handle === started && !c.closed) void this.kick(c);
           });
           started = h;
           const joined = await j.message(h, { request: 'join', ptype: 'publisher', room: c.room.janusRoom, display: c.claims.i });
