@@ -104,6 +104,8 @@ export class VoiceConn extends Emitter {
   private opts: ConnectOptions | null = null;
   private pubPc: RTCPeerConnection | null = null;
   private pubTrack: MediaStreamTrack | null = null;
+  /** An unpublish waiting for the endpoint before its connection closes. */
+  private unpublishing: Promise<void> | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private subPc: RTCPeerConnection | null = null;
   private subChain: Promise<void> = Promise.resolve();
@@ -351,6 +353,7 @@ export class VoiceConn extends Emitter {
 
   /** Sends the microphone; the endpoint refuses a user who is not seated. */
   async publish(track: MediaStreamTrack): Promise<void> {
+    if (this.unpublishing) await this.unpublishing;
     if (this.pubPc) throw new Error('already publishing');
     const pc = new RTCPeerConnection(this.pcConfig());
     this.pubPc = pc;
@@ -401,12 +404,16 @@ export class VoiceConn extends Emitter {
   async unpublish(): Promise<void> {
     const pc = this.pubPc;
     if (!pc) return;
+    if (this.unpublishing) return this.unpublishing;
     // Silent at once; the connection closes once the endpoint has moved the others' lines off it
     // (closed first, Janus would drop those lines and renegotiate every page).
     if (this.pubTrack) this.pubTrack.enabled = false;
     this.localLevel = 0;
-    await Promise.race([this.call('unpub').catch(() => {}), new Promise((r) => setTimeout(r, 3000))]);
-    if (this.pubPc === pc) this.stopPublishing();
+    this.unpublishing = Promise.race([this.call('unpub').then(() => {}, () => {}), new Promise<void>((r) => setTimeout(r, 3000))]).finally(() => {
+      this.unpublishing = null;
+      if (this.pubPc === pc) this.stopPublishing();
+    });
+    return this.unpublishing;
   }
 
   private startLevels() {
