@@ -369,7 +369,8 @@ export class VoiceHub {
     if (keep)
       for (const mid of free) {
         const src = sub.idle.get(mid);
-        if (src !== undefined && pubs.has(src)) continue;
+        // Kept already, or disabled by Janus ('' : a switch onto it later has Janus enable it again).
+        if (src !== undefined && (src === '' || pubs.has(src))) continue;
         moves.push({ feed: keep.feed, mid: keep.mid, sub_mid: mid });
         park.push(mid);
       }
