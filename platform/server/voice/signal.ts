@@ -3,7 +3,8 @@
 // the room's seats show it seated, checked on every publish and unmute, and its
 // stream is ended (kicked) as soon as it leaves its seat. Each publisher's own
 // level is relayed to the room, so speaking rings follow who talks even on a
-// page that plays nothing yet.
+// page that plays nothing yet. A seat that changes hands moves the others'
+// receiving lines with Janus's switch, without a new offer.
 import type { WebSocket } from 'ws';
 import crypto from 'node:crypto';
 import type { Candidate, JanusApi, JanusEvent } from './janus.ts';
