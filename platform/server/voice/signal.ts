@@ -377,6 +377,19 @@ export class VoiceHub {
       }
     if (!moves.length) return { add: rest, drop: [] };
     const cfg = (list: string[], send: boolean) => (list.length ? j.message(h, { request: 'configure', streams: list.map((mid) => ({ mid, send })) }) : null);
+    const before = { slots: new Map(sub.slots), idle: new Map(sub.idle) };
+    for (const mid of park) {
+      sub.slots.delete(mid);
+      sub.idle.set(mid, keep!.feed);
+    }
+    for (const [mid, f] of take) {
+      sub.idle.delete(mid);
+      sub.slots.set(mid, f);
+    }
+    sub.feeds = new Set(sub.slots.values());
+    // The page learns the new map while Janus switches, so it plays the new speaker as soon as its
+    // media arrives; if Janus refuses, the renegotiation below brings the page the right one.
+    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
     try {
       // Janus handles one handle's requests in order: sending stops before a line is kept, and
       // starts right behind the switch.
@@ -388,18 +401,12 @@ export class VoiceHub {
     } catch (err) {
       // Janus refused (a line it had already dropped, say): a renegotiation sets the lines right.
       this.deps.log(`switch for ${c.claims.i}: ${(err as Error).message}`);
+      sub.slots = before.slots;
+      sub.idle = before.idle;
+      sub.feeds = new Set(sub.slots.values());
+      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
       return { add, drop };
     }
-    for (const mid of park) {
-      sub.slots.delete(mid);
-      sub.idle.set(mid, keep!.feed);
-    }
-    for (const [mid, f] of take) {
-      sub.idle.delete(mid);
-      sub.slots.set(mid, f);
-    }
-    sub.feeds = new Set(sub.slots.values());
-    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
     return { add: rest, drop: [] };
   }
 
