@@ -258,7 +258,8 @@ export function installVoiceLayer(base: Voice, deps: VoiceDeps): VoiceLayer {
           await room.connect(route.url, token, {
             websocketTimeout: SIGNAL_TIMEOUT_MS,
             peerConnectionTimeout: PC_TIMEOUT_MS,
-            rtcConfig: route.relay ? { iceTransportPolicy: 'relay' } : undefined,
+            // The relay servers and their credentials come with the token, for the relay-only routes.
+            rtcConfig: route.relay ? { iceTransportPolicy: 'relay', iceServers: Array.isArray(r.data.iceServers) ? r.data.iceServers : [] } : undefined,
           });
           try {
             deps.storage()?.setItem(ROUTE_KEY, route.label);

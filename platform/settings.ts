@@ -243,7 +243,7 @@ export function peripherySettings(env: NodeJS.ProcessEnv = process.env): Periphe
 export interface VoiceSettings {
   /** Janus's program; empty or missing leaves the voice services answering "unavailable". */
   janusPath: string;
-  /** Port of Janus's HTTP API on 127.0.0.1; 0 picks a free one. */
+  /** Port of Janus's WebSocket API on 127.0.0.1; 0 picks a free one. */
   janusPort: number;
   /** Key that Janus asks of room creation; random per start when not set. */
   janusAdminKey: string;
@@ -256,6 +256,23 @@ export interface VoiceSettings {
   tokenSecret: string;
   /** Lifetime of a room token in seconds. */
   tokenTtl: number;
+  /** Opus in 10 ms frames instead of 20: about 9 ms less delay for about 75 % more forwarding work. */
+  opus10ms: boolean;
+  /** The relay of the relay-only routes: coturn's program, started like Janus (empty: none). */
+  turnPath: string;
+  /** An existing relay instead ("turn:host:port?transport=udp", comma-separated); it shares `turnSecret`. */
+  turnUrls: string[];
+  /** Shared secret of the relay's REST credentials; random per start when not set (required with `turnUrls`). */
+  turnSecret: string;
+  /** Address pages reach the local relay at, and the one it relays from (empty: Janus's address, else this machine's first). */
+  turnListenIp: string;
+  turnRelayIp: string;
+  /** Port of the local relay; 0 picks a free one. */
+  turnPort: number;
+  /** UDP ports of the relayed media, "MIN-MAX". */
+  turnRelayPorts: string;
+  /** Lifetime of a relay credential in seconds; the relay checks it again on every refresh, so it spans a long stay. */
+  turnTtl: number;
 }
 
 export function voiceSettings(env: NodeJS.ProcessEnv = process.env): VoiceSettings {
@@ -268,6 +285,15 @@ export function voiceSettings(env: NodeJS.ProcessEnv = process.env): VoiceSettin
     janusRtpPorts: /^\d+-\d+$/.test(env.JANUS_RTP_PORTS ?? '') ? env.JANUS_RTP_PORTS! : '20000-40000',
     tokenSecret: env.VOICE_TOKEN_SECRET || '',
     tokenTtl: Math.max(10, int(env.VOICE_TOKEN_TTL, 600)),
+    opus10ms: env.VOICE_OPUS_10MS === '1' || env.VOICE_OPUS_10MS === 'true',
+    turnPath: env.TURN_PATH ?? '/usr/bin/turnserver',
+    turnUrls: (env.TURN_URLS || '').split(',').map((u) => u.trim()).filter((u) => /^turns?:/.test(u)),
+    turnSecret: env.TURN_SECRET || '',
+    turnListenIp: env.TURN_LISTEN_IP || '',
+    turnRelayIp: env.TURN_RELAY_IP || '',
+    turnPort: Math.max(0, Math.min(65535, int(env.TURN_PORT, 0))),
+    turnRelayPorts: /^\d+-\d+$/.test(env.TURN_RELAY_PORTS ?? '') ? env.TURN_RELAY_PORTS! : '41000-49999',
+    turnTtl: Math.max(60, int(env.TURN_TTL, 6 * 3600)),
   };
 }
 

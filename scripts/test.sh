@@ -28,8 +28,13 @@ if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then
   fi
 fi
 
-# Room voice runs Debian's Janus (its page tests also need root, for a network namespace).
+# Room voice runs Debian's Janus and coturn (its page tests also need root, for a network
+# namespace, and iptables, to block the direct route in the relay test).
 bash scripts/ensure-janus.sh
+if ! command -v iptables >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "iptables is missing: installing Debian's iptables"
+  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq iptables >/dev/null
+fi
 
 npm run -s typecheck
 npx vitest run

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, startServer, type RunningServer } from './harness.ts';
 
 export const MEDIA_ADDR = '10.77.0.1';
@@ -106,4 +106,19 @@ export async function launchVoiceBrowser(net: VoiceNet, opts: { tone?: string; e
       ...(opts.extra ?? []),
     ],
   });
+}
+
+/**
+ * Waits until an async check in the page answers true. (`waitForFunction` takes the
+ * promise of an async check as a true answer and returns at once.)
+ */
+export async function untilIn<A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    last = await page.evaluate(check as (a: unknown) => Promise<boolean>, arg as unknown);
+    if (last === true) return;
+    if (Date.now() > end) throw new Error(`page check still false after ${timeoutMs} ms: ${check.toString().slice(0, 200)}`);
+    await page.waitForTimeout(150);
+  }
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
-import { canMakeNetns, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, type VoiceNet } from './netns.ts';
+import { canMakeNetns, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
 
 const ok = canMakeNetns();
 let net: VoiceNet;
@@ -57,17 +57,17 @@ const seats = (room: string, users: User[]) => doc(`rooms/${room}/state/seats`, 
 const T = (p: Page) => p.evaluate.bind(p);
 /** Waits until `page` receives audio from each listed sid above (or at) the level. */
 async function hears(page: Page, ids: string[], min = 0.01) {
-  await page.waitForFunction(
+  await untilIn(
+    page,
     async ([ids, min]) => {
       const lv = await (window as any).T.received();
       return (ids as string[]).every((id) => (lv[id] ?? 0) >= (min as number));
     },
     [ids.map((i) => i.replace(/^rtc:/, '')), min] as const,
-    { timeout: 20_000, polling: 200 },
   );
 }
 async function silentFrom(page: Page, id: string) {
-  await page.waitForFunction(async (id) => ((await (window as any).T.received())[id] ?? 0) === 0, id.replace(/^rtc:/, ''), { timeout: 20_000, polling: 200 });
+  await untilIn(page, async (id) => ((await (window as any).T.received())[id] ?? 0) === 0, id.replace(/^rtc:/, ''));
 }
 const speakers = (page: Page) => T(page)(() => [...(window as any).T.rings.speakers] as string[]);
 async function waitSpeakers(page: Page, want: string[]) {
@@ -211,7 +211,7 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     await c.page.click('#spk');
     await hears(c.page, [a.sid]);
     await seats(room, []);
-    await c.page.waitForFunction(async (id) => !(id in (await (window as any).T.received())), a.sid.replace(/^rtc:/, ''), { timeout: 10_000 });
+    await untilIn(c.page, async (id) => !(id in (await (window as any).T.received())), a.sid.replace(/^rtc:/, ''));
     await waitSpeakers(c.page, []);
     // The server ends the stream on its own clock: the listener may notice before its count drops.
     await expect.poll(async () => (await ctl.evaluate((room) => (window as any).T.hook('voice/stats', { room }), room)).pubs).toBe(0);
@@ -225,6 +225,34 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice over %s', (provider) => {
     expect(await T(a.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
     await hears(c.page, [a.sid]);
     await Promise.all([a.ctx.close(), d.ctx.close(), c.ctx.close()]);
+  });
+
+  it('a seat that changes hands is heard on the same receiving connection, without a new offer; mute follows', async () => {
+    const room = `r${provider}6${Date.now()}`;
+    await doc(`rooms/${room}`, { name: 'room', type: 'vip' });
+    const [a, b, d, c] = await Promise.all([open(provider, room), open(provider, room), open(provider, room), open(provider, room)]);
+    await seats(room, [a, b]);
+    for (const u of [a, b]) expect(await T(u.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
+    await c.page.click('#spk');
+    await hears(c.page, [a.sid, b.sid]);
+    const offer = await T(c.page)(() => (window as any).T.subOffer());
+    expect(offer).toBeTruthy();
+
+    // B leaves the seat and D takes it: the listener hears D on the line B had.
+    await seats(room, [a]);
+    await untilIn(c.page, async (id) => !(id in (await (window as any).T.received())), b.sid.replace(/^rtc:/, ''));
+    await seats(room, [a, d]);
+    expect(await T(d.page)(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
+    await hears(c.page, [a.sid, d.sid]);
+    await waitSpeakers(c.page, [a.sid, d.sid]);
+    expect(Object.keys(await T(c.page)(() => (window as any).T.received())).sort()).toEqual(bare([a.sid, d.sid]).sort());
+    expect(await T(c.page)(() => (window as any).T.subOffer())).toBe(offer);
+
+    // D's mute reaches the listener under D's identity.
+    expect(await T(d.page)(() => (window as any).T.engine.setMuted(true))).toMatchObject({ success: true, muted: true });
+    await silentFrom(c.page, d.sid);
+    await waitSpeakers(c.page, [a.sid]);
+    await Promise.all([a.ctx.close(), b.ctx.close(), c.ctx.close(), d.ctx.close()]);
   });
 
   it('a user banned from the room gets no token; an expired ban does not count', async () => {

@@ -1,5 +1,5 @@
 // What both voice page clients share: the signalling connection to our
-// endpoint, one receiving peer connection per remote speaker, the sending
+// endpoint, one receiving peer connection for every remote speaker, the sending
 // connection of the microphone, and the relayed speaking levels. Descriptions
 // go whole (candidates gathered first), so no trickle is needed.
 
@@ -104,6 +104,8 @@ export class VoiceConn extends Emitter {
   private opts: ConnectOptions | null = null;
   private pubPc: RTCPeerConnection | null = null;
   private pubTrack: MediaStreamTrack | null = null;
+  /** An unpublish waiting for the endpoint before its connection closes. */
+  private unpublishing: Promise<void> | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private subPc: RTCPeerConnection | null = null;
   private subChain: Promise<void> = Promise.resolve();
@@ -227,6 +229,14 @@ export class VoiceConn extends Emitter {
       case 'offer':
         this.subChain = this.subChain.then(() => this.onOffer(String(m.sdp), m.streams ?? [])).catch((e) => console.warn('voice offer:', e));
         return;
+      case 'streams':
+        // A seat changed hands without a new offer: the same receiving lines now carry other speakers.
+        this.subChain = this.subChain.then(() => {
+          if (!Array.isArray(m.streams)) return;
+          this.midFeed = new Map((m.streams as { mid: string; feed: string }[]).map((x) => [String(x.mid), String(x.feed)]));
+          this.bind();
+        });
+        return;
       case 'kicked':
         this.stopPublishing();
         this.emit('kicked');
@@ -283,7 +293,9 @@ export class VoiceConn extends Emitter {
     const pc = this.subPc;
     this.midFeed = new Map(streams.map((x) => [x.mid, x.feed]));
     await pc.setRemoteDescription({ type: 'offer', sdp });
+    this.mark('remote');
     await pc.setLocalDescription(await pc.createAnswer());
+    this.mark('local');
     if (this.closed || pc !== this.subPc) return;
     this.ws?.send(JSON.stringify({ t: 'answer', sdp: pc.localDescription!.sdp }));
     this.flushCands();
@@ -341,6 +353,7 @@ export class VoiceConn extends Emitter {
 
   /** Sends the microphone; the endpoint refuses a user who is not seated. */
   async publish(track: MediaStreamTrack): Promise<void> {
+    if (this.unpublishing) await this.unpublishing;
     if (this.pubPc) throw new Error('already publishing');
     const pc = new RTCPeerConnection(this.pcConfig());
     this.pubPc = pc;
@@ -389,9 +402,18 @@ export class VoiceConn extends Emitter {
   }
 
   async unpublish(): Promise<void> {
-    if (!this.pubPc) return;
-    this.stopPublishing();
-    await this.call('unpub').catch(() => {});
+    const pc = this.pubPc;
+    if (!pc) return;
+    if (this.unpublishing) return this.unpublishing;
+    // Silent at once; the connection closes once the endpoint has moved the others' lines off it
+    // (closed first, Janus would drop those lines and renegotiate every page).
+    if (this.pubTrack) this.pubTrack.enabled = false;
+    this.localLevel = 0;
+    this.unpublishing = Promise.race([this.call('unpub').then(() => {}, () => {}), new Promise<void>((r) => setTimeout(r, 3000))]).finally(() => {
+      this.unpublishing = null;
+      if (this.pubPc === pc) this.stopPublishing();
+    });
+    return this.unpublishing;
   }
 
   private startLevels() {

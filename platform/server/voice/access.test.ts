@@ -43,15 +43,19 @@ describe('seats and bans', () => {
 });
 
 describe('Janus config', () => {
-  it('keeps its API on 127.0.0.1, loads only the room plugin and the HTTP transport, and carries the admin key', () => {
+  it('keeps its API on 127.0.0.1, loads only the room plugin and the WebSocket transport, and carries the admin key', () => {
     const c = janusConfig({ bin: 'janus', dir: '/tmp/j', port: 7001, adminKey: 'k"1', iface: '10.77.0.1', iceEnforce: 'd0', rtpPorts: '20000-20100' });
-    expect(c['janus.transport.http.jcfg']).toMatch(/ip = "127\.0\.0\.1"/);
-    expect(c['janus.transport.http.jcfg']).toMatch(/port = 7001/);
-    expect(c['janus.transport.http.jcfg']).toMatch(/admin_http = false/);
+    const ws = c['janus.transport.websockets.jcfg'];
+    expect(ws).toMatch(/ws_ip = "127\.0\.0\.1"/);
+    expect(ws).toMatch(/ws_port = 7001/);
+    expect(ws).toMatch(/admin_ws = false/);
+    expect(ws).toMatch(/wss = false/);
+    expect(c['janus.transport.http.jcfg']).toBeUndefined();
     expect(c['janus.plugin.videoroom.jcfg']).toContain('admin_key = "k\\"1"');
     expect(c['janus.jcfg']).toContain('interface = "10.77.0.1"');
     expect(c['janus.jcfg']).toContain('ice_enforce_list = "d0"');
-    expect(c['janus.jcfg']).toMatch(/disable = "[^"]*libjanus_websockets\.so/);
+    expect(c['janus.jcfg']).toMatch(/disable = "[^"]*libjanus_http\.so/);
+    expect(c['janus.jcfg']).not.toMatch(/disable = "[^"]*libjanus_websockets\.so/);
     expect(c['janus.jcfg']).not.toMatch(/disable = "[^"]*videoroom/);
     expect(janusConfig({ bin: 'janus', dir: '/tmp/j', port: 1, adminKey: 'k', iface: '', iceEnforce: '', rtpPorts: '1-2' })['janus.jcfg']).not.toMatch(/interface =|ice_enforce_list/);
   });

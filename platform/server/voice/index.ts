@@ -15,6 +15,7 @@ import { voiceSettings, type VoiceSettings } from '../../settings.ts';
 import { voiceUid } from '../../../core/ids.ts';
 import { banPath, bannedNow, ROOM_ID, roomPath, seatedNow, seatsPath, signToken, type VoiceService } from './access.ts';
 import { freePort, JanusApi, startJanus } from './janus.ts';
+import { localAddresses, startTurn, turnCredential, type IceServer } from './turn.ts';
 import { adminDocHook } from '../test-doc-hook.ts';
 import { MAX_FRAME, VoiceHub } from './signal.ts';
 
@@ -23,6 +24,8 @@ export interface VoiceService_ {
   secret: string;
   ttl: number;
   hub: VoiceHub;
+  /** The relay's servers with a credential for this user and room; empty without a relay. */
+  iceServers(uid: string, room: string, nowMs: number): Promise<IceServer[]>;
 }
 
 /** The secrets of one server process: from the settings, else random for this run. */
@@ -30,12 +33,15 @@ function secrets(vs: VoiceSettings) {
   return {
     secret: vs.tokenSecret || crypto.randomBytes(32).toString('hex'),
     adminKey: vs.janusAdminKey || crypto.randomBytes(24).toString('hex'),
+    turnSecret: vs.turnSecret || crypto.randomBytes(24).toString('hex'),
   };
 }
 
 export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
   const vs = voiceSettings(env);
-  const { secret, adminKey } = secrets(vs);
+  const { secret, adminKey, turnSecret } = secrets(vs);
+  let turn: Awaited<ReturnType<typeof startTurn>> | null = null;
+  let turnUrls: Promise<string[]> | null = null;
   let janus: Awaited<ReturnType<typeof startJanus>> | null = null;
   let api: JanusApi | null = null;
   let starting: Promise<JanusApi | null> | null = null;
@@ -65,13 +71,22 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
                 await j.stop();
                 return null;
               }
-              const a = new JanusApi(j.base);
-              await a.start();
+              const a = new JanusApi(j.url);
+              await a.start().catch(async (e) => {
+                await j.stop();
+                throw e;
+              });
+              // A lost API socket ends that Janus's sessions: start again on the next join.
+              a.onLost = () => {
+                log('janus API connection lost');
+                void j.stop();
+              };
               janus = j;
               api = a;
               j.proc.once('exit', () => {
                 api?.close();
                 api = null;
+                hub?.janusGone();
                 janus = null;
                 starting = null;
               });
@@ -86,6 +101,58 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
         }
         return starting;
       };
+      // The relay: an existing one, else ours, started on the first credential asked for.
+      const relay = (): Promise<string[]> => {
+        if (vs.turnUrls.length) return Promise.resolve(vs.turnSecret ? vs.turnUrls : []);
+        if (closed || !vs.turnPath) return Promise.resolve([]);
+        if (!turnUrls) {
+          turnUrls = (async () => {
+            if (!fs.existsSync(vs.turnPath)) {
+              log(`coturn is not installed at ${vs.turnPath}: install Debian's coturn (apt-get install coturn) for the relay routes`);
+              return [];
+            }
+            const own = localAddresses();
+            const listenIp = vs.turnListenIp || vs.janusInterface || own[0] || '127.0.0.1';
+            const port = vs.turnPort || (await freePort());
+            // The credentials name the address at once; the relay comes up while the page connects
+            // (its first allocation request is resent until it answers).
+            void startTurn(
+              {
+                bin: vs.turnPath,
+                dir: path.join(ctx.settings.dataDir, 'turn'),
+                secret: turnSecret,
+                listenIp,
+                port,
+                relayIp: vs.turnRelayIp || listenIp,
+                relayPorts: vs.turnRelayPorts,
+                peers: vs.janusInterface ? [vs.janusInterface] : own.length ? own : [listenIp],
+              },
+              log,
+            ).then(
+              async (t) => {
+                if (closed) return t.stop();
+                turn = t;
+                t.proc.once('exit', () => {
+                  turn = null;
+                  turnUrls = null;
+                });
+              },
+              (e) => {
+                log(String((e as Error).message || e));
+                turnUrls = null;
+              },
+            );
+            return [`turn:${listenIp}:${port}?transport=udp`];
+          })();
+        }
+        return turnUrls;
+      };
+      const iceServers = async (uid: string, room: string, nowMs: number): Promise<IceServer[]> => {
+        const urls = await relay();
+        if (!urls.length) return [];
+        return [{ urls, ...turnCredential(vs.turnUrls.length ? vs.turnSecret : turnSecret, `${uid}:${room}`, Math.floor(nowMs / 1000) + vs.turnTtl) }];
+      };
+
       hub = new VoiceHub({
         ready,
         janus: () => api,
@@ -96,8 +163,9 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
         seated: (room, uid) => seatedNow(db(), room, uid),
         seatsVersion: (room) => `${db().getDoc(seatsPath(room))?.version ?? 0}:${db().getDoc(roomPath(room))?.version ?? 0}`,
         log,
+        opus10ms: vs.opus10ms,
       });
-      ctx.services.voice = { secret, ttl: vs.tokenTtl, hub } satisfies VoiceService_;
+      ctx.services.voice = { secret, ttl: vs.tokenTtl, hub, iceServers } satisfies VoiceService_;
 
       if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } });
       const s = ctx.settings;
@@ -115,7 +183,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
       closed = true;
       hub?.close();
       api?.close();
-      await janus?.stop();
+      await Promise.all([janus?.stop(), turn?.stop()]);
     },
   };
 }
@@ -132,7 +200,10 @@ export function registerVoiceApi(api: Api): void {
     if (bannedNow(r.data, ban.data, user.data, c.uid, c.now(), owners)) fail(403, 'banned-from-room');
     const identity = service === 'sfu' ? c.uid : String(voiceUid(c.uid));
     const exp = Math.floor(c.now() / 1000) + v.ttl;
-    return { token: signToken(v.secret, { s: service, r: room, u: c.uid, i: identity, e: exp }), identity, expiresAt: exp * 1000 };
+    const token = signToken(v.secret, { s: service, r: room, u: c.uid, i: identity, e: exp });
+    // The relay routes of the first service connect through the relay only.
+    const iceServers = service === 'sfu' ? await v.iceServers(c.uid, room, c.now()) : [];
+    return { token, identity, expiresAt: exp * 1000, ...(iceServers.length ? { iceServers } : {}) };
   };
   api.get(
     EP.sfuVoiceToken,

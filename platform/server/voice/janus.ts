@@ -1,15 +1,18 @@
 // The selective-forwarding server: Janus as a child process with a config we
-// write, its HTTP API on 127.0.0.1 only, and a small client of that API (one
-// session for the whole process, one long poll for its events).
+// write, its WebSocket API on 127.0.0.1 only, and a small client of that API
+// (one socket and one session for the whole process; answers and events are
+// matched by transaction on the same socket, so no poll and no request per call).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import WebSocket from 'ws';
 
 export interface JanusOptions {
   bin: string;
   dir: string;
+  /** Port of the WebSocket API on 127.0.0.1. */
   port: number;
   adminKey: string;
   /** Address put into the descriptions; empty: Janus picks. */
@@ -22,10 +25,10 @@ export interface JanusOptions {
 const q = (v: string) => JSON.stringify(v);
 const LIB = '/usr/lib/x86_64-linux-gnu/janus';
 
-/** The three config files, by name. Only the VideoRoom plugin and the HTTP transport load. */
+/** The three config files, by name. Only the VideoRoom plugin and the WebSocket transport load. */
 export function janusConfig(o: JanusOptions, lib = LIB): Record<string, string> {
   const plugins = ['audiobridge', 'duktape', 'echotest', 'lua', 'nosip', 'recordplay', 'sip', 'streaming', 'textroom', 'videocall', 'voicemail'];
-  const transports = ['mqtt', 'nanomsg', 'pfunix', 'rabbitmq', 'websockets'];
+  const transports = ['http', 'mqtt', 'nanomsg', 'pfunix', 'rabbitmq'];
   return {
     'janus.jcfg': `general: {
   configs_folder = ${q(o.dir)}
@@ -60,18 +63,17 @@ events: {
   broadcast = false
 }
 `,
-    'janus.transport.http.jcfg': `general: {
+    'janus.transport.websockets.jcfg': `general: {
   json = "plain"
-  base_path = "/janus"
-  http = true
-  port = ${o.port}
-  ip = "127.0.0.1"
-  https = false
-  acl = "127."
+  ws = true
+  ws_port = ${o.port}
+  ws_ip = "127.0.0.1"
+  ws_acl = "127."
+  wss = false
 }
 admin: {
-  admin_http = false
-  admin_https = false
+  admin_ws = false
+  admin_wss = false
 }
 `,
     'janus.plugin.videoroom.jcfg': `general: {
@@ -112,64 +114,93 @@ export interface JanusEvent {
   [k: string]: unknown;
 }
 
-type Waiter = { resolve(e: JanusEvent): void; reject(e: Error): void; timer: NodeJS.Timeout };
+type Waiter = { resolve(e: JanusEvent): void; reject(e: Error): void; timer: NodeJS.Timeout; ackOk: boolean };
 
-/** One Janus session with many handles; plugin answers and events are matched by transaction. */
+/** A page's candidate, or null for the end of its candidates. */
+export type Candidate = { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null;
+
+const KEEPALIVE_MS = 20_000;
+
+/** One Janus session with many handles over one WebSocket. */
 export class JanusApi {
   private session = 0;
+  private ws: WebSocket | null = null;
   private waiting = new Map<string, Waiter>();
   private handlers = new Map<number, (e: JanusEvent) => void>();
-  private polling = false;
   private closed = false;
-  private poll: AbortController | null = null;
+  private keepalive: NodeJS.Timeout | null = null;
+  /** Called once when the socket ends without close(). */
+  onLost: () => void = () => {};
 
-  constructor(readonly base: string) {}
+  constructor(readonly url: string) {}
 
-  private async post(url: string, body: Record<string, unknown>): Promise<JanusEvent> {
-    const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const e = (await r.json()) as JanusEvent;
-    if (e.janus === 'error') {
-      const err = e.error as { code: number; reason: string };
-      throw new JanusError(err?.code ?? 0, err?.reason ?? 'janus error');
-    }
-    return e;
+  /** Sends one request; resolves with its answer (`ackOk`: an ack is the answer). */
+  private call(body: Record<string, unknown>, { ackOk = false, timeoutMs = 10_000 } = {}): Promise<JanusEvent> {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN || this.closed) return Promise.reject(new JanusError(0, 'janus not connected'));
+    const t = tx();
+    return new Promise<JanusEvent>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(t);
+        reject(new JanusError(0, 'janus timeout'));
+      }, timeoutMs);
+      this.waiting.set(t, { resolve, reject, timer, ackOk });
+      ws.send(JSON.stringify({ ...body, transaction: t, ...(this.session && !('session_id' in body) ? { session_id: this.session } : {}) }));
+    }).then((e) => {
+      if (e.janus === 'error') {
+        const err = e.error as { code: number; reason: string };
+        throw new JanusError(err?.code ?? 0, err?.reason ?? 'janus error');
+      }
+      const data = e.plugindata?.data;
+      if (data?.error_code) throw new JanusError(data.error_code, data.error || 'videoroom error');
+      return e;
+    });
   }
 
   async start(): Promise<void> {
-    const e = await this.post(this.base, { janus: 'create', transaction: tx() });
-    this.session = (e.data as { id: number }).id;
-    this.polling = true;
-    void this.loop();
-  }
-
-  private async loop() {
-    while (this.polling && !this.closed) {
+    const ws = new WebSocket(this.url, 'janus-protocol', { perMessageDeflate: false });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    this.ws = ws;
+    ws.on('message', (raw) => {
+      let e: JanusEvent;
       try {
-        this.poll = new AbortController();
-        const r = await fetch(`${this.base}/${this.session}?maxev=50&rid=${Date.now()}`, { signal: this.poll.signal });
-        const body = (await r.json()) as JanusEvent | JanusEvent[];
-        for (const e of Array.isArray(body) ? body : [body]) this.dispatch(e);
-      } catch (e) {
-        if (this.closed) return;
-        await new Promise((r) => setTimeout(r, 200));
+        e = JSON.parse(String(raw));
+      } catch {
+        return;
       }
-    }
+      this.dispatch(e);
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      this.ws = null;
+      const lost = !this.closed;
+      this.close();
+      if (lost) this.onLost();
+    });
+    const e = await this.call({ janus: 'create' });
+    this.session = (e.data as { id: number }).id;
+    this.keepalive = setInterval(() => void this.call({ janus: 'keepalive' }, { ackOk: true }).catch(() => {}), KEEPALIVE_MS);
+    this.keepalive.unref();
   }
 
   private dispatch(e: JanusEvent) {
-    if (e.janus === 'keepalive' || e.janus === 'ack') return;
-    if (e.transaction && this.waiting.has(e.transaction)) {
-      const w = this.waiting.get(e.transaction)!;
-      this.waiting.delete(e.transaction);
+    if (e.janus === 'keepalive') return;
+    const w = e.transaction ? this.waiting.get(e.transaction) : undefined;
+    if (w && (e.janus !== 'ack' || w.ackOk)) {
+      this.waiting.delete(e.transaction!);
       clearTimeout(w.timer);
       w.resolve(e);
       return;
     }
+    if (e.janus === 'ack') return;
     if (e.sender) this.handlers.get(e.sender)?.(e);
   }
 
   async attach(onEvent: (e: JanusEvent) => void): Promise<number> {
-    const e = await this.post(`${this.base}/${this.session}`, { janus: 'attach', plugin: 'janus.plugin.videoroom', transaction: tx() });
+    const e = await this.call({ janus: 'attach', plugin: 'janus.plugin.videoroom' });
     const id = (e.data as { id: number }).id;
     this.handlers.set(id, onEvent);
     return id;
@@ -177,63 +208,64 @@ export class JanusApi {
 
   async detach(handle: number): Promise<void> {
     this.handlers.delete(handle);
-    await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'detach', transaction: tx() }).catch(() => {});
+    await this.call({ janus: 'detach', handle_id: handle }).catch(() => {});
   }
 
   /** A request the plugin answers at once (create, kick, exists…). */
   async request(handle: number, body: Record<string, unknown>): Promise<Record<string, any>> {
-    const e = await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'message', body, transaction: tx() });
-    const data = e.plugindata?.data ?? {};
-    if (data.error_code) throw new JanusError(data.error_code, data.error || 'videoroom error');
-    return data;
+    const e = await this.call({ janus: 'message', handle_id: handle, body });
+    return e.plugindata?.data ?? {};
   }
 
-  /** A candidate of the page's side (or `null`: all sent). */
-  async trickle(handle: number, candidate: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null): Promise<void> {
-    await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'trickle', candidate: candidate ?? { completed: true }, transaction: tx() });
+  /** Candidates of the page's side, all in one request (`null` in the list: all sent). */
+  async trickle(handle: number, candidates: Candidate[]): Promise<void> {
+    if (!candidates.length) return;
+    const list = candidates.map((c) => c ?? { completed: true });
+    await this.call({ janus: 'trickle', handle_id: handle, ...(list.length === 1 ? { candidate: list[0] } : { candidates: list }) }, { ackOk: true });
   }
 
   /** A request answered by an event (join, publish, start…). `trickle`: candidates follow the description. */
   async message(handle: number, body: Record<string, unknown>, jsep?: { type: string; sdp: string; trickle?: boolean }, timeoutMs = 10_000): Promise<JanusEvent> {
-    const t = tx();
-    const done = new Promise<JanusEvent>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(t);
-        reject(new JanusError(0, 'janus timeout'));
-      }, timeoutMs);
-      this.waiting.set(t, { resolve, reject, timer });
-    });
-    try {
-      const ack = await this.post(`${this.base}/${this.session}/${handle}`, { janus: 'message', body, transaction: t, ...(jsep ? { jsep: { type: jsep.type, sdp: jsep.sdp, trickle: jsep.trickle === true } } : {}) });
-      // Some answers come straight back instead of as an event.
-      if (ack.janus !== 'ack') this.dispatch({ ...ack, transaction: t });
-    } catch (e) {
-      const w = this.waiting.get(t);
-      if (w) clearTimeout(w.timer);
-      this.waiting.delete(t);
-      throw e;
-    }
-    const e = await done;
-    const data = e.plugindata?.data ?? {};
-    if (data.error_code) throw new JanusError(data.error_code, data.error || 'videoroom error');
-    return e;
+    return this.call({ janus: 'message', handle_id: handle, body, ...(jsep ? { jsep: { type: jsep.type, sdp: jsep.sdp, trickle: jsep.trickle === true } } : {}) }, { timeoutMs });
   }
 
   close() {
     this.closed = true;
-    this.poll?.abort();
+    if (this.keepalive) clearInterval(this.keepalive);
+    this.keepalive = null;
     for (const w of this.waiting.values()) {
       clearTimeout(w.timer);
       w.reject(new JanusError(0, 'closed'));
     }
     this.waiting.clear();
+    const ws = this.ws;
+    this.ws = null;
+    if (ws && ws.readyState <= WebSocket.OPEN) ws.close();
   }
 }
 
 const tx = () => crypto.randomBytes(9).toString('base64url');
 
+/** Janus's API answers an info request on `url`. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, 'janus-protocol');
+    const done = (ok: boolean) => {
+      clearTimeout(t);
+      ws.removeAllListeners();
+      ws.on('error', () => {});
+      ws.terminate();
+      resolve(ok);
+    };
+    const t = setTimeout(() => done(false), 1000);
+    ws.on('open', () => ws.send(JSON.stringify({ janus: 'info', transaction: 'ready' })));
+    ws.on('message', (raw) => done(String(raw).includes('server_info')));
+    ws.on('error', () => done(false));
+  });
+}
+
 /** Starts Janus with a fresh config under `o.dir`; resolves once its API answers. */
-export async function startJanus(o: JanusOptions, log: (s: string) => void): Promise<{ proc: ChildProcess; base: string; stop(): Promise<void> }> {
+export async function startJanus(o: JanusOptions, log: (s: string) => void): Promise<{ proc: ChildProcess; url: string; stop(): Promise<void> }> {
   fs.rmSync(o.dir, { recursive: true, force: true });
   fs.mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   for (const [name, text] of Object.entries(janusConfig(o))) fs.writeFileSync(path.join(o.dir, name), text, { mode: 0o600 });
@@ -253,14 +285,11 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
   };
   process.once('exit', reap);
   void exited.then(() => process.off('exit', reap));
-  const base = `http://127.0.0.1:${o.port}/janus`;
+  const url = `ws://127.0.0.1:${o.port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {
     if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`janus exited: ${tail}`);
-    try {
-      const r = await fetch(`${base}/info`);
-      if (r.ok) break;
-    } catch {}
+    if (await answers(url)) break;
     if (Date.now() > deadline) {
       proc.kill('SIGKILL');
       throw new Error(`janus did not start: ${tail}`);
@@ -273,7 +302,7 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
   let stopping = false;
   return {
     proc,
-    base,
+    url,
     async stop() {
       if (proc.exitCode !== null || proc.signalCode !== null) return;
       stopping = true;

@@ -3,11 +3,13 @@
 // the room's seats show it seated, checked on every publish and unmute, and its
 // stream is ended (kicked) as soon as it leaves its seat. Each publisher's own
 // level is relayed to the room, so speaking rings follow who talks even on a
-// page that plays nothing yet.
+// page that plays nothing yet. A seat that changes hands moves the others'
+// receiving lines with Janus's switch, without a new offer.
 import type { WebSocket } from 'ws';
 import crypto from 'node:crypto';
-import type { JanusApi, JanusEvent } from './janus.ts';
+import type { Candidate, JanusApi, JanusEvent } from './janus.ts';
 import { verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
+import { audioMid, dtlsActive, opusFrames10 } from './sdp.ts';
 
 export interface HubDeps {
   /** Starts the forwarding server when needed; null when it cannot run. */
@@ -23,11 +25,15 @@ export interface HubDeps {
   /** Versions of the room's seats and room documents, to notice changes cheaply. */
   seatsVersion(room: string): string;
   log(s: string): void;
+  /** Opus in 10 ms frames (asked of every sending page). */
+  opus10ms?: boolean;
 }
 
 interface Pub {
   handle: number;
   feed: string;
+  /** Mid of its audio line at Janus (what a `switch` names as the source). */
+  mid: string;
   muted: boolean;
   /** Media flows; only then do others learn of the stream and may subscribe. */
   up: boolean;
@@ -41,7 +47,22 @@ interface Client {
   /** A publish under way; its handle is released if the client goes meanwhile. */
   pubBusy: boolean;
   /** One receiving connection for every speaker of the room (multistream), changed one step at a time. */
-  sub: { handle: number | null; feeds: Set<string>; chain: Promise<void>; answer: ((sdp: string) => void) | null; again: boolean; queued: boolean; started: Promise<unknown> };
+  sub: {
+    handle: number | null;
+    feeds: Set<string>;
+    /** Each receiving line (mid) and the speaker it carries now, as the page knows them. */
+    slots: Map<string, string>;
+    /** Lines kept for the next speaker, by the stream each is fed by (Janus does not send it; the page does not know it). */
+    idle: Map<string, string>;
+    chain: Promise<void>;
+    answer: ((sdp: string) => void) | null;
+    again: boolean;
+    queued: boolean;
+    started: Promise<unknown>;
+    /** The page's candidates not yet passed on; they go together, in one request. */
+    cands: Candidate[];
+    flushing: boolean;
+  };
   level: number;
   closed: boolean;
 }
@@ -60,6 +81,8 @@ interface RoomState {
 export const MAX_FRAME = 64 * 1024;
 const LEVEL_MS = 100;
 const SEAT_POLL_MS = 250;
+/** A page's candidates for one connection: a handful; more is a misbehaving page. */
+const MAX_CANDS = 64;
 
 type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
@@ -81,6 +104,12 @@ export class VoiceHub {
         if (c.pub) pubs++;
       }
     return { rooms: this.rooms.size, clients, pubs };
+  }
+
+  /** Janus ended: its rooms and the control handle went with it. */
+  janusGone(): void {
+    this.created.clear();
+    this.ctl = null;
   }
 
   private control(j: JanusApi): Promise<number> {
@@ -182,7 +211,7 @@ export class VoiceHub {
         other.socket.close(4001, 'replaced');
         this.drop(other);
       }
-    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve() }, level: 0, closed: false };
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), slots: new Map(), idle: new Map(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve(), cands: [], flushing: false }, level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
@@ -234,6 +263,8 @@ export class VoiceHub {
     c.pub = null;
     c.level = 0;
     this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed });
+    // The others stop receiving it first; told at once, its page would end the stream before its lines moved.
+    if (j) await this.releaseLines(c.room, c);
     if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'kicked' }));
     if (j) {
       try {
@@ -241,35 +272,53 @@ export class VoiceHub {
       } catch {}
       await j.detach(p.handle);
     }
-    this.resyncRoom(c.room, c);
+    void this.resyncRoom(c.room, c);
   }
 
   /** Brings every other client's receiving connection up to the room's speakers. */
-  private resyncRoom(room: RoomState, except?: Client) {
-    for (const o of room.clients) if (o !== except) this.syncSubs(o);
+  private resyncRoom(room: RoomState, except?: Client): Promise<unknown> {
+    const steps: Promise<void>[] = [];
+    for (const o of room.clients) if (o !== except) steps.push(this.syncSubs(o));
+    return Promise.all(steps);
   }
 
-  /** Queues one step that makes `c`'s subscription match the speakers whose media flows. */
-  private syncSubs(c: Client) {
+  /** Moves every receiving line off a stream that is about to end (so Janus need not renegotiate), within a bound. */
+  private releaseLines(room: RoomState, except: Client): Promise<unknown> {
+    return Promise.race([this.resyncRoom(room, except), new Promise((r) => setTimeout(r, 2000).unref())]);
+  }
+
+  /** Queues one step that makes `c`'s subscription match the room's speakers; resolves when done. */
+  private syncSubs(c: Client): Promise<void> {
     const sub = c.sub;
-    if (sub.queued) return;
+    if (sub.queued) return sub.chain;
     sub.queued = true;
     sub.chain = sub.chain.then(async () => {
       sub.queued = false;
       if (c.closed) return;
       const j = this.deps.janus();
       if (!j) return;
-      const want = new Set<string>();
-      for (const o of c.room.clients) if (o !== c && o.pub?.up) want.add(o.pub.feed);
-      const add = [...want].filter((f) => !sub.feeds.has(f));
-      const drop = [...sub.feeds].filter((f) => !want.has(f));
+      const pubs = new Map<string, Pub>();
+      // Janus takes subscriptions (and switches) to a stream only once its media is up.
+      for (const o of c.room.clients) if (o !== c && o.pub?.up) pubs.set(o.pub.feed, o.pub);
+      let add = [...pubs.keys()].filter((f) => !sub.feeds.has(f));
+      let drop = [...sub.feeds].filter((f) => !pubs.has(f));
       if (!add.length && !drop.length) return;
       try {
+        if (sub.handle !== null) ({ add, drop } = await this.switchSlots(c, j, sub.handle, pubs, add, drop));
+        if (!add.length && !drop.length) return;
         let e: JanusEvent;
         if (sub.handle === null) {
           if (!add.length) return;
-          sub.handle = await j.attach((ev) => this.onSubEvent(c, ev));
-          e = await j.message(sub.handle, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+          const h = await j.attach((ev) => this.onSubEvent(c, ev));
+          sub.handle = h;
+          try {
+            e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+          } catch (err) {
+            // A handle that never joined takes no updates: the next step starts afresh.
+            if (sub.handle === h) sub.handle = null;
+            void j.detach(h);
+            throw err;
+          }
         } else {
           e = await j.message(sub.handle, {
             request: 'update',
@@ -281,13 +330,91 @@ export class VoiceHub {
       } catch (err) {
         // A speaker that left meanwhile; the next step sets it right.
         this.deps.log(`subscription of ${c.claims.i}: ${(err as Error).message}`);
-        sub.feeds = new Set([...sub.feeds].filter((f) => want.has(f)));
+        sub.feeds = new Set([...sub.feeds].filter((f) => pubs.has(f)));
         if (!sub.again) {
           sub.again = true;
           setTimeout(() => ((sub.again = false), this.syncSubs(c)), 200).unref();
         }
       }
     });
+    return sub.chain;
+  }
+
+  /**
+   * Seat changes without a new offer: a new speaker takes a line that is free (its speaker left,
+   * or it was kept idle) with the VideoRoom `switch`, and a line whose speaker goes is kept idle on
+   * another speaker's stream with sending off, so its speaker can leave Janus without a
+   * renegotiation. Returns what still needs one (no line left, or no stream to keep a line on).
+   */
+  private async switchSlots(c: Client, j: JanusApi, h: number, pubs: Map<string, Pub>, add: string[], drop: string[]) {
+    const sub = c.sub;
+    const dropSet = new Set(drop);
+    const free = [...sub.slots].filter(([, f]) => dropSet.has(f)).map(([mid]) => mid);
+    free.push(...sub.idle.keys());
+    const moves: { feed: string; mid: string; sub_mid: string }[] = [];
+    const take = new Map<string, string>();
+    const rest: string[] = [];
+    for (const f of add) {
+      const mid = free.shift();
+      const p = pubs.get(f)!;
+      if (mid === undefined) rest.push(f);
+      else {
+        moves.push({ feed: p.feed, mid: p.mid, sub_mid: mid });
+        take.set(mid, f);
+      }
+    }
+    // Lines left free whose speaker goes: kept idle on a stream that stays.
+    // With no stream to keep a line on, Janus drops the line itself when its stream ends (and offers).
+    const keep = [...pubs.values()].find((p) => sub.feeds.has(p.feed)) ?? [...pubs.values()][0];
+    const park: string[] = [];
+    if (keep)
+      for (const mid of free) {
+        const src = sub.idle.get(mid);
+        // Kept already, or disabled by Janus ('' : a switch onto it later has Janus enable it again).
+        if (src !== undefined && (src === '' || pubs.has(src))) continue;
+        moves.push({ feed: keep.feed, mid: keep.mid, sub_mid: mid });
+        park.push(mid);
+      }
+    if (!moves.length) return { add: rest, drop: [] };
+    const cfg = (list: string[], send: boolean) => (list.length ? j.message(h, { request: 'configure', streams: list.map((mid) => ({ mid, send })) }) : null);
+    const before = { slots: new Map(sub.slots), idle: new Map(sub.idle) };
+    for (const mid of park) {
+      sub.slots.delete(mid);
+      sub.idle.set(mid, keep!.feed);
+    }
+    for (const [mid, f] of take) {
+      sub.idle.delete(mid);
+      sub.slots.set(mid, f);
+    }
+    sub.feeds = new Set(sub.slots.values());
+    // The page learns the new map while Janus switches, so it plays the new speaker as soon as its
+    // media arrives; if Janus refuses, the renegotiation below brings the page the right one.
+    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+    try {
+      // Janus handles one handle's requests in order: sending stops before a line is kept, and
+      // starts right behind the switch.
+      const steps = [cfg(park, false), j.message(h, { request: 'switch', streams: moves }), cfg([...take.keys()], true)];
+      const e = (await Promise.all(steps))[1]!;
+      const now = new Map(((e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string }[]).map((x) => [String(x.mid), String(x.feed_id ?? '')]));
+      const failed = moves.filter((m) => now.get(m.sub_mid) !== m.feed);
+      if (failed.length) throw new Error(`switch left ${failed.map((m) => m.sub_mid).join(',')}`);
+    } catch (err) {
+      // Janus refused (a line it had already dropped, say): a renegotiation sets the lines right.
+      this.deps.log(`switch for ${c.claims.i}: ${(err as Error).message}`);
+      sub.slots = before.slots;
+      sub.idle = before.idle;
+      sub.feeds = new Set(sub.slots.values());
+      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+      return { add, drop };
+    }
+    return { add: rest, drop: [] };
+  }
+
+  /** The lines the page receives speakers on, with whose stream each carries. */
+  private pageStreams(c: Client) {
+    const ids = new Map<string, string>();
+    for (const o of c.room.clients) if (o.pub) ids.set(o.pub.feed, o.claims.i);
+    return [...c.sub.slots].map(([mid, feed]) => ({ mid, feed, id: ids.get(feed) ?? '' }));
   }
 
   /** An offer of Janus that we did not ask for (it renegotiates when a speaker goes). */
@@ -302,8 +429,22 @@ export class VoiceHub {
     const sub = c.sub;
     const data = e.plugindata?.data ?? {};
     const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
-    const streams = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id).map((x) => ({ mid: String(x.mid), feed: String(x.feed_id), id: String(x.feed_display ?? '') }));
-    if (Array.isArray(data.streams)) sub.feeds = new Set(streams.map((x) => x.feed));
+    const live = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id);
+    if (Array.isArray(data.streams)) {
+      // Janus's list is the truth. An idle line stays idle even while Janus has it disabled (its
+      // stream ended before the line was moved): a switch onto it has Janus enable it again.
+      const slots = new Map<string, string>();
+      const idle = new Map<string, string>();
+      for (const x of list) {
+        const mid = String(x.mid);
+        if (sub.idle.has(mid)) idle.set(mid, x.active !== false && x.feed_id ? String(x.feed_id) : '');
+      }
+      for (const x of live) if (!idle.has(String(x.mid))) slots.set(String(x.mid), String(x.feed_id));
+      sub.slots = slots;
+      sub.idle = idle;
+      sub.feeds = new Set(slots.values());
+    }
+    const streams = live.filter((x) => sub.slots.get(String(x.mid)) === String(x.feed_id)).map((x) => ({ mid: String(x.mid), feed: String(x.feed_id), id: String(x.feed_display ?? '') }));
     if (!e.jsep || !j || sub.handle === null || c.closed || c.socket.readyState !== c.socket.OPEN) return;
     const answer = new Promise<string>((resolve, reject) => {
       const t = setTimeout(() => reject(new Error('no answer')), 15_000);
@@ -312,12 +453,27 @@ export class VoiceHub {
         resolve(sdp);
       };
     });
-    c.socket.send(JSON.stringify({ t: 'offer', sdp: e.jsep.sdp, streams }));
+    c.socket.send(JSON.stringify({ t: 'offer', sdp: dtlsActive(e.jsep.sdp), streams }));
     const sdp = await answer.finally(() => (sub.answer = null));
     // The page sends its candidates after its answer; they go to Janus once the answer is in.
     const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
     sub.started = started.catch(() => {});
     await started;
+  }
+
+  /** Passes the page's waiting candidates to Janus once its answer is in: all that came meanwhile in one request. */
+  private flushCands(c: Client, j: JanusApi, h: number) {
+    const sub = c.sub;
+    if (sub.flushing) return;
+    sub.flushing = true;
+    void sub.started
+      .then(() => new Promise((r) => setImmediate(r)))
+      .then(() => {
+        sub.flushing = false;
+        const list = sub.cands.splice(0);
+        if (sub.handle === h && !c.closed) return j.trickle(h, list);
+      })
+      .catch(() => {});
   }
 
   private async unpublish(c: Client) {
@@ -328,10 +484,11 @@ export class VoiceHub {
     this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed }, c);
     const j = this.deps.janus();
     if (j) {
+      await this.releaseLines(c.room, c);
       await j.message(p.handle, { request: 'leave' }, undefined, 3000).catch(() => {});
       await j.detach(p.handle);
     }
-    this.resyncRoom(c.room, c);
+    void this.resyncRoom(c.room, c);
   }
 
   private drop(c: Client) {
@@ -385,8 +542,9 @@ export class VoiceHub {
             ? { candidate: cand.candidate, sdpMid: typeof cand.sdpMid === 'string' ? cand.sdpMid : null, sdpMLineIndex: typeof cand.sdpMLineIndex === 'number' ? cand.sdpMLineIndex : null }
             : null;
         if (cand && !clean) return;
-        const started = c.sub.started;
-        void started.then(() => j.trickle(h, clean)).catch(() => {});
+        if (c.sub.cands.length >= MAX_CANDS) return;
+        c.sub.cands.push(clean);
+        this.flushCands(c, j, h);
         return;
       }
       case 'pub': {
@@ -403,12 +561,14 @@ export class VoiceHub {
             if (p && p.handle === started && !p.up && !c.closed) {
               p.up = true;
               this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
-              this.resyncRoom(c.room, c);
+              void this.resyncRoom(c.room, c);
             }
           };
           let started = -1;
           h = await j.attach((e: JanusEvent) => {
             if (e.janus === 'webrtcup') onUp();
+            // Its connection died (Janus ended it): the others stop counting on the stream, the page is told.
+            else if (e.janus === 'hangup' && c.pub?.handle === started && !c.closed) void this.kick(c);
           });
           started = h;
           const joined = await j.message(h, { request: 'join', ptype: 'publisher', room: c.room.janusRoom, display: c.claims.i });
@@ -419,12 +579,12 @@ export class VoiceHub {
           if (!e.jsep) throw new Error('no-answer');
           if (c.closed) throw new Error('closed');
           h = null;
-          c.pub = { handle: started, feed: pubFeed, muted: false, up: false };
+          c.pub = { handle: started, feed: pubFeed, mid: audioMid(sdp), muted: false, up: false };
           if (up) {
             up = false;
             onUp();
-          }
-          return ok({ sdp: e.jsep.sdp, feed: c.pub.feed });
+          } else void this.resyncRoom(c.room, c);
+          return ok({ sdp: this.deps.opus10ms ? opusFrames10(e.jsep.sdp) : e.jsep.sdp, feed: c.pub.feed });
         } finally {
           c.pubBusy = false;
           if (h !== null) void j.detach(h);

@@ -1,5 +1,6 @@
 // The token endpoints and the signalling endpoint's refusals, with stand-ins for
 // the authentication and document store layers and no forwarding server.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,12 +29,13 @@ const fakes: ServerLayer = {
 };
 
 const SECRET = 'test-secret';
+const TURN_SECRET = 'turn-secret';
 let srv: BuiltServer;
 let dataDir: string;
 let base: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voice-'));
-  const env = { DATA_DIR: dataDir, VOICE_TOKEN_SECRET: SECRET, JANUS_PATH: path.join(dataDir, 'no-janus') };
+  const env = { DATA_DIR: dataDir, VOICE_TOKEN_SECRET: SECRET, JANUS_PATH: path.join(dataDir, 'no-janus'), TURN_URLS: 'turn:relay.test:3478?transport=udp', TURN_SECRET: TURN_SECRET, TURN_TTL: '3600' };
   srv = await buildServer(loadSettings(env), dataDir, [fakes, apiLayer([registerVoiceApi]), voiceLayer(env)]);
   await srv.app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(srv.app.server.address() as AddressInfo).port}`;
@@ -58,6 +60,19 @@ describe('token endpoints', () => {
     // Short-lived: ten minutes by default.
     expect(c.e * 1000 - Date.now()).toBeLessThanOrEqual(600_000);
     expect(verifyToken(SECRET, a.json().token, 'rtc', Date.now())).toBeNull();
+  });
+
+  it('give the first service a relay credential of this user and room that the relay can check, for a limited time', async () => {
+    const [ice, ...more] = (await get('/api/voice/sfuToken/r1', 'alice')).json().iceServers;
+    expect(more).toEqual([]);
+    expect(ice.urls).toEqual(['turn:relay.test:3478?transport=udp']);
+    const [exp, ...who] = ice.username.split(':');
+    expect(who.join(':')).toBe('alice:r1');
+    expect(Number(exp) * 1000 - Date.now()).toBeGreaterThan(3500_000);
+    expect(Number(exp) * 1000 - Date.now()).toBeLessThanOrEqual(3600_000);
+    expect(ice.credential).toBe(crypto.createHmac('sha1', TURN_SECRET).update(ice.username).digest('base64'));
+    // The second service has no relay routes.
+    expect((await get('/api/voice/rtcToken?room=r1', 'alice')).json().iceServers).toBeUndefined();
   });
 
   it.each([

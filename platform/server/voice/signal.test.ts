@@ -1,0 +1,236 @@
+// The signalling endpoint against a stand-in Janus: what it passes on, and in how many requests.
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { signToken } from './access.ts';
+import type { JanusApi, JanusEvent } from './janus.ts';
+import { VoiceHub } from './signal.ts';
+
+const OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\na=mid:0\r\n';
+const ANSWER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:active\r\na=mid:0\r\n';
+
+function fakeJanus() {
+  const calls: { handle: number; kind: string; body?: Record<string, unknown>; list?: unknown[] }[] = [];
+  let next = 100;
+  const j = {
+    attach: async () => ++next,
+    detach: async () => {},
+    request: async (handle: number, body: Record<string, unknown>) => (calls.push({ handle, kind: 'request', body }), {}),
+    trickle: async (handle: number, list: unknown[]) => void calls.push({ handle, kind: 'trickle', list }),
+    message: async (handle: number, body: Record<string, unknown>): Promise<JanusEvent> => {
+      calls.push({ handle, kind: 'message', body });
+      if (body.request === 'join' && body.ptype === 'subscriber')
+        return { janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: [{ mid: '0', type: 'audio', feed_id: 'f1', feed_display: 'bob', active: true }] } }, jsep: { type: 'offer', sdp: OFFER } };
+      if (body.request === 'join') return { janus: 'event', plugindata: { plugin: 'videoroom', data: { id: 'f9' } } };
+      if (body.request === 'publish') return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} }, jsep: { type: 'answer', sdp: ANSWER } };
+      return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
+    },
+  };
+  return { j: j as unknown as JanusApi, calls };
+}
+
+/** A stand-in Janus that keeps each subscription's lines and takes switches. */
+function switchingJanus() {
+  const calls: { handle: number; body?: Record<string, any> }[] = [];
+  const onEvent = new Map<number, (e: JanusEvent) => void>();
+  const feedOf = new Map<number, string>();
+  const lines = new Map<number, { mid: string; feed_id: string; type: string; active: boolean }[]>();
+  let next = 100;
+  let feeds = 0;
+  const list = (h: number) => ({ janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: lines.get(h)!.map((x) => ({ ...x })) } } });
+  const j = {
+    refuseSwitch: false,
+    attach: async (cb: (e: JanusEvent) => void) => (onEvent.set(++next, cb), next),
+    detach: async () => {},
+    request: async () => ({}),
+    trickle: async () => {},
+    message: async (handle: number, body: Record<string, any>): Promise<JanusEvent> => {
+      calls.push({ handle, body });
+      if (body.request === 'join' && body.ptype === 'publisher') {
+        const f = ['f-bob', 'f-carl', 'f-dave'][feeds++];
+        feedOf.set(handle, f);
+        return { janus: 'event', plugindata: { plugin: 'videoroom', data: { id: f } } };
+      }
+      if (body.request === 'publish') return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} }, jsep: { type: 'answer', sdp: ANSWER } };
+      if (body.request === 'join') {
+        lines.set(handle, body.streams.map((s: { feed: string }, i: number) => ({ mid: String(i), feed_id: s.feed, type: 'audio', active: true })));
+        return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
+      }
+      if (body.request === 'update') {
+        const l = lines.get(handle)!;
+        for (const s of body.subscribe ?? []) l.push({ mid: String(l.length), feed_id: s.feed, type: 'audio', active: true });
+        for (const s of body.unsubscribe ?? []) for (const x of l) if (x.feed_id === s.feed) x.active = false;
+        return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
+      }
+      if (body.request === 'switch') {
+        if (j.refuseSwitch) throw Object.assign(new Error('No such mid'), { code: 453 });
+        for (const s of body.streams) lines.get(handle)!.find((x) => x.mid === s.sub_mid)!.feed_id = s.feed;
+        return list(handle);
+      }
+      return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
+    },
+  };
+  /** The publisher of `feed` reports its media up (or its connection ended). */
+  const up = (feed: string, janus = 'webrtcup') => {
+    for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus });
+  };
+  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up };
+}
+
+class FakeSocket extends EventEmitter {
+  OPEN = 1;
+  readyState = 1;
+  sent: any[] = [];
+  send(t: string) {
+    this.sent.push(JSON.parse(t));
+  }
+  close() {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  in(m: unknown) {
+    this.emit('message', Buffer.from(JSON.stringify(m)), false);
+  }
+}
+
+const until = async (f: () => boolean, n = 200) => {
+  for (let i = 0; i < n && !f(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(f()).toBe(true);
+};
+
+function hub(opus10ms = false) {
+  const { j, calls } = fakeJanus();
+  const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {}, opus10ms });
+  const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+  return { h, calls, token };
+}
+
+describe('signalling endpoint', () => {
+  it('makes Janus the DTLS client of a receiving page and passes all of its candidates in one request', async () => {
+    const { h, calls, token } = hub();
+    // A speaker whose stream is up…
+    const bob = new FakeSocket();
+    h.connection(bob as unknown as WebSocket, 'sfu');
+    bob.in({ t: 'join', token: token('bob') });
+    await until(() => bob.sent.some((m) => m.t === 'joined'));
+    (h as any).rooms.get('sfu:r1').clients.values().next().value.pub = { handle: 1, feed: 'f1', muted: false, up: true };
+    // …and a listener who joins.
+    const ann = new FakeSocket();
+    h.connection(ann as unknown as WebSocket, 'sfu');
+    ann.in({ t: 'join', token: token('ann') });
+    await until(() => ann.sent.some((m) => m.t === 'offer'));
+    const offer = ann.sent.find((m) => m.t === 'offer');
+    expect(offer.sdp).toContain('a=setup:active\r\n');
+    expect(offer.sdp).not.toContain('actpass');
+    expect(offer.streams).toEqual([{ mid: '0', feed: 'f1', id: 'bob' }]);
+    ann.in({ t: 'answer', sdp: 'v=0\r\na=setup:passive\r\n' });
+    const cands = [1, 2, 3].map((i) => ({ candidate: `candidate:${i} 1 udp 1 10.77.0.1 ${5000 + i} typ host`, sdpMid: '0', sdpMLineIndex: 0 }));
+    for (const c of cands) ann.in({ t: 'cand', c });
+    ann.in({ t: 'cand', c: null });
+    await until(() => calls.some((c) => c.kind === 'trickle'));
+    await new Promise((r) => setTimeout(r, 20));
+    const trickles = calls.filter((c) => c.kind === 'trickle');
+    expect(trickles).toEqual([{ handle: expect.any(Number), kind: 'trickle', list: [...cands, null] }]);
+    // The candidates went after the answer.
+    expect(calls.findIndex((c) => c.body?.request === 'start')).toBeLessThan(calls.indexOf(trickles[0]));
+    // One that comes later goes on its own; a malformed one goes nowhere.
+    ann.in({ t: 'cand', c: { candidate: 7 } });
+    ann.in({ t: 'cand', c: cands[0] });
+    await until(() => calls.filter((c) => c.kind === 'trickle').length === 2);
+    expect(calls.filter((c) => c.kind === 'trickle')[1].list).toEqual([cands[0]]);
+    h.close();
+  });
+
+  it('moves a line to the next speaker with a switch, without a new offer, and falls back to one when Janus refuses', async () => {
+    const { j, calls, up } = switchingJanus();
+    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
+    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+    const join = async (u: string) => {
+      const s = new FakeSocket();
+      h.connection(s as unknown as WebSocket, 'sfu');
+      s.in({ t: 'join', token: token(u) });
+      await until(() => s.sent.some((m) => m.t === 'joined'));
+      return s;
+    };
+    const speak = async (s: FakeSocket, feed: string) => {
+      s.in({ t: 'pub', q: 1, sdp: OFFER });
+      await until(() => s.sent.some((m) => m.t === 'r' && m.q === 1));
+      s.sent = s.sent.filter((m) => !(m.t === 'r' && m.q === 1));
+      up(feed);
+    };
+    const answer = async (s: FakeSocket, n: number) => {
+      await until(() => s.sent.filter((m) => m.t === 'offer').length === n);
+      s.in({ t: 'answer', sdp: ANSWER });
+    };
+    const [bob, carl, ann] = [await join('bob'), await join('carl'), await join('ann')];
+    await speak(bob, 'f-bob');
+    await answer(ann, 1);
+    await speak(carl, 'f-carl');
+    await answer(ann, 2);
+    await answer(bob, 1);
+    expect(ann.sent.filter((m) => m.t === 'offer').at(-1).streams.map((x: any) => [x.mid, x.feed])).toEqual([['0', 'f-bob'], ['1', 'f-carl']]);
+
+    // Carl leaves his seat: his line is kept on Bob's stream, not sent, before Carl leaves Janus.
+    const mark = calls.length;
+    carl.in({ t: 'unpub', q: 2 });
+    await until(() => calls.slice(mark).some((c) => c.body?.request === 'leave'));
+    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
+    const steps = calls.slice(mark).filter((c) => (c.handle === annH && c.body?.request !== 'start') || c.body?.request === 'leave').map((c) => c.body);
+    expect(steps).toEqual([
+      { request: 'configure', streams: [{ mid: '1', send: false }] },
+      { request: 'switch', streams: [{ feed: 'f-bob', mid: '0', sub_mid: '1' }] },
+      { request: 'leave' },
+    ]);
+    await until(() => ann.sent.some((m) => m.t === 'streams'));
+    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([{ mid: '0', feed: 'f-bob', id: 'bob' }]);
+
+    // Dave takes the seat: the kept line carries him, sent again; still no new offer for Ann.
+    const dave = await join('dave');
+    const mark2 = calls.length;
+    await speak(dave, 'f-dave');
+    await until(() => ann.sent.filter((m) => m.t === 'streams').length === 2);
+    expect(calls.slice(mark2).filter((c) => c.handle === annH).map((c) => c.body)).toEqual([
+      { request: 'switch', streams: [{ feed: 'f-dave', mid: '0', sub_mid: '1' }] },
+      { request: 'configure', streams: [{ mid: '1', send: true }] },
+    ]);
+    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([
+      { mid: '0', feed: 'f-bob', id: 'bob' },
+      { mid: '1', feed: 'f-dave', id: 'dave' },
+    ]);
+    expect(ann.sent.filter((m) => m.t === 'offer')).toHaveLength(2);
+
+    // Janus refuses a switch (say, a line it dropped): the change goes by a new offer instead.
+    j.refuseSwitch = true;
+    const mark3 = calls.length;
+    dave.in({ t: 'unpub', q: 3 });
+    const upd = () => calls.slice(mark3).filter((c) => c.handle === annH && c.body?.request === 'update');
+    await until(() => upd().length > 0);
+    expect(upd().map((c) => c.body)).toEqual([{ request: 'update', unsubscribe: [{ feed: 'f-dave' }] }]);
+    await answer(ann, 3);
+
+    // Bob's connection dies at Janus: the room learns he is gone and his page that its stream ended.
+    up('f-bob', 'hangup');
+    await until(() => ann.sent.some((m) => m.t === 'gone' && m.id === 'bob'));
+    // (Told once the others' lines are off the stream; pages here that never answer hold that up to its bound.)
+    await until(() => bob.sent.some((m) => m.t === 'kicked'), 800);
+    expect((h as any).stats().pubs).toBe(0);
+    h.close();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks a sending page for 10 ms frames only when set (%s)', async (on, n) => {
+    const { h, token } = hub(on);
+    const s = new FakeSocket();
+    h.connection(s as unknown as WebSocket, 'sfu');
+    s.in({ t: 'join', token: token('bob') });
+    await until(() => s.sent.some((m) => m.t === 'joined'));
+    s.in({ t: 'pub', q: 1, sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\n' });
+    await until(() => s.sent.some((m) => m.t === 'r'));
+    const r = s.sent.find((m) => m.t === 'r');
+    expect(r.ok).toBe(true);
+    expect(r.sdp.split('a=ptime:10').length - 1).toBe(n);
+    h.close();
+  });
+});
