@@ -59,6 +59,16 @@ export function allPageWeights(distDir: string): { page: string; kib: number }[]
 /** The start budget of every page, gzipped. */
 export const PAGE_START_BUDGET_KIB = 120;
 
+/** Pages still over the budget, each held at its present weight until it is cut down. */
+export const OVER_BUDGET_HELD_KIB: Readonly<Record<string, number>> = { profile: 176, moments: 133, store: 121.5 };
+
+/** Pages over their limit (the budget, or the held weight of a page still over it). */
+export function overLimit(weights: { page: string; kib: number }[]): string[] {
+  return weights
+    .filter((w) => w.kib > (OVER_BUDGET_HELD_KIB[w.page] ?? PAGE_START_BUDGET_KIB))
+    .map((w) => `${w.page}: ${w.kib.toFixed(1)} KiB over its limit of ${OVER_BUDGET_HELD_KIB[w.page] ?? PAGE_START_BUDGET_KIB} KiB`);
+}
+
 export async function runPageWeightBench(): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
   const [{ buildIfNeeded, ROOT }, { loadSettings, pageConfig }] = await Promise.all([import('../build/build.ts'), import('../platform/settings.ts')]);
   const dist = path.join(ROOT, 'dist');
