@@ -17,6 +17,7 @@ import { buildUtilitySheets } from './css.ts';
 import { buildAssets } from './assets.ts';
 import { buildMl } from './ml.ts';
 import { buildWorker } from './sw.ts';
+import { precompress } from './precompress.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
@@ -282,6 +283,7 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
+  await precompress(outDir);
 }
 
 /** The files (site paths, no leading slash) that a built page module imports statically, directly or
