@@ -126,6 +126,8 @@ export async function runColdLoadBench(): Promise<{ rows: [string, string][]; fi
     await probe.goto(`${server.url}/__test/session.html?email=${encodeURIComponent(`cold-${Date.now()}@bench.test`)}&name=${encodeURIComponent('سارة')}`);
     await probe.waitForFunction(() => !!(window as any).T?.ready);
     const me = (await probe.evaluate(() => (window as any).T.ready)) as { uid: string };
+    // What the sign-in page keeps for a signed-in user (the test session skips that page).
+    await probe.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), me.uid);
     await server.hook('rooms/seed', {});
     await server.hook('rooms/seed', { rooms: { [ROOM]: { name: 'سهرة', type: 'vip', ownerId: me.uid, ownerName: 'سارة' } } });
     // A returning user: every page visited once, so its own caches are what a second visit finds.
