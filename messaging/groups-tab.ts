@@ -1,7 +1,7 @@
 // The group tab of the messages page: the user's groups newest first with
 // unread marks, the pending invitations with their answers, and the counters.
 import { esc } from '../core/esc.ts';
-import { gUnread, invitesOf, membersOf, READ_KEY, sortGroups, TEXTS, type ChatGroup } from './group-core.ts';
+import { gUnread, invitesOf, membersOf, READ_KEY, sortGroups, LIST_TEXTS as TEXTS, type ChatGroup } from './group-list.ts';
 
 export interface GroupItem {
   id: string;
