@@ -20,6 +20,7 @@ import {
   type Database,
 } from '../platform/client/db.ts';
 import type { SocketFactory } from '../platform/client/db/connection.ts';
+import { size } from './quick.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -93,7 +94,7 @@ async function fanout(url: string, listeners: number, writes: number): Promise<n
   await allReady;
 
   const samples: number[] = [];
-  const warmup = 10;
+  const warmup = size(10, 3);
   for (let k = 0; k < warmup + writes; k++) {
     const entry = { left: threads, times: [] as number[], done: () => {} };
     const seen = new Promise<void>((r) => (entry.done = r));
@@ -175,9 +176,9 @@ export async function runDocstoreBench(): Promise<{ rows: [string, string][]; fi
     const figures: [string, number][] = [];
     const rows: [string, string][] = [];
     for (const [n, writes] of [
-      [1, 200],
-      [50, 100],
-      [200, 60],
+      [1, size(200, 30)],
+      [50, size(100, 15)],
+      [200, size(60, 10)],
     ] as const) {
       const s = await fanout(server.url, n, writes);
       const p50 = pct(s, 50);
@@ -185,12 +186,12 @@ export async function runDocstoreBench(): Promise<{ rows: [string, string][]; fi
       figures.push([`fanout_p50_ms_${n}`, p50], [`fanout_p99_ms_${n}`, p99]);
       rows.push([`write to listener, ${n} listener${n > 1 ? 's' : ''} (${s.length} deliveries)`, `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`]);
     }
-    const rate = await writeRate(server.url, 3000);
+    const rate = await writeRate(server.url, size(3000, 500));
     figures.push(['writes_per_s', rate]);
     rows.push(['single-document writes, 2 clients x 64 in flight', `${rate.toFixed(0)} per s`]);
-    const t = await seats(server.url, 25);
+    const t = await seats(server.url, size(25, 5));
     figures.push(['tx_committed', t.committed], ['tx_failed', t.failed], ['lost_updates', t.lost]);
-    rows.push(['seat transactions, 8 clients x 25', `${t.committed} committed, ${t.failed} gave up, ${t.lost} lost`]);
+    rows.push([`seat transactions, 8 clients x ${size(25, 5)}`, `${t.committed} committed, ${t.failed} gave up, ${t.lost} lost`]);
     return { rows, figures };
   } finally {
     await server.stop();

@@ -15,9 +15,10 @@ import { registerGamesApi } from '../platform/server/api/games.ts';
 import { gamesLayer } from '../platform/server/games/index.ts';
 import { gamePath } from '../platform/server/games/engine.ts';
 import { JOIN_MS } from '../games/logic.ts';
+import { size } from './quick.ts';
 
 const CLIENTS = 16;
-const RUN_MS = 3_000;
+const RUN_MS = size(3_000, 500);
 
 export async function runGamesBench(): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-games-'));

@@ -6,6 +6,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { size } from './quick.ts';
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 const USERS = 4;
@@ -33,7 +35,7 @@ function ask<T>(proc: ChildProcess, type: string, msg: Record<string, unknown> =
   });
 }
 
-export async function runGiftBench(listeners = 50, sends = 40, burst = 400): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
+export async function runGiftBench(listeners = 50, sends = size(40, 8), burst = size(400, 60)): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
   const server = fork(path.join(HERE, 'gifts-server.ts'), [JSON.stringify({ users: USERS, coins: COINS })], { execArgv: ['--import', 'tsx'] });
   const { url, people } = await ask<{ url: string; people: Person[] }>(server, 'ready');
   const gift = (from: Person, body: Record<string, unknown>) =>

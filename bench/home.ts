@@ -7,9 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { launchBrowser } from '../tests/harness.ts';
+import { size } from './quick.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 25;
+const RUNS = size(25, 5);
 
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -17,6 +17,7 @@ import { buildUtilitySheets } from './css.ts';
 import { buildAssets } from './assets.ts';
 import { buildMl } from './ml.ts';
 import { buildWorker } from './sw.ts';
+import { precompress } from './precompress.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
@@ -135,8 +136,8 @@ async function inlineBodyScripts(html: string, config: PageConfig): Promise<stri
   return out;
 }
 
-/** Assembles one page's HTML from its row. */
-export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string): Promise<string> {
+/** Assembles one page's HTML from its row; `preload` lists the module files its module imports at start. */
+export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string, preload: string[] = []): Promise<string> {
   const head = [
     '<meta charset="utf-8">',
     await tags(p.preStyle, config, p),
@@ -147,6 +148,8 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     '<link rel="icon" href="assets/logo.webp">',
     p.manifest ? MANIFEST_LINKS : '',
     `<title>${esc(p.title)}</title>`,
+    // The module's whole static import tree is fetched at once, not one level per round trip.
+    ...preload.map((f) => `<link rel="modulepreload" href="${esc(f)}">`),
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
     p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
@@ -230,9 +233,10 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
   };
   const jobs: Promise<unknown>[] = [];
   if (copyPublic) jobs.push(buildWorker(ROOT, outDir, config, TARGET));
+  let platformMeta: Promise<esbuild.Metafile | undefined> = Promise.resolve(undefined);
   if (Object.keys(PLATFORM).length)
     jobs.push(
-      esbuild.build({
+      (platformMeta = esbuild.build({
         ...common,
         entryPoints: Object.entries(PLATFORM).map(([name, file]) => ({ in: path.join(ROOT, file), out: name })),
         format: 'esm',
@@ -240,7 +244,8 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
         outdir: path.join(outDir, 'js/platform'),
         chunkNames: 'chunks/[name]-[hash]',
         plugins: [platformExternal()],
-      }),
+        metafile: true,
+      }).then((r) => r.metafile)),
     );
   for (const [name, file] of Object.entries(SHARED))
     jobs.push(
@@ -253,9 +258,10 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
       }),
     );
   const modules = pages.filter((p) => p.module);
+  let pageMeta: Promise<esbuild.Metafile | undefined> = Promise.resolve(undefined);
   if (modules.length)
     jobs.push(
-      esbuild.build({
+      (pageMeta = esbuild.build({
         ...common,
         entryPoints: modules.map((p) => ({ in: path.join(ROOT, p.module!), out: p.name })),
         format: 'esm',
@@ -263,17 +269,42 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
         outdir: path.join(outDir, 'js/pages'),
         chunkNames: '../chunks/[name]-[hash]',
         plugins: [platformExternal()],
-      }),
+        metafile: true,
+      }).then((r) => r.metafile)),
     );
   jobs.push(
     ...pages.map(async (p) => {
       const body = fs.readFileSync(path.join(opts.bodyDir ?? path.join(ROOT, 'public/pages'), p.body), 'utf8');
-      fs.writeFileSync(path.join(outDir, `${p.name}.html`), await renderPage(p, config, body));
+      const metas = p.module ? (await Promise.all([pageMeta, platformMeta])).filter((m) => !!m) : [];
+      const preload = metas.length ? staticModuleTree(metas, outDir, `js/pages/${p.name}.js`) : [];
+      fs.writeFileSync(path.join(outDir, `${p.name}.html`), await renderPage(p, config, body, preload));
     }),
   );
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
+  await precompress(outDir);
+}
+
+/** The files (site paths, no leading slash) that a built page module imports statically, directly or
+ * not, itself excluded, through the page build's and the platform build's outputs. */
+export function staticModuleTree(metas: esbuild.Metafile[], outDir: string, entry: string): string[] {
+  const rel = (f: string) => path.relative(outDir, path.resolve(f)).split(path.sep).join('/');
+  const byRel = new Map(metas.flatMap((m) => Object.entries(m.outputs)).map(([file, o]) => [rel(file), o]));
+  const out: string[] = [];
+  const seen = new Set<string>([entry]);
+  const visit = (from: string) => {
+    for (const imp of byRel.get(from)?.imports ?? []) {
+      if (imp.kind !== 'import-statement') continue;
+      const to = imp.external ? imp.path.replace(/^\//, '') : rel(imp.path);
+      if (seen.has(to)) continue;
+      seen.add(to);
+      out.push(to);
+      visit(to);
+    }
+  };
+  visit(entry);
+  return out;
 }
 
 /** A fingerprint of every build input, so the server rebuilds only when needed. */

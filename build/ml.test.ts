@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as tf from '@tensorflow/tfjs';
-import { buildMl, MODEL_DIR, WEIGHT_FILE } from './ml.ts';
+import { buildMl, ML_DIR, MODEL_DIR, WASM_BINARIES, WASM_NAME, WEIGHT_FILE } from './ml.ts';
 
 const BYTES: Record<string, number> = { float32: 4, int32: 4, uint8: 1, uint16: 2 };
 
@@ -21,6 +21,8 @@ describe('image-safety model build', () => {
     const size = (json.weightsManifest[0].weights as Spec[]).reduce((n, w) => n + w.shape.reduce((a, b) => a * b, 1) * BYTES[w.quantization?.dtype ?? w.dtype], 0);
     expect(weights.length).toBe(size);
     expect(fs.existsSync(path.join(out, 'assets/ml/tf.min.js'))).toBe(true);
+    // The wasm backend's script sits beside its binaries, where the page points it.
+    for (const f of [WASM_NAME, ...WASM_BINARIES]) expect(fs.statSync(path.join(out, ML_DIR, f)).size).toBeGreaterThan(1000);
 
     // A second build takes the cached decoding.
     const mtime = fs.statSync(path.join(cache, fs.readdirSync(cache)[0], 'model.json')).mtimeMs;

@@ -1,7 +1,7 @@
 // The image-safety model and its in-page runtime under assets/ml: the MobileNet
 // v2 model that the nsfwjs package ships as JavaScript modules (its model.json
 // and base64 weights) decoded into model.json + one weight file, and the
-// runtime's minified script. The decoded files are kept in .cache/ml.
+// runtime's minified script with its wasm backend. The decoded files are kept in .cache/ml.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,9 @@ export const ML_DIR = 'assets/ml';
 export const MODEL_DIR = 'assets/ml/nsfw';
 export const RUNTIME_NAME = 'tf.min.js';
 export const WEIGHT_FILE = 'group1-shard1of1.bin';
+/** The runtime's wasm backend: its script and the binaries it picks from (plain, SIMD, threaded SIMD). */
+export const WASM_NAME = 'tf-backend-wasm.min.js';
+export const WASM_BINARIES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'];
 
 interface ModelJson {
   modelTopology: unknown;
@@ -75,4 +78,6 @@ export async function buildMl(outDir: string, cacheRoot = path.join(ROOT, '.cach
   fs.mkdirSync(modelOut, { recursive: true });
   for (const f of ['model.json', WEIGHT_FILE]) fs.copyFileSync(path.join(cache, f), path.join(modelOut, f));
   fs.copyFileSync(runtime, path.join(outDir, ML_DIR, RUNTIME_NAME));
+  const wasmDir = path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist');
+  for (const f of [WASM_NAME, ...WASM_BINARIES]) fs.copyFileSync(path.join(wasmDir, f), path.join(outDir, ML_DIR, f));
 }

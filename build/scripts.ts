@@ -38,6 +38,8 @@ export const SHARED: Record<string, string> = {
   voice_layer: 'core/voice-layer.entry.ts',
   // The media upload members of AppHub, loaded on the first upload.
   upload_layer: 'core/upload-layer.entry.ts',
+  // Bundle updates, added by AppHub inside the native shell only.
+  ota_layer: 'core/ota-layer.entry.ts',
   voice_sfu: 'platform/client/voice/sfu.entry.ts',
   voice_rtc: 'platform/client/voice/rtc.entry.ts',
   room_style: 'rooms/room-style.entry.ts',

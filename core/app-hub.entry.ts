@@ -13,7 +13,7 @@ import { liveUsersPart } from './live-users.ts';
 import { installBackGuard, makeHardwareBack } from '../shell/back-nav.ts';
 import { installOverlayScrollLock, installPullToRefresh, installSheetSwipeDismiss } from '../shell/overlays.ts';
 import { pushPart, signedInUid } from './push.ts';
-import { otaPart, STATIC_MANIFEST } from './ota.ts';
+import { loadScript } from './load-script.ts';
 import { storageOf } from './safe-storage.ts';
 
 declare const __APP_CONFIG__: PageConfig & { publicOrigin?: string; apkUrl?: string; assetBase?: string };
@@ -25,6 +25,10 @@ declare global {
     __jxApiTimeout?: number;
   }
 }
+
+// Read while the script runs: currentScript is gone once it has.
+const script = document.currentScript as HTMLScriptElement | null;
+const scriptBase = script?.src ? script.src.slice(0, script.src.lastIndexOf('/') + 1) : 'js/';
 
 /** Pieces of later features plug in here (see RuntimeParts). */
 const PARTS: RuntimeParts = {
@@ -42,7 +46,8 @@ const PARTS: RuntimeParts = {
     installSheetSwipeDismiss(win);
     installPullToRefresh(win);
   },
-  ota: otaPart((__APP_CONFIG__.publicOrigin || location.origin) + STATIC_MANIFEST),
+  // Inside the shell only; its script comes from the runtime's own folder.
+  ota: () => void loadScript(document, new URL('ota_layer.js', new URL(scriptBase, location.href)).href),
   push: pushPart(signedInUid),
   telemetryScript: 'bb.js',
 };
@@ -71,8 +76,6 @@ const PARTS: RuntimeParts = {
     inApp: () => isInApp(w),
   });
   // The media upload members, between config and voice; their script loads on the first upload.
-  const script = document.currentScript as HTMLScriptElement | null;
-  const scriptBase = script?.src ? script.src.slice(0, script.src.lastIndexOf('/') + 1) : 'js/';
   installUploadStandIns(hub, scriptLoader(document, () => new URL('upload_layer.js', new URL(scriptBase, location.href)).href));
   hub.voice = makeVoice(config, ls);
   // The voice members arrive with the `voice_layer` script on the pages that talk.

@@ -6,4 +6,5 @@ const w = window as Window & { LiveUsers?: LiveUsersApi };
 if (!w.LiveUsers)
   w.LiveUsers = createLiveUsers({
     storage: () => storageOf(w),
+    onLeave: (fn) => w.addEventListener('pagehide', fn),
   });

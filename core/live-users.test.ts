@@ -216,6 +216,19 @@ describe('persistent copy', () => {
     expect(saved.u10).toBeUndefined();
   });
 
+  it('a page that goes away before the save writes its changes then, once', async () => {
+    let leave: (() => void) | null = null;
+    const lu = createLiveUsers({ storage: () => storage as unknown as Storage, onLeave: (fn) => (leave = fn) });
+    leave!();
+    expect(storage.getItem(LU_KEY)).toBeNull();
+    lu.put('u1', { name: 'n1' });
+    leave!();
+    expect(JSON.parse(storage.getItem(LU_KEY)!).u1.d.name).toBe('n1');
+    storage.removeItem(LU_KEY);
+    await tick(800);
+    expect(storage.getItem(LU_KEY)).toBeNull();
+  });
+
   it('draws from the copy at once on the next page, as stale, and drops day-old entries', async () => {
     const now = Date.now();
     storage.setItem(LU_KEY, JSON.stringify({ a: { t: now - 5_000, d: { name: 'A', avatar: '', nameColor: 'nc-gold', blocksMe: false, b: { pt: '' } } }, old: { t: now - 86_400_001, d: { name: 'O' } }, nod: { t: now } }));

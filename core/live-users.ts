@@ -12,7 +12,8 @@ const BATCH_MS = 60;
 const CHUNK = 10;
 const SAVE_MS = 800;
 const KEEP = 400;
-const DAY = 86_400_000;
+/** How long a stored copy counts at all. */
+export const DAY = 86_400_000;
 
 /** Badge fields copied from a user document, each only when present. */
 export const BADGE_FIELDS = [
@@ -55,6 +56,8 @@ export interface LuEnv {
   storage(): Storage | null;
   now?(): number;
   setTimeout?(fn: () => void, ms: number): unknown;
+  /** Registers a call for when the page goes away: a save still waiting is written then. */
+  onLeave?(fn: () => void): void;
 }
 
 export interface LiveUsersApi {
@@ -130,15 +133,19 @@ export function createLiveUsers(env: LuEnv): LiveUsersApi {
   let me = '';
   let blocked = new Set<string>();
 
+  function save() {
+    if (!saving) return;
+    saving = false;
+    try {
+      env.storage()?.setItem(LU_KEY, JSON.stringify(copyOf(cache)));
+    } catch {}
+  }
+  env.onLeave?.(save);
+
   function scheduleSave() {
     if (saving) return;
     saving = true;
-    later(() => {
-      saving = false;
-      try {
-        env.storage()?.setItem(LU_KEY, JSON.stringify(copyOf(cache)));
-      } catch {}
-    }, SAVE_MS);
+    later(save, SAVE_MS);
   }
 
   async function fetchChunk(ids: string[], changed: string[]) {

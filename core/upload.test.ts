@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MSG, UPBAN_KEY, fixStoredUrl, isExplicit, reportBody, sniffAnimated, uploadMembers, type Scores, type UploadEnv, type UploadHub } from './upload.ts';
+import { MSG, UPBAN_KEY, backendOrder, fixStoredUrl, isExplicit, reportBody, sniffAnimated, uploadMembers, type Scores, type UploadEnv, type UploadHub } from './upload.ts';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -44,6 +44,13 @@ describe('refusal rule', () => {
   it('reports whole percents', () => expect(reportBody(s(0.456, 0.014, 0.3349))).toEqual({ p: 46, h: 1, s: 33 }));
 });
 
+it('scores on webgl only with a graphics processor; a software renderer or none gives wasm first', () => {
+  expect(backendOrder('ANGLE (Qualcomm, Adreno (TM) 640, OpenGL ES 3.2)')).toEqual(['webgl', 'wasm', 'cpu']);
+  expect(backendOrder('ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)')).toEqual(['wasm', 'webgl', 'cpu']);
+  expect(backendOrder('llvmpipe (LLVM 15.0.6, 256 bits)')[0]).toBe('wasm');
+  expect(backendOrder(null)).toEqual(['wasm', 'cpu']);
+});
+
 it('drops the version segment of a stored picture', () => {
   expect(fixStoredUrl('http://h/img/local/image/upload/v17/ab.jpg')).toBe('http://h/img/local/image/upload/ab.jpg');
   expect(fixStoredUrl('http://h/img/local/image/upload/ab.jpg')).toBe('http://h/img/local/image/upload/ab.jpg');
@@ -55,6 +62,7 @@ interface Fake {
   fetch: ReturnType<typeof vi.fn>;
   scores: ReturnType<typeof vi.fn>;
   profile: ReturnType<typeof vi.fn>;
+  load: ReturnType<typeof vi.fn>;
 }
 
 function fake(opts: { host?: boolean; scores?: Scores | Error; vipPlus?: boolean; fetchReply?: () => Promise<Response> } = {}): Fake {
@@ -82,7 +90,10 @@ function fake(opts: { host?: boolean; scores?: Scores | Error; vipPlus?: boolean
     return opts.scores ?? { drawing: 0.1, hentai: 0, neutral: 0.9, porn: 0, sexy: 0 };
   });
   hub.nsfwScores = scores;
-  return { hub, api, fetch, scores, profile };
+  // The model's load, started by a picked picture; it never settles here.
+  const load = vi.fn(() => new Promise<never>(() => {}));
+  hub._nsfwLoad = load;
+  return { hub, api, fetch, scores, profile, load };
 }
 
 const BAD: Scores = { drawing: 0, hentai: 0.2, neutral: 0.1, porn: 0.7, sexy: 0 };
@@ -221,6 +232,21 @@ describe('uploads', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a picked picture starts the model load before its checks; a voice note never does', async () => {
+    const fk = fake();
+    const checks = vi.fn(async () => expect(fk.load).toHaveBeenCalledTimes(1));
+    fk.hub._gateAnimated = checks;
+    await fk.hub.uploadImage(file(JPEG, 'image/jpeg'));
+    expect(checks).toHaveBeenCalled();
+    const cropped = fake();
+    await cropped.hub._isAnimated(file(JPEG, 'image/jpeg'));
+    expect(cropped.load).toHaveBeenCalledTimes(1);
+    const voice = fake();
+    await voice.hub.uploadMedia(file('abc', 'audio/webm', 'n.webm'));
+    await voice.hub._isAnimated(file('abc', 'audio/webm', 'n.webm'));
+    expect(voice.load).not.toHaveBeenCalled();
   });
 
   it('a voice note is never scored and goes to the any-file endpoint', async () => {

@@ -96,6 +96,9 @@ export interface TfModel {
 export interface TfRuntime {
   enableProdMode?(): void;
   setBackend(name: string): Promise<boolean> | boolean;
+  zeros?(shape: number[]): TfTensor;
+  /** Present once the wasm backend's script ran. */
+  wasm?: { setWasmPaths(prefix: string): void };
   ready(): Promise<void>;
   tidy<T>(fn: () => T): T;
   browser: { fromPixels(src: unknown): TfTensor };
@@ -144,6 +147,35 @@ export interface UploadEnv {
 
 /** File of the machine-learning runtime under assets/ml. */
 export const RUNTIME_FILE = 'assets/ml/tf.min.js';
+/** The runtime's wasm backend: its script, and the folder of its .wasm files. */
+export const WASM_FILE = 'assets/ml/tf-backend-wasm.min.js';
+export const WASM_DIR = 'assets/ml/';
+/** The model's input side. */
+const SIDE = 224;
+
+/** A graphics renderer that draws on the processor: its webgl is slower than wasm. */
+export const SOFTWARE_GL = /swiftshader|llvmpipe|software|softpipe|mesa offscreen|microsoft basic render/i;
+
+/** The backends to try, fastest first: webgl on a real graphics processor, else wasm, then plain cpu. */
+export function backendOrder(renderer: string | null): string[] {
+  if (renderer && !SOFTWARE_GL.test(renderer)) return ['webgl', 'wasm', 'cpu'];
+  return ['wasm', ...(renderer ? ['webgl'] : []), 'cpu'];
+}
+
+/** The page's webgl renderer name; null without webgl. */
+function glRenderer(doc: Document): string | null {
+  try {
+    const c = doc.createElement('canvas');
+    const gl = (c.getContext('webgl2') || c.getContext('webgl')) as WebGLRenderingContext | null;
+    if (!gl) return null;
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) || 'webgl');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return name;
+  } catch {
+    return null;
+  }
+}
 export const MODEL_FILE = 'assets/ml/nsfw/model.json';
 
 /** Upload endpoints of the image host for pictures and for any file kind. */
@@ -239,7 +271,19 @@ export function uploadMembers(env: UploadEnv) {
     }
   }
 
-  const _isAnimated = (file: unknown) => sniffAnimated(file);
+  // A picked picture starts the model's load at once, beside the animation test and the
+  // preparation; the upload still waits for the verdict. Voice notes never load it.
+  const warm = (file: unknown) => {
+    if (!isPictureType(file)) return;
+    try {
+      void Promise.resolve(H()._nsfwLoad()).catch(() => {});
+    } catch {}
+  };
+
+  const _isAnimated = (file: unknown) => {
+    warm(file);
+    return sniffAnimated(file);
+  };
 
   async function _canAnimate(): Promise<boolean> {
     const hub = H();
@@ -291,16 +335,26 @@ export function uploadMembers(env: UploadEnv) {
       try {
         tf.enableProdMode?.();
       } catch {}
-      let ok = false;
-      try {
-        ok = (await tf.setBackend('webgl')) !== false;
-      } catch {}
-      if (!ok)
+      // The first backend that starts; wasm's files come with the runtime, from the app's own files.
+      for (const name of backendOrder(glRenderer(win.document))) {
         try {
-          await tf.setBackend('cpu');
+          if (name === 'wasm') {
+            if (!tf.wasm) await addScript(env.scriptBase() + WASM_FILE);
+            if (!tf.wasm) continue;
+            tf.wasm.setWasmPaths(env.scriptBase() + WASM_DIR);
+          }
+          if ((await tf.setBackend(name)) !== false) break;
         } catch {}
+      }
       await tf.ready();
-      return tf.loadLayersModel(env.modelBase() + MODEL_FILE);
+      const model = await tf.loadLayersModel(env.modelBase() + MODEL_FILE);
+      // One run on a blank input while the picture is still being prepared: the
+      // backend compiles its kernels now, not during the first real scoring.
+      try {
+        const zeros = tf.zeros;
+        if (zeros) tf.tidy(() => model.predict(zeros([1, SIDE, SIDE, 3]))).dispose();
+      } catch {}
+      return model;
     })();
     hub._nsfwP = p;
     p.catch(() => {
@@ -328,16 +382,25 @@ export function uploadMembers(env: UploadEnv) {
     ]).finally(() => win.clearTimeout(timer));
     const tf = win.tf!;
     let url = '';
+    let bmp: ImageBitmap | null = null;
     try {
       let src: unknown = pic;
       if (!isDecoded(pic, win)) {
-        url = win.URL.createObjectURL(pic as Blob);
-        src = await loadImage(url);
+        // Decoded straight to the model's size: the runtime then reads 50,000 pixels, not the photo's millions.
+        if (typeof win.createImageBitmap === 'function')
+          try {
+            bmp = await win.createImageBitmap(pic as Blob, { resizeWidth: SIDE, resizeHeight: SIDE, resizeQuality: 'medium' });
+            src = bmp;
+          } catch {}
+        if (!bmp) {
+          url = win.URL.createObjectURL(pic as Blob);
+          src = await loadImage(url);
+        }
       }
       const out = tf.tidy(() => {
         const px = tf.browser.fromPixels(src).toFloat().div(255);
-        const small = tf.image.resizeBilinear(px, [224, 224], true);
-        return model.predict(small.reshape([1, 224, 224, 3]));
+        const small = tf.image.resizeBilinear(px, [SIDE, SIDE], true);
+        return model.predict(small.reshape([1, SIDE, SIDE, 3]));
       });
       try {
         const v = await out.data();
@@ -346,6 +409,7 @@ export function uploadMembers(env: UploadEnv) {
         out.dispose();
       }
     } finally {
+      bmp?.close?.();
       if (url) win.URL.revokeObjectURL(url);
     }
   }
@@ -375,6 +439,7 @@ export function uploadMembers(env: UploadEnv) {
 
   async function uploadMedia(file: File | Blob): Promise<string> {
     const hub = H();
+    warm(file);
     await hub._gateAnimated(file);
     if (isPictureType(file)) await hub._nsfwGate(file);
     const ih = hub.config?.imageHost;
@@ -398,6 +463,7 @@ export function uploadMembers(env: UploadEnv) {
     if (!file) throw err(MSG.noFile);
     if (file.type && !file.type.startsWith('image/')) throw err(MSG.notImage);
     if (file.size > LIMITS.maxImage) throw err(MSG.tooLarge);
+    warm(file);
     await hub._gateAnimated(file);
     const pic = await hub._prepareImage(file);
     await hub._nsfwGate(pic);

@@ -30,14 +30,8 @@ export const PENDING_KEY = 9_000_000_000_000_000;
 /** Seconds of a missing time when grouping. */
 const PENDING_S = 9_000_000_000_000;
 
-/** Local storage keys with which another page hands over the chat partner. */
-export const HANDOVER = {
-  uid: 'chat_target_uid',
-  name: 'chat_target_name',
-  avatar: 'chat_target_avatar',
-  firstMsg: 'chat_first_msg',
-  firstTo: 'chat_first_to',
-} as const;
+export { HANDOVER, msOf } from './handover.ts';
+import { msOf } from './handover.ts';
 
 export const PAGE_TITLE = 'Lumora - المحادثة';
 
@@ -164,19 +158,6 @@ export function convPair(cid: string): [string, string] | null {
   const [a, b] = parts;
   if (!UID_RE.test(a) || !UID_RE.test(b) || !(a < b)) return null;
   return [a, b];
-}
-
-/** Epoch ms of a stored time; 0 when missing or unreadable. */
-export function msOf(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (!v || typeof v !== 'object') return 0;
-  const t = v as { toMillis?: () => number; seconds?: unknown; nanoseconds?: unknown };
-  if (typeof t.toMillis === 'function') {
-    const n = t.toMillis();
-    return Number.isFinite(n) ? n : 0;
-  }
-  if (typeof t.seconds === 'number') return t.seconds * 1000 + (typeof t.nanoseconds === 'number' ? t.nanoseconds / 1e6 : 0);
-  return 0;
 }
 
 /** Sort key of a message: its creation time in ms, or after everything while it has none. */

@@ -3,6 +3,9 @@
 import { themeBy, type ChatTheme } from '../ui/chat-themes.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
 import { countAfter } from '../core/fmt.ts';
+import { LIST_TEXTS, READ_KEY, READ_SLACK_MS, arr, gUnread, invitesOf, membersOf, msOf, sortGroups, type ChatGroup } from './group-list.ts';
+
+export { READ_KEY, READ_SLACK_MS, gUnread, invitesOf, membersOf, msOf, sortGroups, type ChatGroup };
 
 /** Most members of a group, the owner included. */
 export const MAXM = 50;
@@ -14,30 +17,10 @@ export const GROUP_MSG_MAX = 2000;
 /** Messages the chat listens to. */
 export const CHAT_LIMIT = 150;
 export const NEAR_BOTTOM_PX = 140;
-/** A group updated this soon after the local read mark is not unread. */
-export const READ_SLACK_MS = 1500;
 export const GONE_MS = 1200;
 export const PUSH_DELAY_MS = 400;
-export const READ_KEY = 'grp_read_';
 export const DEFAULT_NAME = 'مستخدم';
 
-export interface ChatGroup {
-  name?: string;
-  avatar?: string;
-  ownerId?: string;
-  mods?: string[];
-  members?: string[];
-  invites?: string[];
-  invitedByName?: string;
-  createdAt?: unknown;
-  lastAt?: unknown;
-  lastMsg?: string;
-  lastBy?: string;
-  theme?: string;
-  themeBy?: string;
-  bg?: string;
-  bgUrl?: string;
-}
 
 export interface GroupMessage {
   uid: string;
@@ -62,6 +45,7 @@ export const GBGS: readonly { k: string; bg: string }[] = [
 export const GBG_KEYS = GBGS.map((g) => g.k);
 
 export const TEXTS = {
+  ...LIST_TEXTS,
   createText: 'تم إنشاء المجموعة 🎉',
   inviteTitle: NOTICE_TITLES.groupInvite,
   invitedYou: ' دعاك لمجموعة «',
@@ -77,7 +61,6 @@ export const TEXTS = {
   inviteOk: 'تم إرسال الدعوات ✅',
   inviteFail: 'تعذر إرسال الدعوات',
   cancelOk: 'تم إلغاء الدعوة',
-  fail: 'تعذر التنفيذ',
   changeFail: 'تعذر التغيير',
   uploading: 'جارٍ رفع الصورة...',
   uploadFail: 'تعذر رفع الصورة',
@@ -119,12 +102,6 @@ export const TEXTS = {
   renamePrompt: 'اسم المجموعة',
   renamed: 'تم تغيير الاسم',
   picOk: 'تم تغيير صورة المجموعة ✅',
-  invitesBox: 'دعوات المجموعات',
-  inviterLead: 'دعاك: ',
-  inviterDefault: 'دعوة للانضمام',
-  accept: 'قبول',
-  decline: 'رفض',
-  noGroups: 'ليس لديك مجموعات بعد — أنشئ أول مجموعة مع أصدقائك 👆',
   newGroup: '➕ مجموعة جديدة',
 } as const;
 
@@ -132,10 +109,7 @@ export const TEXTS = {
 export const pickMore = (n: number) => (n === 1 ? 'اختر صديقاً واحداً آخر' : `اختر ${countAfter(n, 'friends')} على الأقل`);
 export const sendLabel = (n: number) => `إرسال دعوة (${n})`;
 
-const arr = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-export const membersOf = (g: ChatGroup | null | undefined) => arr(g?.members);
 export const modsOf = (g: ChatGroup | null | undefined) => arr(g?.mods);
-export const invitesOf = (g: ChatGroup | null | undefined) => arr(g?.invites);
 
 /** Whether `inviter` may invite the person of this user document. */
 export function canInvite(person: { groupInvites?: unknown; friends?: unknown } | null | undefined, inviter: string): boolean {
@@ -150,31 +124,6 @@ export function rank(g: ChatGroup | null | undefined, uid: string): number {
   if (!g) return 0;
   if (g.ownerId === uid) return 2;
   return modsOf(g).includes(uid) ? 1 : 0;
-}
-
-/** Epoch ms of a stored time (a timestamp object, a number, or a date); null when missing. */
-export function msOf(v: unknown): number | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'number') return v;
-  if (v instanceof Date) return v.getTime();
-  const o = v as { toMillis?(): number; seconds?: number };
-  if (typeof o.toMillis === 'function') return o.toMillis();
-  if (typeof o.seconds === 'number') return o.seconds * 1000;
-  return null;
-}
-
-/** News for the user: a message after the local read mark that is not the user's own. */
-export function gUnread(g: ChatGroup, readMark: number | null, myName: string | null): boolean {
-  const t = msOf(g.lastAt);
-  if (t === null) return false;
-  if (t <= (readMark ?? 0) + READ_SLACK_MS) return false;
-  return !myName || myName !== g.lastBy;
-}
-
-/** Groups newest first; a pending time counts as now, a missing one as 0. */
-export function sortGroups<T extends { data: ChatGroup }>(list: T[], now: number): T[] {
-  const at = (g: ChatGroup) => (g.lastAt === null ? now : (msOf(g.lastAt) ?? 0));
-  return [...list].sort((a, b) => at(b.data) - at(a.data));
 }
 
 export const cutName = (s: string) => s.trim().slice(0, NAME_MAX);

@@ -2,7 +2,7 @@
 // unread marks, the pending invitations with their answers, and the counters.
 import { esc } from '../core/esc.ts';
 import { count } from '../core/fmt.ts';
-import { gUnread, invitesOf, membersOf, READ_KEY, sortGroups, TEXTS, type ChatGroup } from './group-core.ts';
+import { gUnread, invitesOf, membersOf, READ_KEY, sortGroups, LIST_TEXTS as TEXTS, type ChatGroup } from './group-list.ts';
 
 export interface GroupItem {
   id: string;

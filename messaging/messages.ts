@@ -8,7 +8,8 @@ import { clock } from '../core/fmt.ts';
 import type { KrFn, KrItem } from '../core/kr.ts';
 import type { PresenceStatus } from '../core/presence.ts';
 import { keepEmbed } from '../shell/embed.ts';
-import { HANDOVER, msOf, type Conversation, type TypingMark } from './dm.ts';
+import { HANDOVER, msOf } from './handover.ts';
+import type { Conversation, TypingMark } from './dm.ts';
 import type { NotesApi } from './notes.ts';
 import type { StatusNote } from './notes-core.ts';
 

@@ -6,7 +6,7 @@ import { addDoc, collection, deleteDoc, doc, getDatabase, onSnapshot, query, ser
 import { graphDeps, noticeDeps } from '../social/social-client.ts';
 import { followNotice, followUser, unfollowQuestion, unfollowUser } from '../social/follow.ts';
 import { sendNotice } from '../social/notices.ts';
-import { HANDOVER } from '../messaging/dm.ts';
+import { HANDOVER } from '../messaging/handover.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, type Rec } from './profile-core.ts';
 import { FOLLOW_LOOK, followState, ids, pf2Following } from './cards-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';

@@ -10,7 +10,6 @@ import { storageOf } from '../core/safe-storage.ts';
 import { noticeDeps } from '../social/social-client.ts';
 import { sendNotice } from '../social/notices.ts';
 import { shareLink, type Post } from '../social/moments-core.ts';
-import { reactorsSheet } from '../social/post-actions.ts';
 import { reactionsOf } from '../social/reactions-core.ts';
 import { PP_TEXTS, SEEN_KEY, VIEW_KEY, cardHtml, gridHtml, readCounted, viewOf, visiblePosts, type Rec } from './posts-core.ts';
 
@@ -129,18 +128,29 @@ function observePostViews(): void {
   document.querySelectorAll('.pp-card').forEach((el) => io!.observe(el));
 }
 
-const sheet = reactorsSheet({
-  doc: document,
-  db: {
-    readUsers: async (ids: string[]) => (await getDocs(query(collection(db(), 'users'), where(documentId(), 'in', ids)))).docs.map((d) => ({ ...(d.data() as Rec), id: d.id })),
-  } as never,
-  avatar,
-  coloredName: colored,
-  go: (url) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url)),
-});
+// The reactors sheet comes with the feed's post tools, fetched on its first opening.
+let sheet: Promise<ReturnType<typeof import('../social/post-actions.ts').reactorsSheet>> | null = null;
+const reactors = () =>
+  (sheet ??= import('../social/post-actions.ts').then(
+    ({ reactorsSheet }) =>
+      reactorsSheet({
+        doc: document,
+        db: {
+          readUsers: async (ids: string[]) => (await getDocs(query(collection(db(), 'users'), where(documentId(), 'in', ids)))).docs.map((d) => ({ ...(d.data() as Rec), id: d.id })),
+        } as never,
+        avatar,
+        coloredName: colored,
+        go: (url) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url)),
+      }),
+    (e) => {
+      sheet = null;
+      throw e;
+    },
+  ));
 
-function openPostReactors(id: string): Promise<void> {
-  return sheet.open({ ...reactionsOf(shown.find((p) => p.id === id)) });
+async function openPostReactors(id: string): Promise<void> {
+  const reactions = { ...reactionsOf(shown.find((p) => p.id === id)) };
+  return (await reactors()).open(reactions);
 }
 
 async function profileLikePost(id: string): Promise<void> {

@@ -30,7 +30,7 @@ type W = Window &
     Lux?: { profile?(main: HTMLElement | null, type: unknown): void; ring?(img: HTMLImageElement | null, type: unknown, size: unknown): boolean };
     Notes?: { valid?(n: unknown): unknown; bubble?(n: unknown, o?: { mine?: boolean }): string; view?(p: Rec, onChange?: (n: unknown) => void): void };
     Cropper?: { open(f: Blob, o?: Record<string, unknown>): Promise<Blob | File | null | undefined> };
-    LiveUsers?: { init(o: unknown): void; want(u: unknown): boolean; peek(uid: string): Rec | null; onUpdate(cb: (u: string[]) => void): void };
+    LiveUsers?: { init(o: unknown): void; want(u: unknown): boolean; peek(uid: string): Rec | null; put?(uid: string, look: Rec): void; onUpdate(cb: (u: string[]) => void): void };
     Presence?: PresenceApi;
     Icons?: { createIcons?(o?: { root?: Element }): void };
     AVU?(url: unknown, name?: unknown): string;
@@ -327,6 +327,8 @@ function renderProfileUI(): void {
   }
   const tc = $('user-title-container');
   if (tc) tc.innerHTML = '';
+  // The own look goes into the device's user cache, for the early paint of the next visit.
+  if (own) guard(() => w.LiveUsers?.put?.(S.currentProfileUid, { name: p.name, avatar: p.avatar, nameColor: p.nameColor }));
   const av = $('user-avatar') as HTMLImageElement | null;
   if (av) {
     av.src = avu(p.avatar, name);

@@ -2,7 +2,7 @@
 // the account (a staff alert, a report record and a notice to each staff
 // member), blocking with the cutting of ties, the staff's app ban and the
 // owner's strong ban of every account and device of the user.
-import { addSection, type ProfileCtx } from './sections.ts';
+import type { ProfileCtx } from './sections.ts';
 import {
   addDoc, arrayRemove, arrayUnion, collection, doc, getDatabase, getDocs, query, serverTimestamp, updateDoc, where,
 } from '../platform/client/db.ts';
@@ -228,15 +228,11 @@ async function ownerStrongBan(): Promise<void> {
   C.notify(`تم الحظر القوي 💀 (${Number(res.data.accounts) || 0} حساب، ${Number(res.data.devices) || 0} موبايل)`);
 }
 
-document.addEventListener('click', (e) => {
-  if (C && (e.target as Element).closest?.('#btn-profile-options')) void openMenuSheet();
-});
+/** The page functions this module gives the markup (the lazy stand-ins in safety-lazy.ts bear the same names). */
+export const SAFETY_FNS = { openMenuSheet, closeMenuSheet, copyProfileLink, toggleBlockUser, reportUserAccount, sendProfileReport, adminToggleAppBan, ownerStrongBan };
 
-addSection({
-  name: 'safety',
-  start(ctx) {
-    C = ctx;
-  },
-});
-
-Object.assign(w, { openMenuSheet, closeMenuSheet, copyProfileLink, toggleBlockUser, reportUserAccount, sendProfileReport, adminToggleAppBan, ownerStrongBan });
+/** Takes the page context and puts the real functions in place of the stand-ins. */
+export function attachSafety(ctx: ProfileCtx): void {
+  C = ctx;
+  Object.assign(w, SAFETY_FNS);
+}

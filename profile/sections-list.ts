@@ -5,5 +5,5 @@ import './posts.ts';
 import './follow-section.ts';
 import './deck.ts';
 import './honours.ts';
-import './safety.ts';
+import './safety-lazy.ts';
 export {};

@@ -82,7 +82,7 @@ describe('room document snapshot', () => {
     expect(store.get('rcover_r1')).toBe('https://h/b.png');
     main.applyRoom({});
     expect($('room-cover-img').getAttribute('src')).toBe('assets/logo.webp');
-    expect(store.has('rcover_r1')).toBe(false);
+    expect(store.get('rcover_r1')).toBe('assets/logo.webp');
     main.applyRoom({ cover: 'javascript:alert(1)' });
     expect($('room-cover-img').getAttribute('src')).toBe('assets/logo.webp');
   });
@@ -95,7 +95,7 @@ describe('room document snapshot', () => {
     expect(store.get('rbg_r1')).toBe('https://img/x/image/upload/pg_1/a.gif');
     main.applyRoom({});
     expect($('room-background').style.backgroundImage).toContain('assets/room/bg.svg');
-    expect(store.has('rbg_r1')).toBe(false);
+    expect(store.get('rbg_r1')).toBe('assets/room/bg.svg');
   });
 
   it('only role changes redraw the seats and re-render the chat', () => {

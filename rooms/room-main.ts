@@ -121,8 +121,8 @@ export function createRoomMain(env: MainEnv) {
       const own = SURL(coverOf(room));
       const src = own || PLACEHOLDER_COVER;
       if (img && img.getAttribute('src') !== src) img.src = src;
-      if (own) st.set(KEYS.cover(id), own);
-      else st.remove(KEYS.cover(id));
+      // The placeholder too: the next visit's early paint then shows it at once.
+      st.set(KEYS.cover(id), src);
     });
     warn('background', () => {
       const el = $('room-background');
@@ -136,8 +136,7 @@ export function createRoomMain(env: MainEnv) {
         el.style.backgroundPosition = 'center';
         el.style.backgroundRepeat = 'no-repeat';
       }
-      if (own) st.set(KEYS.bg(id), own);
-      else st.remove(KEYS.bg(id));
+      st.set(KEYS.bg(id), url);
     });
     warn('role', () => {
       S.currentRole = ranks.myRole();

@@ -1,7 +1,7 @@
 // The `me` page's rules without the page: the header cache, the four counts,
 // the new-visitors badge, the membership texts, the VIP prices and who may
 // flip which privacy switch. The page module only wires these to the markup.
-import { VIP_PRICE_DEFAULTS } from '../store/tables.ts';
+import { VIP_PRICE_DEFAULTS } from '../store/items.ts';
 import { num } from '../core/fmt.ts';
 import type { VipSwitch } from '../core/profile.ts';
 

@@ -6,7 +6,7 @@ import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where, 
 import { esc } from '../core/esc.ts';
 import { OWNER_IDS } from '../core/profile.ts';
 import type { AppHub } from '../core/runtime.ts';
-import { HANDOVER } from '../messaging/dm.ts';
+import { HANDOVER } from '../messaging/handover.ts';
 import { COUNTERS, SUPPORT_DOC, SUP_TX, SUP_TYPES, candidates, counterId, firstMessage, isAdm, pickMember, supportStaff } from './staff-logic.ts';
 
 type Rec = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { ADMIN_ROLE } from '../core/profile.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import type { UIApi } from '../ui/ui-kit.ts';
-import { HANDOVER } from '../messaging/dm.ts';
+import { HANDOVER } from '../messaging/handover.ts';
 import { ownerIdsOf } from './me-staff.ts';
 import { RING, STAFF_TX, SUPPORT_DOC, TYPES, idText, staffList, supportStaff, supportToRead, type BanRow, type StaffEntry, type StaffRole, type SupportMember } from './staff-logic.ts';
 

@@ -1,7 +1,7 @@
 // The one follow rule of every place that follows or unfollows: both users'
 // lists in two updates (no transaction), friendship on a mutual follow, the
 // bestie slots that held the unfollowed user, and the page's local copy.
-import { DEFAULT_NAME, EXTRA_TYPES } from './notif-kinds.ts';
+import { DEFAULT_NAME, EXTRA_TYPES } from './notice-words.ts';
 import type { Actor, NoticeFields } from './notices.ts';
 import { NOTICE_TITLES } from './notice-titles.ts';
 

@@ -3,7 +3,7 @@
 // by numeric id with its follow button.
 import { esc } from '../core/esc.ts';
 import type { KrFn } from '../core/kr.ts';
-import { DEFAULT_NAME } from './notif-kinds.ts';
+import { DEFAULT_NAME } from './notice-words.ts';
 import { followNotice, followUser, follows, type GraphDeps } from './follow.ts';
 import { sendNotice, type NoticeDeps } from './notices.ts';
 import { ids, type Profile } from './friends.ts';

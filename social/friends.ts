@@ -5,7 +5,7 @@
 import { esc } from '../core/esc.ts';
 import type { KrFn } from '../core/kr.ts';
 import type { PresenceStatus } from '../core/presence.ts';
-import { DEFAULT_NAME } from './notif-kinds.ts';
+import { DEFAULT_NAME } from './notice-words.ts';
 import { unfollowUser, type GraphDeps } from './follow.ts';
 import { HANDOVER } from '../core/push.ts';
 

@@ -185,8 +185,9 @@ onAuthStateChanged(auth, (user) => {
     location.replace('index.html');
     return;
   }
-  // After the token has reached the database channel.
+  // After the token has reached the database channel; the feed's window opens beside the viewer's read.
   setTimeout(async () => {
+    page.prestart(user.uid);
     let data: Record<string, unknown> | null = null;
     try {
       const s = await getDoc(doc(db, 'users', user.uid));

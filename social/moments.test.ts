@@ -186,6 +186,23 @@ describe('the live window', () => {
     expect(cardIds()).toEqual(['h', 'ok']);
   });
 
+  it('the window opened before the viewer is read draws nothing until then, then with the viewer\'s rules, on one listener', () => {
+    db.window = [post('h', { modHidden: true }), post('ok')];
+    const m = page();
+    m.prestart('v');
+    db.emit();
+    expect(cardIds()).toEqual([]);
+    m.start('v', { role: 'admin' });
+    expect(cardIds()).toEqual(['h', 'ok']);
+    expect(db.limits).toEqual([15]);
+    // A viewer read that comes first keeps the plain order.
+    const n = page();
+    n.prestart('v');
+    n.start('v', {});
+    db.emit();
+    expect(cardIds()).toEqual(['ok']);
+  });
+
   it('counts a view once per session, never for one’s own post', () => {
     db.window = [post('x'), post('mine', { uid: 'v', authorId: 'v' })];
     const m = page();

@@ -163,21 +163,31 @@ export function createMoments(env: MomentsEnv) {
     env.icons(el);
   }
 
+  // The window may answer before the viewer's record is read: it is kept and drawn once `me` is known.
+  let meReady = false;
+  let pending: Post[] | null = null;
+  function gotWindow(posts: Post[]): void {
+    if (!meReady) {
+      pending = posts;
+      return;
+    }
+    pending = null;
+    lastSize = posts.length;
+    allMoments = posts.filter((p) => modVisible(p, me, env.owners));
+    busy = false;
+    renderFeed();
+    if (activePostIdForComments) renderCommentsList();
+    if (!postOpened && env.postParam && allMoments.some((p) => p.id === env.postParam)) {
+      postOpened = true;
+      openComments(env.postParam);
+    }
+  }
+
   function listenToMoments(): void {
     stopWindow?.();
     stopWindow = db.listenWindow(
       feedLimit,
-      (posts) => {
-        lastSize = posts.length;
-        allMoments = posts.filter((p) => modVisible(p, me, env.owners));
-        busy = false;
-        renderFeed();
-        if (activePostIdForComments) renderCommentsList();
-        if (!postOpened && env.postParam && allMoments.some((p) => p.id === env.postParam)) {
-          postOpened = true;
-          openComments(env.postParam);
-        }
-      },
+      gotWindow,
       (e) => {
         console.warn('moments listener', e);
         busy = false;
@@ -776,8 +786,16 @@ export function createMoments(env: MomentsEnv) {
   }
 
   // ------------------------------------------------------------ start
+  /** Opens the feed's window while the viewer's record is still being read (nothing is drawn before `start`). */
+  function prestart(uid: string): void {
+    if (meReady || stopWindow) return;
+    me = { uid };
+    listenToMoments();
+  }
+
   function start(uid: string, data: Record<string, any> | null): void {
     me = { ...(data ?? { name: DEFAULT_NAME, avatar: '' }), uid };
+    meReady = true;
     const av = $('mo-me') as HTMLImageElement | null;
     if (av) av.src = env.avatar(String(me.avatar || ''), String(me.name || ''), 80);
     moVisPaint();
@@ -789,7 +807,8 @@ export function createMoments(env: MomentsEnv) {
       if ($('pc-tag-panel') && !$('pc-tag-panel')!.classList.contains('hidden')) drawTagPanel();
       if (pcTags.length) drawChips();
     });
-    listenToMoments();
+    if (!stopWindow) listenToMoments();
+    else if (pending) gotWindow(pending);
   }
 
   function paintSkeleton(): void {
@@ -814,6 +833,7 @@ export function createMoments(env: MomentsEnv) {
 
   return {
     handlers,
+    prestart,
     start,
     stop,
     more,

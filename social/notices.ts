@@ -1,7 +1,7 @@
 // How a page tells another user something: one notification document under the
 // recipient, then a device push once it exists. Every page writes through here,
 // so the record always carries its writer, as the store's rules require.
-import { DEFAULT_NAME } from './notif-kinds.ts';
+import { DEFAULT_NAME } from './notice-words.ts';
 
 export interface Actor {
   uid: string;

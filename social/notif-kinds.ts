@@ -2,6 +2,9 @@
 // which chip holds a notice, how its tag, title, body and day look.
 import { esc } from '../core/esc.ts';
 import { clock, dayMonth } from '../core/fmt.ts';
+import { DEFAULT_NAME, EXTRA_TYPES } from './notice-words.ts';
+
+export { DEFAULT_NAME, EXTRA_TYPES };
 
 /** A stored time as the page client gives it: a timestamp with seconds, or nothing while pending. */
 export interface StoredTime {
@@ -28,17 +31,6 @@ export interface AppNotification {
 export const SPECIAL_SENDERS = { system: 'system', store: 'store', filter: 'aman_bot' } as const;
 /** The content filter's fixed sender name on its notices to staff. */
 export const FILTER_SENDER_NAME = 'أمان بوت';
-/** The name a writer puts when the sender has none. */
-export const DEFAULT_NAME = 'مستخدم';
-
-/** Kinds the pages of the app write, beside those of the kind table. */
-export const EXTRA_TYPES = {
-  reply: 'reply',
-  tag: 'tag',
-  share: 'share',
-  mutualFollow: 'mutual_follow',
-  safety: 'safety',
-} as const;
 /** The server's further store kind: a recharge agent's notice, sent as `system`. */
 export const AGENT_TYPE = 'agent';
 

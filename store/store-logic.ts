@@ -117,7 +117,4 @@ export function grantBody(idText: string, amountText: string, flame: boolean): {
   return { numericId, amount, flame };
 }
 
-/** A fresh idempotency key for one purchase tap. */
-export function requestId(rand: () => number = Math.random): string {
-  return `r${Date.now().toString(36)}${Math.floor(rand() * 2 ** 40).toString(36)}`;
-}
+export { requestId } from './items.ts';

@@ -8,7 +8,6 @@ import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
 import { countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
-import { THEMES, themePrice } from '../ui/chat-themes.ts';
 import type { MsgStyleApi } from '../ui/msg-style.ts';
 import type { UIApi } from '../ui/ui-kit.ts';
 import {
@@ -410,9 +409,35 @@ function renderBubbleStore() {
     .join('');
 }
 
+// The chat themes' catalogue is fetched when its section or the owner's price editor first opens.
+type ThemesMod = typeof import('../ui/chat-themes.ts');
+let TH: ThemesMod | null = null;
+let thLoad: Promise<ThemesMod> | null = null;
+function loadThemes(): Promise<ThemesMod> {
+  thLoad ??= import('../ui/chat-themes.ts').then(
+    (m) => {
+      TH = m;
+      const thCount = $('th-count');
+      if (thCount) thCount.textContent = String(m.THEMES.length - 1);
+      buildOverrideInputs();
+      fillOverrideInputs();
+      if (curSec === 'themes') renderThemeStore();
+      return m;
+    },
+    (e) => {
+      thLoad = null;
+      toast('تعذر التحميل، حاول مرة ثانية');
+      throw e;
+    },
+  );
+  return thLoad;
+}
+
 function renderThemeStore() {
   const box = $('theme-store-list');
   if (!box) return;
+  if (!TH) return void loadThemes().catch(() => {});
+  const { THEMES, themePrice } = TH;
   const cur = str(me?.chatTheme) || 'default';
   const mine = Array.isArray(me?.chatThemes) ? (me!.chatThemes as unknown[]) : [];
   box.innerHTML = THEMES.map((t) => {
@@ -458,7 +483,7 @@ async function useBubble(id: string) {
 async function buyChatTheme(id: string) {
   if (me?.isVipPlus !== true) return toast(VIP_ONLY);
   const r = await buy({ item: ITEM.theme, id });
-  toast(r.status === 200 ? `تم شراء ثيمة ${THEMES.find((t) => t.id === id)?.name ?? ''} — طبّقها من خيارات المحادثة ✨` : apiErr(r));
+  toast(r.status === 200 ? `تم شراء ثيمة ${TH?.THEMES.find((t) => t.id === id)?.name ?? ''} — طبّقها من خيارات المحادثة ✨` : apiErr(r));
 }
 
 async function applyChatTheme(id: string) {
@@ -469,17 +494,20 @@ async function applyChatTheme(id: string) {
 // ---- owner tools
 function buildOverrideInputs() {
   const box = $('ov-themes');
-  if (!box) return;
-  box.innerHTML = THEMES.filter((t) => t.id !== 'default')
+  if (!box || !TH) return;
+  box.innerHTML = TH.THEMES.filter((t) => t.id !== 'default')
     .map((t) => `<label>${esc(t.name)}<input type="number" min="0" data-theme="${esc(t.id)}" data-base="${t.price}"></label>`)
     .join('');
 }
 
 function fillOverrideInputs() {
+  if (!TH) return;
+  const { themePrice } = TH;
   for (const el of document.querySelectorAll<HTMLInputElement>('#ov-themes input[data-theme]')) el.value = String(themePrice(el.dataset.theme, priceOverrides));
 }
 
 async function saveOverrides() {
+  await loadThemes();
   const inputs = [...document.querySelectorAll<HTMLInputElement>('#ov-themes input[data-theme]')].map((el) => ({ id: el.dataset.theme!, text: el.value, base: Number(el.dataset.base) }));
   const themes = themeOverrides(inputs);
   const ref = doc(db, 'settings', 'price_overrides');
@@ -611,7 +639,7 @@ const ACTS: Record<string, (el: HTMLElement) => unknown> = {
   saveAllPricesByAdmin: () => saveAllPricesByAdmin(),
   executeManualRecharge: () => executeManualRecharge(),
   openModal: (el) => {
-    if (el.dataset.arg === 'edit-prices-modal') updatePricesDisplay(), fillOverrideInputs();
+    if (el.dataset.arg === 'edit-prices-modal') updatePricesDisplay(), fillOverrideInputs(), void loadThemes().catch(() => {});
     show($(el.dataset.arg ?? ''), true);
   },
   closeModal: (el) => show($(el.dataset.arg ?? ''), false),
@@ -678,15 +706,12 @@ function start() {
   wrapApi();
   renderTitleStyles();
   renderColorList();
-  buildOverrideInputs();
   updatePricesDisplay();
   renderTry();
   const cached = readMeCache();
   if (cached !== null) showCoins(cached, 'ar-EG');
   const ncCount = $('nc-count');
   if (ncCount) ncCount.textContent = String(NAME_STYLES.length);
-  const thCount = $('th-count');
-  if (thCount) thCount.textContent = String(THEMES.length - 1);
   for (const el of document.querySelectorAll<HTMLElement>('[data-ver]')) el.innerHTML = w.UI?.verified(Number(el.dataset.ver) || 20) ?? '✔️';
   icons();
   const fill = () => {

@@ -31,8 +31,6 @@ export type StorePriceTable = Record<PriceKey, number> & Record<string, number>;
 /** The keys of the owner's price editor, in its order. */
 export const EDITABLE_PRICE_KEYS: readonly PriceKey[] = ['ice', 'gold', 'fire', 'diamond', 'royal', 'boost1', 'boost3', 'boost6', 'roomVip', 'vipDay', 'title', 'color', 'coin1000', 'coin5000', 'coin25000'];
 
-/** The `me` page's VIP prices (`settings/vip_prices`) and their defaults. */
-export const VIP_PRICE_DEFAULTS = Object.freeze({ vipPlus: 8000, vip: 1500 });
 
 /** The highest price or grant the owner tools accept. */
 export const MAX_PRICE = 1_000_000_000;
@@ -81,19 +79,7 @@ export const PLAIN_TYPE_LABEL = 'عادي';
 /** An account style of an old version that the page resets when it sees it. */
 export const RETIRED_STYLE = 'vip';
 
-/** The items of "/buy". */
-export const ITEM = Object.freeze({
-  vipPlus: 'vipplus',
-  vip: 'vip',
-  accountType: 'accounttype',
-  title: 'title',
-  nameColor: 'namecolor',
-  verify: 'verify',
-  msgLook: 'msglook',
-  theme: 'theme',
-  roomVip: 'roomvip',
-  boost: 'boost',
-});
+export { ITEM, VIP_PRICE_DEFAULTS } from './items.ts';
 
 export const TITLE_MAX = 20;
 

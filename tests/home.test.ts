@@ -292,13 +292,17 @@ describe('first paint and inert text', () => {
     const u = await user();
     await u.page.waitForSelector('#room-grid .rw[data-id="evilroom"]');
     expect(await u.page.textContent('#room-grid .rw[data-id="evilroom"] .rw-n')).toBe('<img src=x onerror="window.__pwned=1">');
-    // The grid of the first tab is cached in idle time.
+    // The grid of the first tab is cached in idle time; the header's look goes into the user cache.
     await u.page.waitForFunction(() => (localStorage.getItem('home_grid') || '').includes('evilroom'));
+    await u.page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), u.uid);
+    const avatar = await u.page.getAttribute('#user-avatar', 'src');
+    await u.page.waitForFunction((uid) => !!JSON.parse(localStorage.getItem('lu_cache_v1') || '{}')[uid], u.uid);
 
     // With the database unreachable, the reload still shows the cards.
     await u.page.routeWebSocket(/\/_db/, () => {});
     await u.page.reload();
     await u.page.waitForSelector('#room-grid .rw[data-id="evilroom"]');
+    expect(await u.page.getAttribute('#user-avatar', 'src')).toBe(avatar);
     expect(await u.page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await u.page.$$eval('#room-grid script, #room-grid [onerror], #room-grid [onload]', (e) => e.length)).toBe(0);
     expect(await u.page.textContent('#room-grid .rw[data-id="evilroom"] .rw-n')).toBe('<img src=x onerror="window.__pwned=1">');

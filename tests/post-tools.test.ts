@@ -90,6 +90,9 @@ describe('post reactions, options, people and profile posts', () => {
     await pb.page.waitForSelector(`#pf-posts .pp-card[data-id="${pub}"] .pp-like`);
     expect(await pb.page.textContent('#pf-posts .pp-card .pp-text')).toBe('للجميع');
     expect(await pb.page.$('#pf-posts .pp-del')).toBeNull();
+    // The reactors sheet, fetched on its first opening, names B with love.
+    await pb.page.click(`#pf-posts .pp-card[data-id="${pub}"] .pp-rx`);
+    await pb.page.waitForSelector(`#rx-modal:not(.hidden) .rx-row[data-rx-uid="${b.uid}"] img.rx-k[src*="rx_love"]`);
     expect(real(pb.problems)).toEqual([]);
     // A sees all three on the own profile, the list view kept per device.
     const pa = await open(ca, 'profile.html', '#pf-posts .pp-tile');

@@ -173,7 +173,9 @@ describe('store', () => {
   it('opens the section of `s`, and the back hooks close a section before leaving', async () => {
     const s = await signedIn({ coins: 0 }, 'store.html?s=themes');
     await s.page.waitForSelector('#tab-themes:not(.hidden)');
+    await s.page.waitForSelector('#theme-store-list .st-theme');
     expect(await s.page.locator('#theme-store-list .st-theme').count()).toBe(11);
+    expect(await s.page.textContent('#th-count')).toBe('10');
     expect(await s.page.textContent('#st-title')).toBe('ثيمات الدردشة');
     expect(await s.page.evaluate(() => (window as unknown as { __stInSec(): boolean }).__stInSec())).toBe(true);
     await s.page.click('#st-head [data-act="stBack"]');

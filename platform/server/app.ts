@@ -68,6 +68,7 @@ export async function buildServer(settings: Settings, distDir: string, layers: S
       prefix: '/__test/',
       decorateReply: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
     });
 
@@ -76,9 +77,12 @@ export async function buildServer(settings: Settings, distDir: string, layers: S
     extensions: ['html'],
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies of the text files; browsers that accept one get it.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = '/' + path.relative(distDir, filePath).split(path.sep).join('/');
+      const rel = '/' + path.relative(distDir, filePath.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
       res.setHeader('cache-control', cacheControlFor(rel));
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 

@@ -202,6 +202,7 @@ function onRooms(docs: { id: string; data(): Record<string, unknown> }[]): void 
 }
 
 // ---- header
+let putLook = '';
 function applyUser(data: Record<string, unknown> | null): void {
   const prevVisited = JSON.stringify(me?.visitedRooms ?? null) + JSON.stringify(me?.followedRooms ?? null);
   me = data;
@@ -216,6 +217,15 @@ function applyUser(data: Record<string, unknown> | null): void {
       av.onerror = null;
       av.src = AVL(name);
     };
+  }
+  // The own look goes into the device's user cache, for the early paint of the next visit.
+  const look = { name, avatar: String(u.avatar ?? ''), nameColor: String(u.nameColor ?? '') };
+  const lookKey = JSON.stringify(look);
+  if (data && uid && lookKey !== putLook) {
+    putLook = lookKey;
+    try {
+      w.AppHub?.luPut?.(uid, look);
+    } catch {}
   }
   const nameEl = $('user-name');
   if (nameEl) nameEl.textContent = name;
