@@ -19,7 +19,9 @@ import { buildMl } from './ml.ts';
 import { buildWorker } from './sw.ts';
 import { precompress } from './precompress.ts';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ROOT } from './root.ts';
+
+export { ROOT };
 const SRC_DIRS = ['core', 'shell', 'ui', 'rooms', 'games', 'messaging', 'social', 'profile', 'store', 'settings', 'platform/client', 'platform/wire', 'public', 'build'];
 const TARGET = ['es2020', 'chrome87', 'safari15'];
 

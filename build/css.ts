@@ -9,7 +9,7 @@ import postcss from 'postcss';
 import cascadeLayers from '@csstools/postcss-cascade-layers';
 import oklab from '@csstools/postcss-oklab-function';
 import type { PageSpec } from './page-spec.ts';
-import { ROOT } from './build.ts';
+import { ROOT } from './root.ts';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);

@@ -3,7 +3,7 @@
 // with the owner's lifts. Every write is checked again by the access rules.
 import { collection, deleteDoc, deleteField, doc, getDocs, limit, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { EP } from '../platform/wire/endpoints.ts';
-import type { MeStaffEnv } from './me-staff.ts';
+import type { MeStaffEnv } from './me-staff-env.ts';
 import {
   ALERTS_MAX,
   ALERT_TX,

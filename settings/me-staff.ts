@@ -6,21 +6,11 @@ import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where, 
 import { esc } from '../core/esc.ts';
 import { OWNER_IDS } from '../core/profile.ts';
 import type { AppHub } from '../core/runtime.ts';
+import type { MeStaffEnv } from './me-staff-env.ts';
 import { HANDOVER } from '../messaging/handover.ts';
 import { COUNTERS, SUPPORT_DOC, SUP_TX, SUP_TYPES, candidates, counterId, firstMessage, isAdm, pickMember, supportStaff } from './staff-logic.ts';
 
 type Rec = Record<string, unknown>;
-export interface MeStaffEnv {
-  db: Database;
-  hub(): AppHub;
-  toast(text: string): void;
-  /** The signed-in user and the live profile. */
-  me(): (Rec & { uid: string }) | null;
-  avatar(url: unknown, name: unknown): string;
-  go(url: string): void;
-  storage: Storage | null;
-  win: Window & Record<string, unknown> & { Icons?: { createIcons(o?: { root?: Element }): void } };
-}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 export const ownerIdsOf = (hub: AppHub | undefined): readonly [number, number] => {
