@@ -33,12 +33,14 @@ describe('besties', () => {
 
 describe('relationship card', () => {
   const DAY = 86_400_000;
+  // One fixed now: a clock that ticks between two reads would make the 10 days 9.
+  const NOW = Date.now();
   it.each([
     [undefined, 1],
-    [Date.now() - 1000, 1],
-    [Date.now() - 3.5 * DAY, 3],
-    [{ toMillis: () => Date.now() - 10 * DAY }, 10],
-  ])('since %s gives %i days', (since, days) => expect(daysTogether(since, Date.now())).toBe(days));
+    [NOW - 1000, 1],
+    [NOW - 3.5 * DAY, 3],
+    [{ toMillis: () => NOW - 10 * DAY }, 10],
+  ])('since %s gives %i days', (since, days) => expect(daysTogether(since, NOW)).toBe(days));
 
   it.each([
     ['اعزب', true, 'عزباء'],
