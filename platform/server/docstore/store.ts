@@ -1,12 +1,12 @@
-// The document store: collections in memory over the SQLite file, commits
-// applied whole and in one order, and the access checks of client callers.
+// The document store: commits applied whole and in one order, and the access
+// checks of client callers, over a backend that keeps the documents (the
+// embedded SQLite file, or PostgreSQL when a database address is given).
 // Everything here is synchronous, so commits are serial by construction.
 import {
   applyWrite,
   changedFields,
   checkWrite,
   DbError,
-  decodeData,
   encodeValue,
   idOf,
   LIMITS,
@@ -16,9 +16,11 @@ import {
   type QuerySpec,
   type Write,
 } from '../../wire/db.ts';
-import { Collection, type StoredDoc } from './collection.ts';
+import type { StoreBackend } from './backend.ts';
+import type { Collection, StoredDoc } from './collection.ts';
+import { PgBackend } from './pg-backend.ts';
 import { allows, type RuleEnv, type RuleTable, type WriteContext } from './rules.ts';
-import { Storage } from './storage.ts';
+import { SqliteBackend } from './storage.ts';
 
 export type QueryAccess = 'whole' | 'each' | 'filter' | false;
 
@@ -47,7 +49,10 @@ export interface CommitResult {
 }
 
 export interface StoreOptions {
+  /** SQLite file (':memory:' for none); unused when `databaseUrl` is given. */
   file: string;
+  /** A PostgreSQL address: the documents live in that database instead. */
+  databaseUrl?: string;
   rules: RuleTable;
   ownerIds: [number, number];
   now?: () => number;
@@ -57,8 +62,7 @@ export interface StoreOptions {
 const denied = (what: string) => new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
 export class DocStore {
-  private storage: Storage;
-  private colls = new Map<string, Collection>();
+  readonly backend: StoreBackend;
   private lastMicros = 0;
   readonly rules: RuleTable;
   readonly env: RuleEnv;
@@ -66,43 +70,31 @@ export class DocStore {
   onCommit: ((seq: number, changes: Change[]) => void) | null = null;
 
   constructor(opts: StoreOptions) {
-    this.storage = new Storage({ file: opts.file, synchronous: opts.synchronous });
+    // The test runner's second pass puts every in-memory store on PostgreSQL, each in a schema of its own.
+    const testUrl = opts.file === ':memory:' ? process.env.TEST_STORE_DATABASE_URL : undefined;
+    const url = opts.databaseUrl ?? testUrl;
+    this.backend = url ? new PgBackend({ url, fresh: !opts.databaseUrl, synchronous: opts.synchronous }) : new SqliteBackend({ file: opts.file, synchronous: opts.synchronous });
     this.rules = opts.rules;
     const now = opts.now ?? Date.now;
     this.env = { ownerIds: opts.ownerIds, now };
   }
 
   get seq(): number {
-    return this.storage.seq;
+    return this.backend.seq;
   }
 
-  private static toDoc(parent: string, row: { id: string; v: number; data: string }): StoredDoc {
-    const data = decodeData(JSON.parse(row.data), false) as DataMap;
-    return { path: `${parent}/${row.id}`, id: row.id, v: row.v, data, json: row.data };
-  }
-
-  /** A collection in memory, loaded whole on first use. */
+  /** A collection in memory (the embedded backend only). */
   collection(path: string): Collection {
-    let c = this.colls.get(path);
-    if (!c) {
-      c = new Collection(path);
-      for (const row of this.storage.load(path)) c.docs.set(row.id, DocStore.toDoc(path, row));
-      this.colls.set(path, c);
-    }
-    return c;
+    if (!(this.backend instanceof SqliteBackend)) throw new Error('collections are in memory on the embedded backend only');
+    return this.backend.collection(path);
   }
 
   getDoc(path: string): StoredDoc | undefined {
-    const parent = parentOf(path);
-    const c = this.colls.get(parent);
-    if (c) return c.docs.get(idOf(path));
-    // Reading one document does not bring its whole collection into memory.
-    const row = this.storage.loadOne(parent, idOf(path));
-    return row ? DocStore.toDoc(parent, row) : undefined;
+    return this.backend.get(parentOf(path), idOf(path));
   }
 
   runQuery(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
-    return this.collection(q.c).run(q, keep);
+    return this.backend.query(q, keep);
   }
 
   /** Commit times strictly increase, so documents ordered by them keep commit order. */
@@ -172,7 +164,7 @@ export class DocStore {
     if (!Array.isArray(writes) || writes.length === 0) throw new DbError('invalid-argument', 'A commit needs at least one write');
     if (writes.length > LIMITS.batchOps) throw new DbError('invalid-argument', `A batch holds at most ${LIMITS.batchOps} writes`);
     if (opts.cid) {
-      const seq = this.storage.commitSeq(opts.cid);
+      const seq = this.backend.commitSeq(opts.cid);
       if (seq !== undefined) return { seq, time: this.nextTime(), duplicate: true };
     }
     for (const w of writes) {
@@ -237,19 +229,13 @@ export class DocStore {
       }
     }
 
-    const seq = this.storage.commit(
-      rows.map((r) => ({ parent: parentOf(r.path), id: idOf(r.path), data: r.json })),
+    const { seq, after } = this.backend.commit(
+      rows.map((r) => ({ path: r.path, parent: parentOf(r.path), id: idOf(r.path), data: r.data, json: r.json, expect: r.before?.v ?? 0 })),
       opts.cid,
       Date.now(),
+      opts.reads,
     );
-    const changes: Change[] = [];
-    for (const r of rows) {
-      const coll = this.collection(parentOf(r.path));
-      const id = idOf(r.path);
-      const after = r.data ? { path: r.path, id, v: seq, data: r.data, json: r.json! } : undefined;
-      coll.put(id, after ?? null);
-      changes.push({ path: r.path, before: r.before, after });
-    }
+    const changes: Change[] = rows.map((r, i) => ({ path: r.path, before: r.before, after: after[i] }));
     try {
       this.onCommit?.(seq, changes);
     } catch (e) {
@@ -260,6 +246,6 @@ export class DocStore {
   }
 
   close(): void {
-    this.storage.close();
+    this.backend.close();
   }
 }
