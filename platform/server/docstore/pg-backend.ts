@@ -18,7 +18,7 @@ import {
 import { COMMIT_ID_TTL_MS, rowDoc, type CommitRow, type StoreBackend } from './backend.ts';
 import type { StoredDoc } from './collection.ts';
 import { buildQuery, fieldSql, sortKeys } from './pg-query.ts';
-import { PgError, SyncPg } from '../pg/sync.ts';
+import { DatabaseUnreachable, PgError, SyncPg } from '../pg/sync.ts';
 
 export const PG_SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -109,25 +109,19 @@ export function openPg(url: string): SyncPg {
   } catch (e) {
     db.close();
     const where = safeUrl(url);
-    throw new Error(`Cannot reach the database at ${where}: ${(e as Error).message}`);
+    throw new DatabaseUnreachable(`Cannot reach the database at ${where}: ${(e as Error).message}`);
   }
   return db;
 }
 
 /** The address without its password, for messages. */
 export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(unparsable address)';
-  }
+  return url.replace(/(\/\/[^/:@]*:)[^@/]*@/, '$1***@').replace(/([?&]password=)[^&]*/i, '$1***');
 }
 
 /** Makes the first schema of the connection's search path when it is missing. */
 export function ensureSchema(db: SyncPg): void {
-  const [row] = db.query<{ s: string }>('SHOW search_path');
+  const [row] = db.query<{ s: string }>("SELECT current_setting('search_path') AS s");
   const first = row.s.split(',')[0].trim();
   if (first && first !== '"$user"' && first !== 'public') db.query(`CREATE SCHEMA IF NOT EXISTS ${first.startsWith('"') ? first : '"' + first.replace(/"/g, '""') + '"'}`);
 }

@@ -18,6 +18,9 @@ export class PgError extends Error {
   }
 }
 
+/** The database could not be reached at start: the server says so and exits. */
+export class DatabaseUnreachable extends Error {}
+
 export interface SyncPgOptions {
   /** Schemas the connection looks in, first one first. */
   searchPath?: string;
@@ -88,6 +91,23 @@ export class SyncPg {
   start(text: string, values?: unknown[]): void {
     if (this.closed) return;
     this.port.postMessage({ text, values, detached: true, searchPath: this.searchPath });
+  }
+
+  /** Runs `fn` inside one transaction on one connection; anything it throws rolls it back. */
+  transaction<T>(fn: () => T): T {
+    this.call({ tx: 'begin' });
+    try {
+      const r = fn();
+      this.call({ tx: 'commit' });
+      return r;
+    } catch (e) {
+      try {
+        this.call({ tx: 'rollback' });
+      } catch {
+        // A lost connection took the transaction with it.
+      }
+      throw e;
+    }
   }
 
   /** Runs the statements in one transaction on one connection: all of them land or none. */

@@ -7,8 +7,13 @@ import pg from 'pg';
 const { url, port, flag: sab, queryTimeoutMs } = workerData;
 const optionsOf = (searchPath) => (searchPath ? { options: `-c search_path=${searchPath}` } : {});
 const flag = new Int32Array(sab);
+// Counts (commit numbers, times in ms) are int8; they fit a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
 let client = null;
 let connecting = null;
+/** The connection a transaction began on: if it is lost, the rest of the transaction fails. */
+let txClient = null;
 
 async function connect(searchPath) {
   const c = await open();
@@ -77,7 +82,19 @@ port.on('message', async (m) => {
     return;
   }
   try {
+    if (txClient && txClient !== client && m.tx !== 'rollback') throw new Error('The database connection was lost inside a transaction');
+    if (m.tx === 'rollback' && txClient !== client) {
+      txClient = null;
+      reply({ rows: [], count: 0 });
+      return;
+    }
     const c = await connect(m.searchPath);
+    if (m.tx) {
+      await c.query(m.tx === 'begin' ? 'BEGIN' : m.tx === 'commit' ? 'COMMIT' : 'ROLLBACK');
+      txClient = m.tx === 'begin' ? c : null;
+      reply({ rows: [], count: 0 });
+      return;
+    }
     if (m.batch) {
       await c.query('BEGIN');
       try {
