@@ -1,0 +1,141 @@
+// What only the PostgreSQL backend has: the copy of a data folder into it, a
+// connection lost while running, and order indexes made on first use. The
+// shared semantics run on it in the test runner's second pass.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { DbError, Timestamp, type Write } from '../../wire/db.ts';
+import { AuthService } from '../auth/service.ts';
+import { migrate } from '../migrate-pg.ts';
+import { SyncPg } from '../pg/sync.ts';
+import { RuleTable } from './rules.ts';
+import { DocStore } from './store.ts';
+
+const BASE = process.env.TEST_STORE_DATABASE_URL;
+if (!BASE) console.log('SKIPPED: PostgreSQL backend tests (TEST_STORE_DATABASE_URL is not set; scripts/test.sh sets it when it can run PostgreSQL)');
+
+const schemas: string[] = [];
+/** An address whose tables live in a schema of their own. */
+function freshUrl(): string {
+  const s = 'm_' + crypto.randomBytes(6).toString('hex');
+  schemas.push(s);
+  return BASE + (BASE!.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${s}`);
+}
+afterAll(() => {
+  if (!BASE || !schemas.length) return;
+  const db = new SyncPg(BASE);
+  for (const s of schemas) db.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+  db.close();
+});
+
+const ADMIN = { caller: { admin: true as const } };
+const set = (path: string, data: Record<string, unknown>): Write => ({ op: 'set', path, data: data as any });
+const authOpts = (dataDir: string, databaseUrl?: string) => ({
+  dataDir,
+  tokenTtl: 3600,
+  maxFailures: 5,
+  lockMs: 60_000,
+  passwordEnabled: true,
+  googleEnabled: true,
+  databaseUrl,
+});
+
+describe.skipIf(!BASE)('PostgreSQL backend', () => {
+  test('a data folder is copied whole: documents, versions, commit ids, the commit number and the accounts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'));
+    const lite = new DocStore({ file: path.join(dir, 'docs.sqlite'), rules: new RuleTable(), ownerIds: [1, 2] });
+    lite.commit([set('rooms/r1', { name: 'غرفة', n: 1.5, at: new Timestamp(1700000000, 5), tags: ['a', 'b'] })], ADMIN);
+    lite.commit([set('rooms/r1/messages/m1', { text: 'مرحبا', nested: { deep: [1, { x: null }] } })], { caller: { admin: true }, cid: 'c-1' });
+    lite.commit([set('rooms/r2', { name: 'two' })], ADMIN);
+    const want = lite.runQuery({ c: 'rooms', w: [], o: [] }).map((d) => [d.path, d.v, d.data]);
+    const wantMsg = lite.getDoc('rooms/r1/messages/m1');
+    const seq = lite.seq;
+    lite.close();
+    const auth = new AuthService(authOpts(dir));
+    const session = await auth.signUp('a@example.com', 'secret-pass-1', 'Ali', '127.0.0.1');
+    auth.close();
+
+    const url = freshUrl();
+    migrate(dir, url, () => {});
+    const pg = new DocStore({ file: ':memory:', databaseUrl: url, rules: new RuleTable(), ownerIds: [1, 2] });
+    try {
+      expect(pg.seq).toBe(seq);
+      expect(pg.runQuery({ c: 'rooms', w: [], o: [] }).map((d) => [d.path, d.v, d.data])).toEqual(want);
+      expect(pg.getDoc('rooms/r1/messages/m1')?.data).toEqual(wantMsg?.data);
+      // A commit resent after the move is still answered once.
+      const again = pg.commit([set('rooms/r1/messages/m1', { text: 'twice' })], { caller: { admin: true }, cid: 'c-1' });
+      expect(again.duplicate).toBe(true);
+      expect(pg.getDoc('rooms/r1/messages/m1')?.data.text).toBe('مرحبا');
+      expect(pg.commit([set('rooms/r3', {})], ADMIN).seq).toBe(seq + 1);
+    } finally {
+      pg.close();
+    }
+    const moved = new AuthService(authOpts(dir, url));
+    try {
+      const s = await moved.signIn('a@example.com', 'secret-pass-1', '127.0.0.1');
+      expect(s.user.uid).toBe(session.user.uid);
+      await expect(moved.signIn('a@example.com', 'wrong-pass-22', '127.0.0.1')).rejects.toThrow();
+    } finally {
+      moved.close();
+    }
+    // A second copy into a database that holds data is refused.
+    expect(() => migrate(dir, url, () => {})).toThrow(/empty/);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a connection lost in the middle of a commit fails it with a clear error and writes nothing; the next commit reconnects', () => {
+    const url = freshUrl();
+    const s = new DocStore({ file: ':memory:', databaseUrl: url, rules: new RuleTable(), ownerIds: [1, 2] });
+    const locker = new SyncPg(url);
+    try {
+      s.commit([set('c/a', { n: 1 })], ADMIN);
+      const [{ pid }] = (s.backend as unknown as { db: SyncPg }).db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      // Hold the commit-number row, so the next commit waits inside the database until its connection is cut.
+      locker.query('BEGIN');
+      locker.query("SELECT v FROM docs_meta WHERE k = 'seq' FOR UPDATE");
+      const cut = spawn('psql', [BASE!, '-qAtc', `SELECT pg_sleep(0.3); SELECT pg_terminate_backend(${Number(pid)})`], { stdio: 'ignore' });
+      let err: unknown;
+      try {
+        s.commit([set('c/a', { n: 2 }), set('c/b', { n: 2 })], ADMIN);
+      } catch (e) {
+        err = e;
+      }
+      cut.kill();
+      locker.query('ROLLBACK');
+      expect(err).toBeInstanceOf(DbError);
+      expect((err as DbError).code).toBe('unavailable');
+      expect((err as DbError).message).toMatch(/database/i);
+      expect(s.getDoc('c/a')?.data.n).toBe(1);
+      expect(s.getDoc('c/b')).toBeUndefined();
+      s.commit([set('c/b', { n: 3 })], ADMIN);
+      expect(s.getDoc('c/b')?.data.n).toBe(3);
+    } finally {
+      locker.close();
+      s.close();
+    }
+  });
+
+  test('an order field gets its index on first use, and ordered queries keep the store order across types', async () => {
+    const url = freshUrl();
+    const s = new DocStore({ file: ':memory:', databaseUrl: url, rules: new RuleTable(), ownerIds: [1, 2] });
+    try {
+      const vals: unknown[] = [3, 'b', null, true, new Timestamp(5, 1), 'a', -1.5, false, new Timestamp(5, 0), 'B', 'é', 10];
+      s.commit(vals.map((v, i) => set(`c/d${String(i).padStart(2, '0')}`, { k: v })), ADMIN);
+      const ids = s.runQuery({ c: 'c', w: [], o: [{ f: ['k'], desc: false }], n: 20 }).map((d) => d.data.k);
+      expect(ids).toEqual([null, false, true, -1.5, 3, 10, new Timestamp(5, 0), new Timestamp(5, 1), 'B', 'a', 'b', 'é']);
+      const desc = s.runQuery({ c: 'c', w: [{ f: ['k'], op: '<', v: 'b' }], o: [{ f: ['k'], desc: true }], n: 2 }).map((d) => d.data.k);
+      expect(desc).toEqual(['a', 'B']);
+      const probe = new SyncPg(url);
+      try {
+        await expect.poll(() => probe.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'docs_o_%'").length).toBe(1);
+      } finally {
+        probe.close();
+      }
+    } finally {
+      s.close();
+    }
+  });
+});
