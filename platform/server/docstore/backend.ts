@@ -25,6 +25,12 @@ export interface StoreBackend {
   /** The commit number of an already applied client commit. */
   commitSeq(cid: string): number | undefined;
   /**
+   * Optional: reads the documents a commit is about to change, and answers
+   * `commitSeq(cid)`, in one round to a remote database; the following `get`s
+   * of those paths are then answered from memory.
+   */
+  prefetch?(paths: string[], cid: string | undefined): number | undefined;
+  /**
    * Stores one commit atomically; answers its number and the stored documents,
    * one per row (undefined for a delete). `reads` are the versions a
    * transaction read, checked again by a backend shared with other writers.

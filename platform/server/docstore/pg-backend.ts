@@ -44,13 +44,14 @@ CREATE OR REPLACE FUNCTION doc_n(j jsonb) RETURNS numeric LANGUAGE sql IMMUTABLE
 CREATE OR REPLACE FUNCTION doc_s(j jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE WHEN jsonb_typeof(j) = 'string' THEN j #>> '{}' END $$;
 
--- One commit: w = [[parent, id, expected version, data or null], ...], r = [[parent, id, version], ...].
-CREATE OR REPLACE FUNCTION docs_commit(w jsonb, r jsonb, c text, at bigint) RETURNS bigint LANGUAGE plpgsql AS $$
+-- One commit (durable: wait for the disk): w = [[parent, id, expected version, data or null], ...], r = [[parent, id, version], ...].
+CREATE OR REPLACE FUNCTION docs_commit(w jsonb, r jsonb, c text, at bigint, durable boolean) RETURNS bigint LANGUAGE plpgsql AS $$
 DECLARE
   s bigint;
   x jsonb;
   cur bigint;
 BEGIN
+  IF NOT durable THEN PERFORM set_config('synchronous_commit', 'off', true); END IF;
   UPDATE docs_meta SET v = v + 1 WHERE k = 'seq' RETURNING v INTO s;
   IF c IS NOT NULL THEN
     INSERT INTO docs_commits (cid, seq, at) VALUES (c, s, at) ON CONFLICT DO NOTHING;
@@ -136,10 +137,17 @@ export class PgBackend implements StoreBackend {
   private cacheSize: number;
   private orderIndexes = new Set<string>();
   private sinceprune = 0;
+  /**
+   * As the embedded file in WAL mode with synchronous=NORMAL, by default a
+   * confirmed commit survives the app being killed but the last ones may be
+   * lost if the database machine goes down; 'FULL' waits for the disk.
+   */
+  private durable: boolean;
   seq: number;
 
   constructor(opts: PgBackendOptions) {
-    this.cacheSize = opts.cacheSize ?? 20_000;
+    this.cacheSize = opts.cacheSize ?? 5_000;
+    this.durable = opts.synchronous === 'FULL';
     if (opts.fresh) {
       this.schema = 't_' + crypto.randomBytes(8).toString('hex');
       const shared = (testConns[opts.url] ??= openPg(opts.url));
@@ -150,7 +158,6 @@ export class PgBackend implements StoreBackend {
       if (!this.schema) ensureSchema(this.db);
       // Parallel first starts on one database race on CREATE ... IF NOT EXISTS; a lock orders them.
       this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5501)' }, { text: PG_SCHEMA }]);
-      if (opts.synchronous === 'FULL') this.db.query("SET synchronous_commit = 'on'");
       this.seq = Number(this.db.query<{ v: string }>("SELECT v FROM docs_meta WHERE k = 'seq'")[0].v);
       for (const r of this.db.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE tablename = 'docs' AND schemaname = current_schema() AND indexname LIKE 'docs_o_%'"))
         this.orderIndexes.add(r.indexname);
@@ -230,6 +237,27 @@ export class PgBackend implements StoreBackend {
     }
   }
 
+  prefetch(paths: string[], cid: string | undefined): number | undefined {
+    const want = [...new Set(paths)].filter((p) => !this.cache.has(p));
+    if (!want.length && !cid) return undefined;
+    const parents = want.map((p) => p.slice(0, p.lastIndexOf('/')));
+    const ids = want.map((p) => p.slice(p.lastIndexOf('/') + 1));
+    const rows = this.run(() =>
+      this.db.rows<[string, string, string | null, string | null]>(
+        `SELECT k.parent, k.id, d.v, d.data::text FROM unnest($1::text[], $2::text[]) AS k(parent, id)
+           LEFT JOIN docs d ON d.parent = k.parent AND d.id = k.id
+         UNION ALL SELECT NULL, NULL, seq, NULL FROM docs_commits WHERE cid = $3`,
+        [parents, ids, cid ?? null],
+      ),
+    );
+    let seq: number | undefined;
+    for (const [parent, id, v, data] of rows) {
+      if (parent === null) seq = Number(v);
+      else this.remember(`${parent}/${id}`, v === null ? null : PgBackend.toDoc(parent, id!, v, data!));
+    }
+    return seq;
+  }
+
   commitSeq(cid: string): number | undefined {
     const [row] = this.run(() => this.db.rows<[string]>('SELECT seq FROM docs_commits WHERE cid = $1', [cid]));
     return row ? Number(row[0]) : undefined;
@@ -248,7 +276,7 @@ export class PgBackend implements StoreBackend {
     );
     let seq: number;
     try {
-      seq = Number(this.db.rows<[string]>('SELECT docs_commit($1::jsonb, $2::jsonb, $3, $4)', [w, rd, cid ?? null, now])[0][0]);
+      seq = Number(this.db.rows<[string]>('SELECT docs_commit($1::jsonb, $2::jsonb, $3, $4, $5)', [w, rd, cid ?? null, now, this.durable])[0][0]);
     } catch (e) {
       // The commit may or may not have landed when the connection broke: forget what is cached.
       if (e instanceof PgError && e.unavailable) this.cache.clear();
@@ -258,7 +286,8 @@ export class PgBackend implements StoreBackend {
     this.seq = seq;
     const after = rows.map((r) => {
       const d = r.data ? rowDoc(r.parent, r.id, seq, r.data, r.json!) : undefined;
-      this.remember(r.path, d ?? null);
+      // Only what was read stays cached: a stream of new rows does not fill memory.
+      if (this.cache.has(r.path)) this.cache.set(r.path, d ?? null);
       return d;
     });
     if (++this.sinceprune >= 5000) {

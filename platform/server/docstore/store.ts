@@ -163,7 +163,12 @@ export class DocStore {
   commit(writes: Write[], opts: CommitOptions): CommitResult {
     if (!Array.isArray(writes) || writes.length === 0) throw new DbError('invalid-argument', 'A commit needs at least one write');
     if (writes.length > LIMITS.batchOps) throw new DbError('invalid-argument', `A batch holds at most ${LIMITS.batchOps} writes`);
-    if (opts.cid) {
+    if (this.backend.prefetch) {
+      const paths = writes.map((w) => (w && typeof w.path === 'string' ? w.path : ''));
+      for (const [p] of opts.reads ?? []) paths.push(p);
+      const seq = this.backend.prefetch(paths.filter((p) => p.includes('/')), opts.cid);
+      if (seq !== undefined) return { seq, time: this.nextTime(), duplicate: true };
+    } else if (opts.cid) {
       const seq = this.backend.commitSeq(opts.cid);
       if (seq !== undefined) return { seq, time: this.nextTime(), duplicate: true };
     }

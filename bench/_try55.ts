@@ -1,0 +1,4 @@
+import { runPgBench } from './pg.ts';
+const r = await runPgBench();
+console.log(r);
+process.exit(0);
