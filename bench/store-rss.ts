@@ -57,4 +57,4 @@ for (let r = 0; r < ROOMS; r++) store.runQuery({ c: `rooms/room${r}/messages`, w
 const after = rss();
 store.close();
 fs.rmSync(dir, { recursive: true, force: true });
-process.stdout.write(JSON.stringify({ mib: after - before, ms: Date.now() - t0 }) + '\n');
+process.stdout.write(JSON.stringify({ mib: after - before, ms: Date.now() - t0, heap: process.memoryUsage().heapUsed / 2 ** 20 }) + "\n");

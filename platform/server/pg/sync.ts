@@ -59,6 +59,8 @@ export class SyncPg {
       workerData: { url, port: port2, flag: sab, queryTimeoutMs: this.timeoutMs },
       transferList: [port2],
       execArgv: [],
+      // The thread only passes statements and rows along: a small young generation keeps its memory flat.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     this.worker.unref();
     this.port.unref();
