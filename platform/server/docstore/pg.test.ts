@@ -139,3 +139,18 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
     }
   });
 });
+
+test('a database that cannot be reached at start ends the server with one clear line and exit code 3, the password left out', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-down-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../main.ts')], {
+    env: { ...process.env, SKIP_BUILD: '1', DATA_DIR: dir, PORT: '0', TEST_MODE: '1', DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/app' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  proc.stderr!.on('data', (b: Buffer) => (err += b.toString()));
+  const code = await new Promise<number | null>((r) => proc.on('exit', r));
+  fs.rmSync(dir, { recursive: true, force: true });
+  expect(code).toBe(3);
+  expect(err).toMatch(/Cannot reach the database at postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/app/);
+  expect(err).not.toContain('hunter2');
+}, 30_000);
