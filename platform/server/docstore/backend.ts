@@ -30,6 +30,8 @@ export interface StoreBackend {
    * of those paths are then answered from memory.
    */
   prefetch?(paths: string[], cid: string | undefined): number | undefined;
+  /** Optional, with `prefetch`: commits written together in one round (see `CommitGroup`). */
+  readonly group?: CommitGroup;
   /**
    * Stores one commit atomically; answers its number and the stored documents,
    * one per row (undefined for a delete). `reads` are the versions a
@@ -44,4 +46,27 @@ export const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
 
 export function rowDoc(parent: string, id: string, v: number, data: DataMap, json: string): StoredDoc {
   return { path: `${parent}/${id}`, id, v, data, json };
+}
+
+/** A commit held back to be written with others. */
+export interface StagedCommit {
+  rows: CommitRow[];
+  cid: string | undefined;
+  now: number;
+  reads: [string, number][];
+}
+
+/**
+ * Several commits in one round to a remote database. Staged commits are seen
+ * by `get` at once (their documents carry no version yet, so a transaction
+ * that read one of them is out of date); a query needs them written first
+ * (`pending`), and `flush` writes them, each whole or not at all on its own,
+ * in the order staged.
+ */
+export interface CommitGroup {
+  /** Reads the documents and the commit ids of many commits in one round; answers the ids already applied. */
+  prefetchMany(paths: string[], cids: string[]): Map<string, number>;
+  stage(c: StagedCommit): void;
+  readonly pending: number;
+  flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[];
 }
