@@ -22,6 +22,8 @@ export interface StoreBackend {
   get(parent: string, id: string): StoredDoc | undefined;
   /** The query's documents in its order, limited; `keep` leaves out documents before the limit counts. */
   query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[];
+  /** Optional: how many documents `query` would answer (without `keep`), counted where they are stored. */
+  count?(q: QuerySpec): number;
   /** The commit number of an already applied client commit. */
   commitSeq(cid: string): number | undefined;
   /**

@@ -141,8 +141,8 @@ export class Channel implements Sink {
         case 'query':
         case 'count': {
           if (ref.id === undefined) throw bad(`${f.t} needs an id`);
+          if (f.t === 'count') return this.send(JSON.stringify({ t: 'ok', id: ref.id, count: this.store.count(this.uid, decodeQuery(f.q)) }));
           const docs = this.store.query(this.uid, decodeQuery(f.q));
-          if (f.t === 'count') return this.send(JSON.stringify({ t: 'ok', id: ref.id, count: docs.length }));
           return this.send('{"t":"ok","id":' + ref.id + ',"docs":[' + docs.map(docWire).join(',') + ']}');
         }
         case 'listen': {

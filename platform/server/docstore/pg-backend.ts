@@ -300,6 +300,14 @@ export class PgBackend implements StoreBackend, CommitGroup {
     }
   }
 
+  count(q: QuerySpec): number {
+    if (this.staged.length) throw new DbError('internal', 'A query ran while commits were staged');
+    const b = buildQuery(q);
+    if (!b.exact) return this.query(q).length;
+    const limit = q.n === undefined ? '' : ` LIMIT $${b.params.push(q.n)}`;
+    return Number(this.run(() => this.db.rows<[string]>(`SELECT count(*) FROM (SELECT 1 FROM docs WHERE ${b.where}${limit}) t`, b.params))[0][0]);
+  }
+
   prefetch(paths: string[], cid: string | undefined): number | undefined {
     return cid === undefined ? (this.prefetchMany(paths, []), undefined) : this.prefetchMany(paths, [cid]).get(cid);
   }

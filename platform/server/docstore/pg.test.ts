@@ -122,7 +122,7 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
     const rules = new RuleTable();
     rules.register('c/{id}', { read: () => true, write: () => true });
     // At most two documents: the rule's query sees the earlier commits of the round.
-    rules.register('q/{id}', { read: () => true, create: (c) => c.query!({ c: 'q', w: [], o: [] }).length < 2 });
+    rules.register('q/{id}', { read: () => true, list: () => true, create: (c) => c.query!({ c: 'q', w: [], o: [] }).length < 2 });
     const url = freshUrl();
     // Another writer of the database, which moves c/w while the round is being checked.
     const other = new SyncPg(url);
@@ -176,6 +176,8 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
       expect(s.getDoc('c/y')).toBeUndefined();
       expect(s.getDoc('c/w')?.data.n).toBe(0);
       expect(s.runQuery({ c: 'q', w: [], o: [] }).map((d) => d.id)).toEqual(['1', '2']);
+      // Counted in the database, limit included.
+      expect([s.count(null, { c: 'q', w: [], o: [] }), s.count(null, { c: 'q', w: [], o: [], n: 1 })]).toEqual([2, 1]);
       // What another process reads is the same.
       const fresh = new DocStore({ file: ':memory:', databaseUrl: (s.backend as unknown as { db: SyncPg }).db.url, rules, ownerIds: [1, 2] });
       expect(fresh.getDoc('c/x')?.v).toBe((inc2 as CommitResult).seq);

@@ -184,6 +184,12 @@ export class DocStore {
     return docs;
   }
 
+  /** Counts a client's query after its checks; a query allowed as a whole is counted without reading its documents. */
+  count(uid: string | null, q: QuerySpec): number {
+    if (this.backend.count && this.queryAccess(uid, q) === 'whole') return this.backend.count(q);
+    return this.query(uid, q).length;
+  }
+
   /** Reads a document for a client after its check. */
   read(uid: string | null, path: string): StoredDoc | undefined {
     if (!this.rules.match(path)) throw denied(path);
