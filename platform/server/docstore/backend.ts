@@ -68,6 +68,9 @@ export interface StagedCommit {
 export interface CommitGroup {
   /** Reads the documents and the commit ids of many commits in one round; answers the ids already applied. */
   prefetchMany(paths: string[], cids: string[]): Map<string, number>;
+  /** Starts checking the next commit: what it reads of the staged ones from now on ties it to them. */
+  begin(): void;
+  /** Stages the commit checked since `begin`: it fails if a staged commit it read from fails. */
   stage(c: StagedCommit): void;
   readonly pending: number;
   flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[];

@@ -73,9 +73,9 @@ BEGIN
   END LOOP;
   RETURN s;
 END $$;
--- Several commits in one round, each whole or not at all on its own, in order: b = [{"w", "r", "c", "at"}, ...] as
--- docs_commit takes them, where an expected version {"p": k} is the number that commit k of the round got.
--- Answers a list with each commit's number or its error.
+-- Several commits in one round, each whole or not at all on its own, in order: b = [{"w", "r", "d", "c", "at"}, ...] as
+-- docs_commit takes them, where an expected version {"p": k} is the number that commit k of the round got, and
+-- "d" lists the earlier commits of the round that this one read from. Answers each commit's number or its error.
 CREATE OR REPLACE FUNCTION docs_commit_many(b jsonb, durable boolean) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   seqs bigint[] := '{}';
@@ -90,6 +90,9 @@ BEGIN
         THEN jsonb_set(e, '{2}', to_jsonb(coalesce(seqs[(e->2->>'p')::int + 1], -1))) ELSE e END ORDER BY n), '[]')
       INTO w FROM jsonb_array_elements(x->'w') WITH ORDINALITY AS t(e, n);
     BEGIN
+      IF EXISTS (SELECT 1 FROM jsonb_array_elements_text(x->'d') k WHERE seqs[k::int + 1] = -1) THEN
+        RAISE EXCEPTION 'the commit read from one that failed' USING ERRCODE = '40001';
+      END IF;
       s := docs_commit(w, x->'r', x->>'c', (x->>'at')::bigint, true);
       seqs := seqs || s;
       out := out || jsonb_build_array(s);
@@ -182,8 +185,10 @@ const testConns: Record<string, SyncPg> = {};
 export class PgBackend implements StoreBackend, CommitGroup {
   private db: SyncPg;
   /** Commits staged for the next round, and the documents they leave (their version is not known yet: NaN). */
-  private staged: StagedCommit[] = [];
-  private overlay = new Map<string, StoredDoc | null>();
+  private staged: (StagedCommit & { deps: number[] })[] = [];
+  private overlay = new Map<string, { doc: StoredDoc | null; k: number }>();
+  /** The staged commits that the commit being checked read from. */
+  private readFrom = new Set<number>();
   private schema: string | undefined;
   private cache = new Map<string, StoredDoc | null>();
   private cacheSize: number;
@@ -248,7 +253,10 @@ export class PgBackend implements StoreBackend, CommitGroup {
   get(parent: string, id: string): StoredDoc | undefined {
     const path = `${parent}/${id}`;
     const staged = this.overlay.get(path);
-    if (staged !== undefined) return staged ?? undefined;
+    if (staged) {
+      this.readFrom.add(staged.k);
+      return staged.doc ?? undefined;
+    }
     const hit = this.cache.get(path);
     if (hit !== undefined) {
       this.remember(path, hit);
@@ -336,8 +344,13 @@ export class PgBackend implements StoreBackend, CommitGroup {
   stage(c: StagedCommit): void {
     // Checked here, as one refused value would fail every commit of the round.
     for (const r of c.rows) storable(r);
-    this.staged.push(c);
-    for (const r of c.rows) this.overlay.set(r.path, r.data ? rowDoc(r.parent, r.id, NaN, r.data, r.json!) : null);
+    const k = this.staged.push({ ...c, deps: [...this.readFrom] }) - 1;
+    this.readFrom.clear();
+    for (const r of c.rows) this.overlay.set(r.path, { doc: r.data ? rowDoc(r.parent, r.id, NaN, r.data, r.json!) : null, k });
+  }
+
+  begin(): void {
+    this.readFrom.clear();
   }
 
   flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[] {
@@ -353,7 +366,7 @@ export class PgBackend implements StoreBackend, CommitGroup {
         return '[' + JSON.stringify(r.parent) + ',' + JSON.stringify(r.id) + ',' + (j === undefined ? r.expect : `{"p":${j}}`) + ',' + (r.json ?? 'null') + ']';
       });
       for (const r of c.rows) writer.set(r.path, k);
-      return `{"w":[${w.join(',')}],"r":${readsJson(c.rows, c.reads)},"c":${c.cid === undefined ? 'null' : JSON.stringify(c.cid)},"at":${c.now}}`;
+      return `{"w":[${w.join(',')}],"r":${readsJson(c.rows, c.reads)},"d":${JSON.stringify(c.deps)},"c":${c.cid === undefined ? 'null' : JSON.stringify(c.cid)},"at":${c.now}}`;
     });
     let out: (number | { code: string; message: string })[];
     try {

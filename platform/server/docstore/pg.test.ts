@@ -127,6 +127,8 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
     // Another writer of the database, which moves c/w while the round is being checked.
     const other = new SyncPg(url);
     rules.register('w/{id}', { write: () => (other.query("UPDATE docs SET v = v + 1000 WHERE parent = 'c' AND id = 'w'"), true) });
+    // Allowed when the document of the same id in c is there: read from the staged commits.
+    rules.register('r/{id}', { write: (c) => c.get(`c/${c.params.id}`) !== null });
     const s = new DocStore({ file: ':memory:', databaseUrl: url, rules, ownerIds: [1, 2] });
     try {
       expect(s.grouped).toBe(true);
@@ -152,12 +154,16 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
         send([{ op: 'update', path: 'c/w', fields: [[['n'], increment(1)]] }]),
         send([set('w/1', {})]),
         send([{ op: 'update', path: 'c/w', fields: [[['n'], increment(1)]] }]),
+        // Each checked on what a staged commit wrote: the one whose commit failed fails too.
+        send([set('c/t', {})]),
+        send([set('r/t', {})]),
+        send([set('r/w', {})]),
         send([set('q/1', {})]),
         send([set('q/2', {})]),
         send([set('q/3', {})]),
         send([set('c/z', { n: 1 })]),
       ]);
-      const [a, inc1, tx, inc2, again, nul, incW1, bump, incW2, q1, q2, q3, last] = out;
+      const [a, inc1, tx, inc2, again, nul, incW1, bump, incW2, t, rt, rw, q1, q2, q3, last] = out;
       expect((tx as DbError).code).toBe('aborted');
       expect((again as CommitResult).duplicate).toBe(true);
       expect((again as CommitResult).seq).toBe((a as CommitResult).seq);
@@ -165,8 +171,9 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
       expect((nul as DbError).message).toMatch(/NUL/);
       expect((incW1 as DbError).code).toBe('aborted');
       expect((incW2 as DbError).code).toBe('aborted');
+      expect((rw as DbError).code).toBe('aborted');
       expect((q3 as DbError).code).toBe('permission-denied');
-      const applied = [a, inc1, inc2, bump, q1, q2, last] as CommitResult[];
+      const applied = [a, inc1, inc2, bump, t, rt, q1, q2, last] as CommitResult[];
       expect(applied.map((r) => r.seq)).toEqual(applied.map((_, i) => x.seq + 1 + i));
       expect(seen).toEqual(applied.map((r) => r.seq));
       // Server times follow commit order.

@@ -271,6 +271,7 @@ export class DocStore {
       for (;;) {
         this.queryWanted = false;
         try {
+          group.begin();
           j.check?.();
           p = this.prepare(j.writes, j.opts, false) as Prepared;
         } catch (e) {
