@@ -15,7 +15,7 @@ rules.register('rooms/{roomId}/messages/{id}', { read: signedIn, list: signedIn,
 rules.register('rooms/{roomId}/seats/{id}', { read: signedIn, write: signedIn });
 rules.register('bench/{id}', { read: signedIn, write: signedIn });
 
-const settings = loadSettings({ TEST_MODE: '1', DATA_DIR: dir });
+const settings = loadSettings({ TEST_MODE: '1', DATA_DIR: dir, DATABASE_URL: process.env.DATABASE_URL ?? '' });
 const server = await buildServer(settings, dir, [docStoreLayer({ rules })]);
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 const addr = server.app.server.address();

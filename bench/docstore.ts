@@ -26,8 +26,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'docstore-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+export async function startServer(env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'docstore-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (b: Buffer) => {
@@ -54,13 +54,13 @@ function client(url: string, uid: string): Database {
   return initializeDatabase(app, { webSocket: WebSocket as unknown as SocketFactory });
 }
 
-function pct(xs: number[], p: number): number {
+export function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
 /** Latency from a write's start to each listener seeing the message. */
-async function fanout(url: string, listeners: number, writes: number): Promise<number[]> {
+export async function fanout(url: string, listeners: number, writes: number): Promise<number[]> {
   const room = `fan${listeners}`;
   const writer = client(url, 'writer');
   const msgs = collection(writer, 'rooms', room, 'messages');
@@ -112,7 +112,7 @@ async function fanout(url: string, listeners: number, writes: number): Promise<n
 }
 
 /** Confirmed single-document writes per second, with a window of writes in flight per client. */
-async function writeRate(url: string, ms: number): Promise<number> {
+export async function writeRate(url: string, ms: number): Promise<number> {
   const clients = [client(url, 'w1'), client(url, 'w2')];
   let done = 0;
   let stop = false;
@@ -137,7 +137,7 @@ async function writeRate(url: string, ms: number): Promise<number> {
 }
 
 /** Eight clients take and free seats of one seats document in transactions. */
-async function seats(url: string, perClient: number): Promise<{ committed: number; failed: number; lost: number }> {
+export async function seats(url: string, perClient: number): Promise<{ committed: number; failed: number; lost: number }> {
   const admin = client(url, 'seat-admin');
   const ref = doc(admin, 'rooms', 'bench', 'seats', 'state');
   await setDoc(ref, { n: 0, seats: Array.from({ length: 8 }, () => ({ uid: null })) });

@@ -19,6 +19,7 @@ const MODULES: [string, () => Promise<BenchResult>][] = [
   ['page weight', async () => (await import('./page-weight.ts')).runPageWeightBench()],
   ['picture', async () => (await import('./picture.ts')).runPictureBench()],
   ['cold load', async () => (await import('./cold-load.ts')).runColdLoadBench()],
+  ['postgresql', async () => (await import('./pg.ts')).runPgBench()],
 ];
 
 const rows: [string, string][] = [];

@@ -70,6 +70,8 @@ export interface Settings {
   videoTitleUrl: string;
   videoStillUrl: string;
   videoHosts: [string, string, string];
+  /** PostgreSQL address (DATABASE_URL): the documents and the account tables live in that database; empty keeps the data folder's files. */
+  databaseUrl: string;
 }
 
 const list = (v: string | undefined): string[] =>
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     videoPlayerUrl: env.VIDEO_PLAYER_URL || '/js/video_player.js',
     videoTitleUrl: env.VIDEO_TITLE_URL || '/video/title',
     videoStillUrl: (env.VIDEO_STILL_URL || '/video/vi').replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL || '',
     videoHosts: [
       (env.VIDEO_HOST || 'vidora.test').toLowerCase(),
       (env.VIDEO_SHORT_HOST || 'vdra.test').toLowerCase(),

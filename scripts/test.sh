@@ -40,3 +40,6 @@ npm run -s typecheck
 npx vitest run
 npm run -s build
 npx vitest run -c vitest.pages.config.ts
+
+# The same unit and page tests with the stores on PostgreSQL (skipped with a line when it cannot run).
+bash scripts/test-pg.sh

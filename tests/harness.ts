@@ -1,6 +1,7 @@
 // Page-test helpers: the local server on a free port with a fresh data folder,
 // and the system's Chromium through playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,12 @@ export interface RunningServer {
  * `wrap` runs it under another command (e.g. `ip netns exec NAME`). */
 export async function startServer(env: Record<string, string> = {}, dataDir?: string, wrap: string[] = []): Promise<RunningServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
+  // The PostgreSQL pass: every data folder gets a schema of its own, the same one when a server restarts on it.
+  const pg = process.env.TEST_PAGES_DATABASE_URL;
+  if (pg && !env.DATABASE_URL) {
+    const schema = 'p_' + crypto.createHash('sha1').update(dir).digest('hex').slice(0, 20);
+    env = { ...env, DATABASE_URL: pg + (pg.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${schema}`) };
+  }
   const argv = [process.execPath, '--import', 'tsx', path.join(ROOT, 'platform/server/main.ts')];
   const proc = spawn(wrap.length ? wrap[0] : argv[0], [...wrap.slice(1), ...(wrap.length ? argv : argv.slice(1))], {
     cwd: ROOT,

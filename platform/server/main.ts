@@ -4,6 +4,7 @@ import { loadSettings, pageConfig } from '../settings.ts';
 import { buildIfNeeded, ROOT } from '../../build/build.ts';
 import { buildServer, type BuiltServer } from './app.ts';
 import { defaultLayers } from './layers.ts';
+import { DatabaseUnreachable } from './pg/sync.ts';
 
 let server: BuiltServer | null = null;
 let stopping = false;
@@ -29,7 +30,13 @@ const settings = loadSettings();
 const distDir = path.join(ROOT, 'dist');
 // The test runner builds once before it starts many servers.
 if (!process.env.SKIP_BUILD) await buildIfNeeded(pageConfig(settings), distDir);
-server = await buildServer(settings, distDir, defaultLayers());
+try {
+  server = await buildServer(settings, distDir, defaultLayers());
+} catch (e) {
+  if (!(e instanceof DatabaseUnreachable)) throw e;
+  console.error(e.message);
+  process.exit(3);
+}
 if (!stopping) {
   await server.app.listen({ host: settings.host, port: settings.port });
   const addr = server.app.server.address();

@@ -51,6 +51,7 @@ export function authLayer(): ServerLayer {
         passwordEnabled: s.authPassword,
         googleEnabled: s.authGoogle,
         audience: s.webKey,
+        databaseUrl: s.databaseUrl || undefined,
       });
       const auth = service;
       ctx.services.auth = auth;

@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Identity, TokenVerifier } from '../../wire/auth.ts';
-import { AuthStore, type ProviderRow, type UserRow } from './store.ts';
+import { PgAuthStore } from './pg-store.ts';
+import { AuthStore, type AccountStore, type ProviderRow, type UserRow } from './store.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
 import { loadOrCreateKey, newUid, randomToken, sha256, signJwt, verifyJwt, type KeyPair } from './keys.ts';
 import { Throttle } from './throttle.ts';
@@ -39,6 +40,8 @@ export interface AuthOptions {
   googleEnabled: boolean;
   /** Audience of the tokens: the deployment's public web key, or a fixed local one. */
   audience?: string;
+  /** PostgreSQL address: the account tables live there instead of the data folder's file. */
+  databaseUrl?: string;
   now?: () => number;
 }
 
@@ -87,7 +90,7 @@ export function validEmail(email: string): boolean {
 }
 
 export class AuthService {
-  readonly store: AuthStore;
+  readonly store: AccountStore;
   private key: KeyPair;
   private googleKey: KeyPair;
   private throttle: Throttle;
@@ -98,7 +101,7 @@ export class AuthService {
   constructor(private o: AuthOptions) {
     const dir = path.join(o.dataDir, 'auth');
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.store = new AuthStore(path.join(dir, 'accounts.sqlite'));
+    this.store = o.databaseUrl ? new PgAuthStore(o.databaseUrl) : new AuthStore(path.join(dir, 'accounts.sqlite'));
     this.key = loadOrCreateKey(path.join(dir, 'signing-key.pem'));
     this.googleKey = loadOrCreateKey(path.join(dir, 'google-key.pem'));
     this.now = o.now ?? Date.now;
@@ -280,14 +283,14 @@ export class AuthService {
     const row = this.store.oobByHash(hash)!;
     const pw = await hashPassword(password);
     if (this.store.oobByHash(hash)?.used) throw new AuthFailure('auth/invalid-action-code');
-    this.store.db.transaction(() => {
+    this.store.transaction(() => {
       this.store.useOob(hash);
       // Every session made with the old password ends.
       this.store.updateUser(row.uid, { pw_hash: pw, valid_since: Math.floor(this.now() / 1000) });
       this.store.revokeAll(row.uid);
       if (!this.store.providersOf(row.uid).some((p) => p.provider_id === PASSWORD_PROVIDER))
         this.store.addProvider({ uid: row.uid, provider_id: PASSWORD_PROVIDER, provider_uid: email, email, display_name: null, photo_url: null });
-    })();
+    });
     this.throttle.clear(`e:${email}`);
     return email;
   }
@@ -351,11 +354,11 @@ export class AuthService {
     if (this.store.providersOf(uid).some((p) => p.provider_id === GOOGLE_PROVIDER)) throw new AuthFailure('auth/provider-already-linked');
     const other = this.store.userByEmail(g.email);
     if (other && other.uid !== uid) throw new AuthFailure('auth/email-already-in-use');
-    this.store.db.transaction(() => {
+    this.store.transaction(() => {
       this.store.addProvider({ uid, provider_id: GOOGLE_PROVIDER, provider_uid: g.sub, email: g.email, display_name: g.name || null, photo_url: null });
       if (!u.email) this.store.updateUser(uid, { email: g.email });
       if (!u.display_name && g.name) this.store.updateUser(uid, { display_name: g.name });
-    })();
+    });
     return this.issue(this.store.userByUid(uid)!, GOOGLE_PROVIDER, false);
   }
 
@@ -365,10 +368,10 @@ export class AuthService {
     if (typeof providerId !== 'string' || !providers.some((p) => p.provider_id === providerId)) throw new AuthFailure('auth/no-such-provider');
     // An account without any sign-in method could never be entered again.
     if (providers.length < 2) throw new AuthFailure('auth/last-sign-in-method');
-    this.store.db.transaction(() => {
+    this.store.transaction(() => {
       this.store.removeProvider(uid, providerId);
       if (providerId === PASSWORD_PROVIDER) this.store.updateUser(uid, { pw_hash: null });
-    })();
+    });
     return this.issue(this.store.userByUid(u.uid)!, this.store.providersOf(uid)[0].provider_id, false);
   }
 

@@ -92,6 +92,9 @@ CREATE TABLE IF NOT EXISTS google_accounts (
 );
 `;
 
+/** What the authentication service asks of its tables, on either database. */
+export type AccountStore = Omit<AuthStore, 'db'>;
+
 export class AuthStore {
   readonly db: Database.Database;
   private q;
@@ -211,6 +214,11 @@ export class AuthStore {
   }
   googleAccounts(): GoogleAccountRow[] {
     return this.q.googleAccounts.all();
+  }
+
+  /** Runs `fn` as one transaction. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 
   deleteUser(uid: string): void {

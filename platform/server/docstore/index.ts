@@ -55,6 +55,7 @@ export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { 
       };
       store = new DocStore({
         file: opts.memory ? ':memory:' : (opts.file ?? path.join(ctx.settings.dataDir, 'docs.sqlite')),
+        databaseUrl: opts.memory || opts.file ? undefined : ctx.settings.databaseUrl || undefined,
         rules,
         ownerIds: ctx.settings.ownerIds,
         now: clock,

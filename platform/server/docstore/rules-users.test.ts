@@ -139,9 +139,9 @@ const cases: Case[] = [
 
 describe('user document writes', () => {
   test.each(cases)('%s', (_name, uid, writes, allowed) => {
-    const before = JSON.stringify([...s.collection('users').docs.values()].map((d) => d.json));
+    const before = JSON.stringify(s.runQuery({ c: 'users', w: [], o: [] }).map((d) => d.json));
     expect(attempt(uid, writes)).toBe(allowed);
-    if (!allowed) expect(JSON.stringify([...s.collection('users').docs.values()].map((d) => d.json))).toBe(before);
+    if (!allowed) expect(JSON.stringify(s.runQuery({ c: 'users', w: [], o: [] }).map((d) => d.json))).toBe(before);
   });
 });
 

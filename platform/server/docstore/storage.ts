@@ -1,11 +1,15 @@
-// Durable side of the document store: one SQLite file in WAL mode. A commit is
-// one SQLite transaction, so it lands whole or not at all.
+// The embedded backend: one SQLite file in WAL mode, with every collection that
+// was used held in memory with its indexes. A commit is one SQLite
+// transaction, so it lands whole or not at all.
 //
 // Durability: with WAL and synchronous=NORMAL a commit is in the WAL file (the
 // OS holds it) before better-sqlite3 returns, so a killed process loses no
 // confirmed write; only a power cut could lose the last commits. `synchronous`
 // can be raised to FULL through the options when that matters too.
 import Database from 'better-sqlite3';
+import { decodeData, type DataMap, type QuerySpec } from '../../wire/db.ts';
+import { COMMIT_ID_TTL_MS, rowDoc, type CommitRow, type StoreBackend } from './backend.ts';
+import { Collection, type StoredDoc } from './collection.ts';
 
 export interface StoredRow {
   id: string;
@@ -24,9 +28,6 @@ export interface StorageOptions {
   file: string;
   synchronous?: 'NORMAL' | 'FULL';
 }
-
-/** How long the ids of client commits are kept to answer a resent commit. */
-const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
 
 export class Storage {
   private db: Database.Database;
@@ -73,6 +74,7 @@ export class Storage {
     });
   }
 
+  /** Every stored row of a collection. */
   load(parent: string): StoredRow[] {
     return this.stLoad.all(parent) as StoredRow[];
   }
@@ -88,7 +90,7 @@ export class Storage {
   }
 
   /** Writes one commit atomically and returns its number. */
-  commit(writes: RowWrite[], cid: string | undefined, now: number): number {
+  write(writes: RowWrite[], cid: string | undefined, now: number): number {
     const seq = this.seq + 1;
     this.commitTx(writes, seq, cid, now);
     this.seq = seq;
@@ -101,5 +103,62 @@ export class Storage {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+}
+
+const toDoc = (parent: string, row: StoredRow): StoredDoc => rowDoc(parent, row.id, row.v, decodeData(JSON.parse(row.data), false) as DataMap, row.data);
+
+/** The SQLite file with collections in memory, each loaded whole on first use. */
+export class SqliteBackend implements StoreBackend {
+  private storage: Storage;
+  private colls = new Map<string, Collection>();
+
+  constructor(opts: StorageOptions) {
+    this.storage = new Storage(opts);
+  }
+
+  get seq(): number {
+    return this.storage.seq;
+  }
+
+  collection(path: string): Collection {
+    let c = this.colls.get(path);
+    if (!c) {
+      c = new Collection(path);
+      for (const row of this.storage.load(path)) c.docs.set(row.id, toDoc(path, row));
+      this.colls.set(path, c);
+    }
+    return c;
+  }
+
+  get(parent: string, id: string): StoredDoc | undefined {
+    const c = this.colls.get(parent);
+    if (c) return c.docs.get(id);
+    // Reading one document does not bring its whole collection into memory.
+    const row = this.storage.loadOne(parent, id);
+    return row ? toDoc(parent, row) : undefined;
+  }
+
+  query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
+    return this.collection(q.c).run(q, keep);
+  }
+
+  commitSeq(cid: string): number | undefined {
+    return this.storage.commitSeq(cid);
+  }
+
+  commit(rows: CommitRow[], cid: string | undefined, now: number): { seq: number; after: (StoredDoc | undefined)[] } {
+    // One process writes the file, so what the commit saw is what is stored.
+    const seq = this.storage.write(rows.map((r) => ({ parent: r.parent, id: r.id, data: r.json })), cid, now);
+    const after = rows.map((r) => {
+      const d = r.data ? rowDoc(r.parent, r.id, seq, r.data, r.json!) : undefined;
+      this.colls.get(r.parent)?.put(r.id, d ?? null);
+      return d;
+    });
+    return { seq, after };
+  }
+
+  close(): void {
+    this.storage.close();
   }
 }

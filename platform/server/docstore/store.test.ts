@@ -71,7 +71,7 @@ const QUERIES: QuerySpec[] = [
 ];
 
 function scan(s: DocStore, q: QuerySpec): string[] {
-  const docs = [...s.collection(q.c).docs.values()].filter((d) => matchesQuery(q, d.id, d.data)).sort(docComparator(q));
+  const docs = s.runQuery({ c: q.c, w: [], o: [] }).filter((d) => matchesQuery(q, d.id, d.data)).sort(docComparator(q));
   return docs.slice(0, q.n ?? Infinity).map((d) => d.id);
 }
 

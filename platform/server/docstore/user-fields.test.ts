@@ -65,7 +65,7 @@ beforeEach(() => {
 const A = 'users/alice';
 const upd = (path: string, fields: Record<string, WriteValue>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]) });
 const mark = (owner: string, visitor: string): Write => ({ op: 'set', path: visitMarkPath(owner, visitor), data: { at: serverTimestamp() } });
-const snapshot = () => JSON.stringify([...s.collection('users').docs.values()].map((d) => d.json));
+const snapshot = () => JSON.stringify(s.runQuery({ c: 'users', w: [], o: [] }).map((d) => d.json));
 const attempt = (uid: string, writes: Write[]) => {
   try {
     s.commit(writes, { caller: { uid } });
