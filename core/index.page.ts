@@ -10,6 +10,7 @@ import type { AppHub } from './runtime.ts';
 import { pageClients, runtimeHub } from './page-clients.ts';
 import { storageOf } from './safe-storage.ts';
 import { stays } from './splash.ts';
+import { markBackExit } from '../shell/exit-ask.ts';
 import {
   emailErrorText, emailSignIn, googleErrorText, googleSignIn, HOME, normEmail, sharedEnsure, TEXTS, type SignInAuth,
 } from './signin.ts';
@@ -64,9 +65,18 @@ const stay = stays(location.search);
 onAuthStateChanged(auth, (user) => {
   if (!user || user.isAnonymous || stay || w.__loggingIn) return;
   ensure(user).then(
-    () => goHome(true),
+    () => {
+      markBackExit(w);
+      goHome(true);
+    },
     () => {},
   );
+});
+// Back onto this page from home, restored as it was left: a signed-in user never sees the form again.
+w.addEventListener('pageshow', (e) => {
+  if (!e.persisted || stay || w.__loggingIn || !auth.currentUser || auth.currentUser.isAnonymous) return;
+  markBackExit(w, true);
+  location.replace(target);
 });
 
 async function googleEnding(user: User): Promise<void> {

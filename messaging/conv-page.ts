@@ -10,6 +10,7 @@ import {
   doc,
   getDoc,
   getDocFromCache,
+  getDocsFromServer,
   increment,
   limit,
   onSnapshot,
@@ -23,6 +24,7 @@ import {
   type DocumentReference,
 } from '../platform/client/db.ts';
 import { readItem, storageOf } from '../core/safe-storage.ts';
+import { isAppOwner, OWNER_IDS } from '../core/profile.ts';
 import { EMOS, emoById, emoTag } from '../ui/catalog.ts';
 import { isEmbed, keepEmbed } from '../shell/embed.ts';
 import { buildMsg, HAPTIC_MS, type BubbleEnv } from './bubbles.ts';
@@ -53,11 +55,12 @@ import {
   type TypingMark,
 } from './dm.ts';
 import { nearBottom, reconcileThread, type BubbleMap } from './thread.ts';
+import { gateClosed, servesEveryone } from './dm-gate.ts';
 
 type Payload = Partial<Omit<DirectMessage, 'senderId' | 'createdAt'>>;
 
 interface PageGlobals {
-  AppHub?: { pushNotify?(p: Record<string, unknown>): void };
+  AppHub?: { pushNotify?(p: Record<string, unknown>): void; config?: { ownerIds?: [number, number] } };
   AVU?(url: unknown, name?: unknown): string;
   IMW?(url: string, w: number): string;
   MsgStyle?: { style(color: string, font: string): string };
@@ -91,6 +94,8 @@ export interface ConvHooks {
 export interface ConvState {
   myData: Record<string, any>;
   partnerDoc: Record<string, any> | null;
+  /** The support team document; undefined until read, null when missing or unreadable. */
+  support: unknown;
   convData: Conversation;
   convLoaded: boolean;
   msgsLoaded: boolean;
@@ -139,6 +144,10 @@ export interface Conv {
   hooks: ConvHooks;
   toast(text: string): void;
   renderAll(): void;
+  /** Whether the partner's privacy closes messaging to the user now (blocks aside). */
+  gateShut(): boolean;
+  /** Rewrites the conversation's summary from the newest stored message that remains once `removedId` is gone. */
+  refreshSummary(removedId: string): Promise<void>;
   isRead(m: ThreadEntry): boolean;
   pushMessage(payload: Payload, preview: string): Promise<void>;
   setTyping(s: TypingMark['s'] | null): void;
@@ -159,6 +168,12 @@ const MENU_GUARD_MS = 450;
 const JUMP_FLASH_MS = 1300;
 const TOAST_MS = 3500;
 const GONE_DELAY_MS = 700;
+
+/** The partner wrote in this conversation before: their talked mark, the last sender, or a loaded message. */
+export function talkedBefore(c: Pick<Conv, 'partner' | 'state'>): boolean {
+  const d = c.state.convData;
+  return d.talked?.[c.partner] === true || d.lastSenderId === c.partner || c.state.lastMsgs.some((m) => m.senderId === c.partner);
+}
 
 /** The page's one instance, set by startConversation. */
 export let conv: Conv | null = null;
@@ -195,6 +210,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
   const state: ConvState = {
     myData: {},
     partnerDoc: null,
+    support: undefined,
     convData: {},
     convLoaded: false,
     msgsLoaded: false,
@@ -241,6 +257,8 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
     hooks: {},
     toast,
     renderAll,
+    gateShut,
+    refreshSummary,
     isRead,
     pushMessage,
     setTyping,
@@ -387,6 +405,34 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
     markReadIfNeeded(visibleMessages(state.lastMsgs, c.hid, state.clearedMs, state.hiddenMs));
   });
 
+  // ---- the privacy gate ----
+  // The gate's inputs, each settled by its first answer or its failure.
+  const settle = () => {
+    let done = () => {};
+    const p = new Promise<void>((r) => (done = r));
+    return { p, done };
+  };
+  const convReady = settle();
+  const msgsReady = settle();
+  const partnerReady = settle();
+  const supportReady = settle();
+  let convExists = false;
+  function gateShut(): boolean {
+    const ids = win.AppHub?.config?.ownerIds ?? OWNER_IDS;
+    const p = state.partnerDoc;
+    // Until the team is known, friends-only does not close on someone who may serve everyone.
+    const open = state.support === undefined || servesEveryone(partner, p, state.support, ids[1]);
+    return gateClosed({ me: c.me, partner: p, exempt: isAppOwner(state.myData as never, ids), talked: talkedBefore(c), open });
+  }
+
+  /** The summary follows the newest stored message that remains, as the access rules read it. */
+  async function refreshSummary(removedId: string) {
+    if (!c.convRef) return;
+    const snap = await getDocsFromServer(query(collection(c.convRef, 'messages'), orderBy('createdAt', 'desc'), limit(25)));
+    const last = snap.docs.find((d) => d.id !== removedId && (d.data() as DirectMessage).deleted !== true)?.data() as DirectMessage | undefined;
+    await updateDoc(c.convRef, { lastMessage: last ? previewOf(last) : '', lastSenderId: last && typeof last.senderId === 'string' ? last.senderId : '' });
+  }
+
   // ---- listeners ----
   let stopThread: (() => void) | null = null;
   function handleConvGone(err: unknown) {
@@ -413,6 +459,8 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         const data = (snap.exists() ? snap.data() : {}) as Conversation;
         state.convData = data;
         state.convLoaded = true;
+        convExists = snap.exists();
+        convReady.done();
         c.hooks.applyGate?.();
         if (!snap.exists()) return;
         const cleared = msOf(data.clearedAt?.[c.me]);
@@ -432,7 +480,10 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         ensureTalked();
         c.hooks.onConversation?.(data);
       },
-      handleConvGone,
+      (err) => {
+        convReady.done();
+        handleConvGone(err);
+      },
     );
   }
 
@@ -447,6 +498,7 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         );
         state.msgHasMore = snap.docs.length >= state.msgLimit;
         state.msgsLoaded = true;
+        msgsReady.done();
         ensureTalked();
         c.hooks.applyGate?.();
         if (state.msgLoadingOld) {
@@ -456,7 +508,10 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
           state.msgLoadingOld = false;
         } else renderAll();
       },
-      handleConvGone,
+      (err) => {
+        msgsReady.done();
+        handleConvGone(err);
+      },
     );
   }
 
@@ -486,6 +541,10 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
       state.myData = {};
     }
     c.hooks.applyGate?.();
+    // No record before the gate: a refused opening must leave no row in either user's list.
+    await Promise.all([convReady.p, msgsReady.p, partnerReady.p, supportReady.p]);
+    c.hooks.applyGate?.();
+    if (!convExists && gateShut()) return;
     const userData: Record<string, { name: string; avatar: string }> = {
       [c.me]: { name: String(state.myData.name || TEXTS.me), avatar: String(state.myData.avatar || '') },
     };
@@ -506,6 +565,14 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
     void initConversation().finally(resolveInit);
     listenToConversation();
     listenToMessages();
+    // The team, once: its members take messages from everyone.
+    getDoc(doc(c.db, 'config', 'support'))
+      .then((s) => (state.support = s.exists() ? (s.data() ?? null) : null))
+      .catch(() => (state.support = null))
+      .finally(() => {
+        supportReady.done();
+        c.hooks.applyGate?.();
+      });
     // Partner's profile, once: display name and the status line.
     getDoc(doc(c.db, 'users', partner))
       .then((s) => {
@@ -519,7 +586,8 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
         c.hooks.applyGate?.();
         renderStatus();
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(partnerReady.done);
     // A first message queued by the opener for this partner.
     const first = readItem(ls, HANDOVER.firstMsg);
     if (first && readItem(ls, HANDOVER.firstTo) === partner) {
@@ -551,15 +619,16 @@ export function startConversation(page: Window, clients: { auth: Auth; db: Datab
 
   // ---- sending ----
   async function pushMessage(payload: Payload, previewText: string): Promise<void> {
+    // The gate's inputs are known once the start-up is done.
+    await c.initDone;
     if (state.myBlocked || state.blockedMe) {
       toast(TEXTS.blocked);
       return;
     }
-    if (state.gateClosed) {
+    if (gateShut()) {
       toast(state.gateText || TEXTS.blocked);
       return;
     }
-    await c.initDone;
     const ref = c.convRef!;
     const mref = doc(collection(ref, 'messages'));
     const data: Record<string, unknown> = { senderId: c.me };

@@ -4,11 +4,10 @@
 // ties, hiding the conversation for oneself, deleting it for both, and the
 // conversation menu.
 import { arrayRemove, arrayUnion, collection, deleteDoc, doc, getDocs, onSnapshot, serverTimestamp, updateDoc, writeBatch } from '../platform/client/db.ts';
-import { isAppOwner, OWNER_IDS } from '../core/profile.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { cutTies } from '../social/ties.ts';
 import { HANDOVER, msOf } from './dm.ts';
-import { gateClosed, gateText, GATE_TEXTS, privacyOf } from './safety-core.ts';
+import { gateText, GATE_TEXTS, privacyOf } from './safety-core.ts';
 import { closeSheets, openSheet, wireSheets } from './conv-sheets.ts';
 import type { Conv } from './conv-page.ts';
 
@@ -55,12 +54,6 @@ const errText = (e: unknown) => String((e as { message?: unknown })?.message ?? 
 /** The fields of the partner's profile that the header draws. */
 export function headerSignature(p: Record<string, unknown>): string {
   return JSON.stringify([p.name, p.avatar, p.nameColor, p.verified, p.userTitle, p.titleStyle, p.isVip, p.isVipPlus, p.createdAt !== undefined]);
-}
-
-/** The partner wrote in this conversation before: their talked mark, the last sender, or a loaded message. */
-export function talkedBefore(c: Pick<Conv, 'partner' | 'state'>): boolean {
-  const d = c.state.convData;
-  return d.talked?.[c.partner] === true || d.lastSenderId === c.partner || c.state.lastMsgs.some((m) => m.senderId === c.partner);
 }
 
 export interface PartnerApi {
@@ -149,8 +142,7 @@ export function installPartner(c: Conv): PartnerApi {
   let alerted = false;
   function applyBlockState() {
     const partner = st.partnerDoc;
-    const exempt = isAppOwner(st.myData as never, hub()?.config?.ownerIds ?? OWNER_IDS);
-    st.gateClosed = gateClosed({ me: c.me, partner, exempt, talked: talkedBefore(c) });
+    st.gateClosed = c.gateShut();
     st.gateText = gateText(partner);
     if (st.gateClosed && !alerted && st.convLoaded && st.msgsLoaded) {
       alerted = true;

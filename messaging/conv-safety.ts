@@ -171,12 +171,19 @@ export function installSafety(c: Conv): SafetyApi {
       const text = String(m.text || '');
       const f = vr?.scan(text);
       if (!vr || !f || f.category !== REMOVED_CATEGORY) return;
+      // Known before the delete: the thread's own snapshot drops it at once.
+      const msgs = c.state.lastMsgs;
+      const newest = msgs[msgs.length - 1]?.id === m.id;
+      let gone = false;
       try {
         await deleteDoc(doc(c.convRef!, 'messages', m.id));
+        gone = true;
       } catch {
         c.hid.add(m.id);
         c.renderAll();
       }
+      // Its text leaves both lists too, as when the newest message is deleted.
+      if (gone && (newest || c.state.convData.lastMessage === text)) void c.refreshSummary(m.id).catch(log('summary'));
       await addDoc(collection(c.db, 'safety_alerts'), {
         category: f.category,
         categoryLabel: labelOf(vr, f.category),

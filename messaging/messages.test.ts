@@ -145,6 +145,20 @@ describe('the private list', () => {
     expect(localStorage.getItem(MS_KEYS.cache)).toBeNull();
   });
 
+  it('shows the empty text when every thread is hidden, cleared or blocked, but not for a search without hits', () => {
+    const { ms } = setup();
+    const list = document.getElementById('private-list')!;
+    ms.setMe({ blockedUsers: ['c'], hiddenChats: { me_a: NOW } });
+    ms.setThreads([thread('a', NOW - 10), thread('b', NOW - 5, { clearedAt: { me: NOW } }), thread('c', NOW)]);
+    expect([list.textContent, document.getElementById('cnt-private')!.textContent]).toEqual([TEXTS.empty, '0']);
+    // A newer message brings its thread back in place of the text.
+    ms.setThreads([thread('a', NOW + 10), thread('b', NOW - 5, { clearedAt: { me: NOW } })]);
+    expect([rowIds(), list.querySelector('.ms-empty')]).toEqual([['a'], null]);
+    (document.getElementById('chat-search') as HTMLInputElement).value = 'nothing';
+    ms.setThreads([thread('a', NOW + 11)]);
+    expect([rowIds(), list.querySelector('.ms-empty')]).toEqual([[], null]);
+  });
+
   it('delete for me hides at once, marks the user document and falls back to the own clear mark; it comes back with a newer message', async () => {
     const { ms, calls } = setup();
     const t = thread('a', NOW - 5000);

@@ -409,7 +409,11 @@ export function createMessages(env: MessagesEnv) {
         },
       });
     }
-    env.kr(list, items);
+    if (!items.length && !q && list) {
+      // Every thread hidden, cleared or blocked reads as no conversation at all.
+      (list as any)._kr = undefined;
+      list.innerHTML = `<div class="ms-empty">${TEXTS.empty}</div>`;
+    } else env.kr(list, items);
     const cnt = $('cnt-private');
     if (cnt) cnt.textContent = String(items.length);
     const stripHtml = paintStrip(strip, notes);

@@ -1,6 +1,6 @@
 // The gate as the page computes it, the threat record's id, and the context lines.
 import { describe, expect, it } from 'vitest';
-import { contextOf, gateClosed, gateText, GATE_TEXTS, threatId, threatParts } from './safety-core.ts';
+import { contextOf, gateClosed, gateText, GATE_TEXTS, servesEveryone, threatId, threatParts } from './safety-core.ts';
 
 describe('gateClosed', () => {
   const me = 'me';
@@ -12,8 +12,19 @@ describe('gateClosed', () => {
     ['nobody, even a friend', { dmPrivacy: 'nobody', friends: ['me'] }, false, false, true],
     ['nobody, but talked before', { dmPrivacy: 'nobody' }, false, true, false],
     ['nobody, the owner', { dmPrivacy: 'nobody' }, true, false, false],
-  ])('%s', (_, partner, exempt, talked, closed) => {
-    expect(gateClosed({ me, partner, exempt, talked })).toBe(closed);
+    ['friends only, a partner who serves everyone', {}, false, false, false, true],
+    ['nobody, a partner who serves everyone', { dmPrivacy: 'nobody' }, false, false, true, true],
+  ])('%s', (_, partner, exempt, talked, closed, open = false) => {
+    expect(gateClosed({ me, partner, exempt, talked, open })).toBe(closed);
+  });
+  it('knows who serves everyone: support members with a uid, the owner, agents; not admins', () => {
+    const team = { staff: [{ id: 7, uid: 'sup', types: [] }, { id: 8, types: ['tech'] }] };
+    expect(servesEveryone('sup', {}, team, 2)).toBe(true);
+    expect(servesEveryone('x', { numericId: 8 }, team, 2)).toBe(false);
+    expect(servesEveryone('', {}, { staff: [{ id: 8 }] }, 2)).toBe(false);
+    expect([2, '2', 1, '', undefined].map((n) => servesEveryone('o', { numericId: n }, null, 2))).toEqual([true, true, false, false, false]);
+    expect(servesEveryone('a', { chargeAgent: true }, undefined, 2)).toBe(true);
+    expect(servesEveryone('a', { chargeAgent: 'yes', role: 'admin' } as never, { staff: 'x' }, 2)).toBe(false);
   });
   it('names the mode in its text', () => {
     expect([gateText({ dmPrivacy: 'nobody' }), gateText({}), gateText(null)]).toEqual([GATE_TEXTS.nobody, GATE_TEXTS.friends, GATE_TEXTS.friends]);

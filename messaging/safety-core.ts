@@ -60,30 +60,8 @@ export const noticeText = (label: string | undefined) => `رصد أمان بوت
 
 // ---- the privacy gate ----
 
-export type DmPrivacy = 'friends' | 'everyone' | 'nobody';
-
-export function privacyOf(v: unknown): DmPrivacy {
-  return v === 'everyone' || v === 'nobody' ? v : 'friends';
-}
-
-export interface GateInput {
-  me: string;
-  /** The partner's profile; the gate stays open until it is known. */
-  partner: { dmPrivacy?: unknown; friends?: unknown } | null | undefined;
-  /** The app owner writes to everyone. */
-  exempt: boolean;
-  /** The partner wrote in this conversation before. */
-  talked: boolean;
-}
-
-/** Whether the partner's privacy closes messaging to `me`. */
-export function gateClosed(g: GateInput): boolean {
-  if (!g.partner || g.exempt || g.talked) return false;
-  const mode = privacyOf(g.partner.dmPrivacy);
-  if (mode === 'everyone') return false;
-  if (mode === 'nobody') return true;
-  return !(Array.isArray(g.partner.friends) && g.partner.friends.includes(g.me));
-}
+export { gateClosed, privacyOf, servesEveryone, type DmPrivacy, type GateInput } from './dm-gate.ts';
+import { privacyOf } from './dm-gate.ts';
 
 export const GATE_TEXTS = {
   friends: 'الرسائل من الأصدقاء فقط 🔒',

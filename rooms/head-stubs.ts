@@ -1,4 +1,5 @@
 // First script of the room page's head: the early games and chest buttons.
-import { installStubs } from './head.ts';
+import { installEarlySend, installStubs } from './head.ts';
 
 installStubs(window);
+installEarlySend(window, document);

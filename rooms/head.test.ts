@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyPreset, headRoomId, installKeyboard, installSideBar, installStubs, paintBackground, paintCover, swipeFold } from './head.ts';
+import { applyPreset, headRoomId, installEarlySend, installKeyboard, installSideBar, installStubs, keyboardShown, paintBackground, paintCover, swipeFold, type EarlyChatWin } from './head.ts';
 
 const store = (m: Record<string, string>) => ({ getItem: (k: string) => m[k] ?? null, setItem: (k: string, v: string) => void (m[k] = v) });
 
@@ -84,16 +84,68 @@ describe('early buttons, side bar and keyboard', () => {
     expect(document.getElementById('side-col')!.classList.contains('side-folded')).toBe(true);
   });
 
-  it('typing adds kb, and kb-seats only with the device switch', async () => {
+  it('typing adds kb only while an on-screen keyboard is open, and kb-seats only with the device switch', async () => {
     vi.useFakeTimers();
-    installKeyboard(document, store({ rfx_seats_kb: '1' }));
+    const vv = Object.assign(new EventTarget(), { height: 800, scale: 1 });
+    const win = Object.assign(new EventTarget(), { innerWidth: 400, innerHeight: 800, visualViewport: vv }) as unknown as Window;
+    installKeyboard(document, store({ rfx_seats_kb: '1' }), win);
     const input = document.getElementById('chat-input') as HTMLInputElement;
     input.focus();
-    expect(document.body.classList.contains('kb')).toBe(true);
+    // A desktop: the field has focus, the viewport is the window: the side buttons stay.
+    expect(document.body.classList.contains('kb')).toBe(false);
     expect(document.body.classList.contains('kb-seats')).toBe(true);
+    // A keyboard slides up over the page.
+    vv.height = 450;
+    vv.dispatchEvent(new Event('resize'));
+    expect(document.body.classList.contains('kb')).toBe(true);
+    // A web view that resizes the window for its keyboard: still open.
+    Object.assign(win, { innerHeight: 450 });
+    win.dispatchEvent(new Event('resize'));
+    expect(document.body.classList.contains('kb')).toBe(true);
+    vv.height = 800;
+    Object.assign(win, { innerHeight: 800 });
+    vv.dispatchEvent(new Event('resize'));
+    expect(document.body.classList.contains('kb')).toBe(false);
     input.blur();
     vi.advanceTimersByTime(200);
     expect(document.body.className).toBe('');
     vi.useRealTimers();
+  });
+
+  it.each([
+    [800, 1, 800, 800, false],
+    [760, 1, 800, 800, false],
+    [450, 1, 800, 800, true],
+    [450, 1, 450, 800, true],
+    // Pinch zoom shrinks the visual viewport by its scale, not a keyboard.
+    [400, 2, 800, 800, false],
+  ])('keyboardShown(%i, %i, %i, %i) = %s', (h, sc, ih, t, want) => expect(keyboardShown(h, sc, ih, t)).toBe(want));
+
+  it('a send before the chat is live is queued, the field emptied and kept', () => {
+    document.body.innerHTML = '<form id="chat-form" onsubmit="return false"><input id="chat-input"><button type="submit">s</button></form>';
+    const w = window as EarlyChatWin;
+    const kick = vi.fn();
+    w.__chatKick = kick;
+    installEarlySend(w, document);
+    const input = document.getElementById('chat-input') as HTMLInputElement;
+    const form = document.getElementById('chat-form') as HTMLFormElement;
+    const late = vi.fn();
+    form.addEventListener('submit', late);
+    input.focus();
+    for (const t of ['  أهلاً  ', '', 'ثانية']) {
+      input.value = t;
+      form.requestSubmit();
+    }
+    expect(w.__chatQ).toEqual(['أهلاً', 'ثانية']);
+    expect(input.value).toBe('');
+    expect(document.activeElement).toBe(input);
+    expect(kick).toHaveBeenCalledTimes(3);
+    expect(late).not.toHaveBeenCalled();
+    // Once live, the chat's own handler takes the send.
+    w.__chatLive = true;
+    input.value = 'x';
+    form.requestSubmit();
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(w.__chatQ).toHaveLength(2);
   });
 });

@@ -83,6 +83,47 @@ export function installStubs(w: StubWin): void {
   };
 }
 
+export type EarlyChatWin = Window & {
+  /** Texts sent before the chat could send them, oldest first. */
+  __chatQ?: string[];
+  /** The chat sends by itself from now on. */
+  __chatLive?: boolean;
+  /** Asks the chat to load (set by the page module). */
+  __chatKick?: () => void;
+};
+
+/** A send before the chat is ready: the text joins the queue, the field empties
+ * and keeps its focus, and the chat is asked to load. */
+export function queueEarlySend(w: EarlyChatWin, doc: Document): void {
+  try {
+    const q = (w.__chatQ ??= []);
+    const f = doc.getElementById('chat-input') as HTMLInputElement | null;
+    const text = (f?.value ?? '').trim();
+    if (f && text) {
+      q.push(text);
+      f.value = '';
+    }
+    w.__chatKick?.();
+  } catch {}
+}
+
+/** The composer works from the moment its field shows: until the chat says it
+ * is live, a send is queued instead of lost. */
+export function installEarlySend(w: EarlyChatWin, doc: Document): void {
+  try {
+    doc.addEventListener(
+      'submit',
+      (e) => {
+        if ((e.target as Element | null)?.id !== 'chat-form' || w.__chatLive) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        queueEarlySend(w, doc);
+      },
+      true,
+    );
+  } catch {}
+}
+
 export const FOLD_KEY = 'sideBarFolded';
 export const FOLD_CLASS = 'side-folded';
 
@@ -132,14 +173,47 @@ export function swipeFold(dx: number, dy: number): boolean | null {
   return dy > 0;
 }
 
-/** Keyboard classes of the chat field: `kb` while typing, and `kb-seats` with the device switch on. */
-export function installKeyboard(doc: Document, s: Store): void {
+/** The on-screen keyboard takes at least this much of the window's height. */
+export const KB_MIN_PX = 100;
+
+/** Whether an on-screen keyboard is open: the visual viewport is shorter than
+ * the tallest the window has been at this width (a keyboard that resizes the
+ * window shrinks that too). */
+export function keyboardShown(vvHeight: number, vvScale: number, innerHeight: number, tallest: number): boolean {
+  const seen = Math.max(innerHeight, tallest);
+  return seen - vvHeight * (vvScale || 1) > KB_MIN_PX;
+}
+
+/** Keyboard classes of the chat field: `kb` while typing with an on-screen
+ * keyboard open (a desktop keeps its side buttons), and `kb-seats` while typing
+ * with the device switch on. */
+export function installKeyboard(doc: Document, s: Store, win: Window | null = doc.defaultView): void {
   try {
     const input = doc.getElementById('chat-input');
     if (!input) return;
     const body = doc.body;
+    const vv = (win as (Window & { visualViewport?: VisualViewport | null }) | null)?.visualViewport ?? null;
+    let width = 0;
+    let tallest = 0;
+    const measure = () => {
+      if (!win) return;
+      if (win.innerWidth !== width) {
+        width = win.innerWidth;
+        tallest = 0;
+      }
+      // Only a window without the field in use shows its full height.
+      if (doc.activeElement !== input) tallest = Math.max(tallest, win.innerHeight);
+    };
+    const paint = () => {
+      measure();
+      const open = doc.activeElement === input && !!vv && !!win && keyboardShown(vv.height, vv.scale, win.innerHeight, tallest);
+      body.classList.toggle('kb', open);
+    };
+    measure();
+    vv?.addEventListener('resize', paint);
+    win?.addEventListener('resize', paint);
     input.addEventListener('focus', () => {
-      body.classList.add('kb');
+      paint();
       if (get(s, 'rfx_seats_kb') === '1') body.classList.add('kb-seats');
     });
     input.addEventListener('blur', () => {

@@ -4,7 +4,7 @@
 // (`moderation-actions.ts`).
 import type { RoomPage } from './page.ts';
 import { S, R, call, listenOnce, once, type ChatRow } from './state.ts';
-import { ACTIONS } from './moderation.ts';
+import { ACTIONS } from './moderation-names.ts';
 import { millisOf } from '../platform/wire/db.ts';
 import { DEFAULT_USER_NAME, KICK_ALL_TEXT, durLabel, fmtUntil, kickAllStep, recordActive, untilMs, type ModRecord } from './moderation-core.ts';
 

@@ -9,6 +9,7 @@ import { S, R } from './state.ts';
 import { roleBadge } from './ranks.ts';
 import { millisOf } from '../platform/wire/db.ts';
 import type { ModRecord } from './moderation-core.ts';
+import { ACTIONS } from './moderation-names.ts';
 
 declare module './state.ts' {
   interface RoomState {
@@ -33,24 +34,6 @@ declare module './state.ts' {
     seatsMutate?(mutator: (list: ({ uid?: string } | null)[]) => unknown): Promise<boolean>;
   }
 }
-
-/** The names of the staff actions, loaded on first use. */
-export const ACTIONS = [
-  'cardKick',
-  'cardDropSeat',
-  'cardSilence',
-  'cardStickerBan',
-  'cardGlobalBan',
-  'cardSetRole',
-  'doKick',
-  'setRoleFor',
-  'toggleFlag',
-  'unbanUser',
-  'liftSilence',
-  'liftStickerBan',
-  'kickEveryone',
-  'renderCardStaff',
-] as const;
 
 type AnyFn = (...a: unknown[]) => unknown;
 

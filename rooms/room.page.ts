@@ -298,6 +298,10 @@ const settleFirstRoom = (r: Room | null) => {
   f?.(r);
 };
 
+/** The refusal of a room the server says does not exist. */
+const MISSING_TEXT = 'هذه الغرفة غير موجودة';
+let roomMissing = false;
+
 function initRoom(): void {
   const entry = R.checkEntryAccess ? Promise.resolve(call('checkEntryAccess', firstRoom) ?? null) : firstRoom.then(() => null);
   listenOnce('room', () =>
@@ -305,6 +309,9 @@ function initRoom(): void {
       page.roomRef(),
       (snap) => {
         const room = snap.exists() ? (snap.data() as Room) : null;
+        // Only the server's answer says a room is gone; a cache miss waits for it.
+        if (!room && snap.metadata.fromCache) return;
+        if (!room && resolveRoom) roomMissing = true;
         settleFirstRoom(room);
         main.applyRoom(room);
       },
@@ -320,7 +327,9 @@ function initRoom(): void {
       console.warn('فحص الدخول:', e);
       return null;
     })
-    .then((refusal) => {
+    .then((answer) => {
+      // Nobody enters a room that does not exist, staff included: nothing is written for it.
+      const refusal = roomMissing ? MISSING_TEXT : answer;
       if (refusal) {
         S.hasLeft = true;
         void askAlert(refusal).then(() => location.replace('home.html'));

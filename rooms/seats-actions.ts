@@ -9,7 +9,7 @@ import {
   SEAT_TEXTS as T, STALE_HOLD_MS, STALE_RECHECK_MS, TRIM_GRACE_MS, TRIM_RECHECK_MS,
   applyMutator, emptySeatsOf, realBOf, seatRecordOf, staleDecision, takeInList,
 } from './seats-logic.ts';
-import type { SeatWindow } from './seats.ts';
+import type { SeatWindow } from './seats-core.ts';
 import { emoById, emoImg } from '../ui/catalog.ts';
 
 const FX_CSS =

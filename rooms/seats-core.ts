@@ -57,3 +57,27 @@ export function partnerPairs(list: SeatList, n: number): [number, number][] {
     }
   return out;
 }
+
+/** What the seat code reads off the page's window (set by other start scripts). */
+export interface SeatWindow {
+  LiveUsers?: { want(u: unknown): boolean; peek(uid: string): { name: string; avatar: string; nameColor: string; b: LiveBadges } | null };
+  RoomStyle?: { cur: unknown; spkOff: boolean; seatBadge(locked: boolean, size: number): string; decorateSeat(el: Element | null): void; applyButtons(): void; setMicOff(off: boolean): void };
+  AVU?: (url: string, name: string) => string;
+  AVL?: (name: string) => string;
+  TH?: (url: string, size: number) => string;
+  UI?: { coloredName?(name: string, color: string): string };
+  Icons?: { createIcons?(): void };
+  Ranks?: { supOf?(u: unknown, gifts: unknown): number };
+  GIFTS?: unknown;
+  emoImg?: (e: unknown) => string;
+  emoById?: (id: unknown) => unknown;
+  isSpeaking?: (uid: unknown) => boolean;
+  voiceEngine?: {
+    isPublishing: boolean;
+    publishedAt?: number;
+    publishMic(): Promise<unknown>;
+    unpublishMic(): Promise<void>;
+    setMuted(m: boolean): Promise<unknown>;
+    setSpeaker(on: boolean): void;
+  };
+}

@@ -2,7 +2,7 @@
 // only when they changed), the seat cache and the speaker button. Every seat action loads on first use
 // (`seats-actions.ts`); until then the names below stand in for it.
 import type { RoomPage } from './page.ts';
-import type { LiveBadges, RoomSeat, SeatList } from './seats-core.ts';
+import type { RoomSeat, SeatList, SeatWindow } from './seats-core.ts';
 import { KEYS } from './room-doc.ts';
 import type { SeatActions } from './seats-actions.ts';
 
@@ -23,29 +23,6 @@ declare module './state.ts' {
     /** Opens my own profile overlay (the user card feature). */
     openMyProfile?(): void;
   }
-}
-
-export interface SeatWindow {
-  LiveUsers?: { want(u: unknown): boolean; peek(uid: string): { name: string; avatar: string; nameColor: string; b: LiveBadges } | null };
-  RoomStyle?: { cur: unknown; spkOff: boolean; seatBadge(locked: boolean, size: number): string; decorateSeat(el: Element | null): void; applyButtons(): void; setMicOff(off: boolean): void };
-  AVU?: (url: string, name: string) => string;
-  AVL?: (name: string) => string;
-  TH?: (url: string, size: number) => string;
-  UI?: { coloredName?(name: string, color: string): string };
-  Icons?: { createIcons?(): void };
-  Ranks?: { supOf?(u: unknown, gifts: unknown): number };
-  GIFTS?: unknown;
-  emoImg?: (e: unknown) => string;
-  emoById?: (id: unknown) => unknown;
-  isSpeaking?: (uid: unknown) => boolean;
-  voiceEngine?: {
-    isPublishing: boolean;
-    publishedAt?: number;
-    publishMic(): Promise<unknown>;
-    unpublishMic(): Promise<void>;
-    setMuted(m: boolean): Promise<unknown>;
-    setSpeaker(on: boolean): void;
-  };
 }
 
 export const SEAT_CACHE_MS = 60_000;

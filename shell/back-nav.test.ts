@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window as HdWindow } from 'happy-dom';
 import {
-  EXIT_TARGET,
   HW_PARENTS,
   TAB_PARENTS,
   installBackGuard,
@@ -144,6 +143,7 @@ function page(url: string, o: { state?: unknown; before?: string[]; referrer?: s
     },
     history,
     addEventListener: (t: string, fn: (e: { state: unknown }) => void) => (listeners[t] ??= []).push(fn),
+    removeEventListener: (t: string, fn: (e: { state: unknown }) => void) => (listeners[t] = (listeners[t] ?? []).filter((l) => l !== fn)),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (t: number) => clearTimeout(t),
     jxVT: vi.fn((d: string) => storage.setItem('jx_vt', d)),
@@ -326,9 +326,53 @@ describe('browser back guard', () => {
     p.w.history.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.w.close).toHaveBeenCalledTimes(1);
+    // The window stays open and the browser cannot tell what came before: the page stays, signed in.
     await vi.advanceTimersByTimeAsync(250);
-    expect(p.replaced).toEqual([EXIT_TARGET]);
+    expect(p.replaced).toEqual([]);
+    expect(p.assigned).toEqual([]);
     expect(hub._exitAsk).toBe(false);
+  });
+
+  it('a window that stays open leaves the site\'s history, back past its first entry', async () => {
+    const p = page(`${ORIGIN}/home.html`, { before: ['https://elsewhere.example/', '/index.html'] });
+    // The site's entries of the tab: index, home and the trap the guard is on.
+    p.w.navigation = { currentEntry: { index: 2 } };
+    const hub = hubOn(p.w.document);
+    installBackGuard(hub, p.w);
+    hub.initBackGuard!();
+    p.w.history.back();
+    await vi.advanceTimersByTimeAsync(0);
+    p.w.history.back();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.w.close).toHaveBeenCalled();
+    expect(p.left).toEqual(['https://elsewhere.example/']);
+  });
+
+  it('waits for the first touch before it sets the trap where the browser tracks it', async () => {
+    const p = page(`${ORIGIN}/home.html`);
+    const act = { hasBeenActive: false };
+    p.w.navigator = { userActivation: act };
+    const hub = hubOn(p.w.document);
+    installBackGuard(hub, p.w);
+    hub.initBackGuard!();
+    expect(p.entries).toHaveLength(1);
+    p.fire('pointerdown', { state: null });
+    // A touch's pointerdown does not activate the page yet; its pointerup does.
+    expect(p.entries).toHaveLength(1);
+    act.hasBeenActive = true;
+    p.fire('pointerup', { state: null });
+    p.fire('keydown', { state: null });
+    expect(p.entries.map((e) => e.state)).toEqual([null, { guard: 1 }]);
+  });
+
+  it('asks at once on home after a back step bounced off the entry page, once', async () => {
+    const p = page(`${ORIGIN}/home.html`, { store: { jx_exit_ask: '1' } });
+    const hub = hubOn(p.w.document);
+    installBackGuard(hub, p.w);
+    hub.initBackGuard!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.w.document.querySelector('.jxd-c')?.textContent).toContain('هل تريد الخروج من التطبيق؟');
+    expect(p.data.has('jx_exit_ask')).toBe(false);
   });
 
   it('the room page asks its own question each time', async () => {

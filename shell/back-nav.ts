@@ -7,6 +7,7 @@ import { safeStore } from '../core/safe-storage.ts';
 import { PREV_KEY } from '../core/runtime.ts';
 import { VT_KEY } from './vt.ts';
 import { addRules } from './style-rules.ts';
+import { takeBackExit } from './exit-ask.ts';
 
 export const EXT = '.html';
 export const ENTRY_PAGE = 'index';
@@ -30,8 +31,6 @@ export const ROOT_LINK_DIR = 'tab';
 export const EXIT_QUESTION = 'هل تريد الخروج من التطبيق؟';
 export const EXIT_YES = 'خروج';
 export const EXIT_NO = 'لا';
-/** Where a browser goes when the window cannot close itself. */
-export const EXIT_TARGET = 'index.html?stay=1';
 /** A transient element that a hardware back press hides before anything else. */
 export const BACK_HIDE_SEL = '[data-back-hide]:not([hidden])';
 /** Full-screen walls that back never closes. */
@@ -184,12 +183,37 @@ export function installBackGuard(hub: BackHub, win: Window): void {
     if (key === ENTRY_PAGE || key === SIGNUP_PAGE || w.__jxNav) return;
     hub._backGuard = true;
     const trap = () => w.history.pushState({ guard: 1 }, '', w.location.href);
-    try {
-      // A reload on the trap entry keeps the one trap it has.
+    // A reload on the trap entry keeps the one trap it has.
+    const arm = () => {
       if (stateOf(w)?.guard !== 1) trap();
+    };
+    const act = (w.navigator as { userActivation?: { hasBeenActive?: boolean } } | undefined)?.userActivation;
+    try {
+      if (act && act.hasBeenActive === false) {
+        // Chromium's back button skips an entry a page added before the user
+        // touched it, so the trap waits for the first touch or key.
+        const kinds = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'];
+        const first = () => {
+          if (!act.hasBeenActive) return;
+          for (const k of kinds) w.removeEventListener(k, first, true);
+          try {
+            arm();
+          } catch {}
+        };
+        for (const k of kinds) w.addEventListener(k, first, true);
+      } else arm();
     } catch {
       return;
     }
+    const exit = () =>
+      void askExit(hub, () => {
+        try {
+          w.close();
+        } catch {}
+        // A window the browser will not close leaves the app's history instead (or stays).
+        w.setTimeout(() => leaveAppHistory(w), 250);
+      });
+    if (key === ROOT_PAGE && takeBackExit(w)) exit();
     w.addEventListener('popstate', (e) => {
       // A forward step back onto the trap itself needs nothing.
       if ((e.state as { guard?: number } | null)?.guard === 1) return;
@@ -199,16 +223,22 @@ export function installBackGuard(hub: BackHub, win: Window): void {
           if (typeof w.confirmLeaveRoom === 'function') w.confirmLeaveRoom();
         } else if (key === ROOT_PAGE) {
           trap();
-          void askExit(hub, () => {
-            try {
-              w.close();
-            } catch {}
-            w.setTimeout(() => w.location.replace(EXIT_TARGET), 250);
-          });
+          exit();
         } else w.history.back();
       } catch {}
     });
   };
+}
+
+/** Steps back past the first entry of this site in the tab; where there is
+ * nothing before it (or the browser cannot tell) the page stays. Never the
+ * sign-in form: the user is still signed in. */
+export function leaveAppHistory(win: Window): void {
+  try {
+    const nav = (win as { navigation?: { currentEntry?: { index?: number } | null } }).navigation;
+    const i = nav?.currentEntry?.index;
+    if (typeof i === 'number' && i >= 0) win.history.go(-(i + 1));
+  } catch {}
 }
 
 async function askExit(hub: BackHub, leave: () => void): Promise<void> {

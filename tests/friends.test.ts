@@ -3,8 +3,9 @@
 // requests and acceptances by others are refused; friends are listed online or
 // recently seen, searched, repaired and removed.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
+import { socialAccount, type SocialAccount } from './social.ts';
 
 const live = pageSuite();
 type Confirming = Window & { AppHub?: { _confirmYes?: (() => void) | null } };
@@ -13,23 +14,8 @@ const stamp = Date.now();
 /** Problems that matter: not the pages this build does not have yet. */
 const real = (problems: string[]) => problems.filter((p) => !/\/(profile|conversation)\.html|Failed to load resource: .* 404|Transition was aborted/.test(p));
 
-interface Account {
-  ctx: BrowserContext;
-  probe: Page;
-  uid: string;
-  nid: number;
-  problems: string[];
-}
-
-async function account(name: string): Promise<Account> {
-  const ctx = await live.browser.newContext();
-  const { page, problems } = await watchedPage(ctx);
-  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@fr.test`)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.S?.ready);
-  const uid = (await page.evaluate(() => window.S.ready)) as string;
-  const nid = Number((await page.evaluate((u) => window.S.profile(u), uid)).numericId);
-  return { ctx, probe: page, uid, nid, problems };
-}
+type Account = SocialAccount;
+const account = (name: string) => socialAccount(live, name, `${name}-${stamp}@fr.test`);
 
 async function friendsPage(a: Account) {
   const { page, problems } = await watchedPage(a.ctx);

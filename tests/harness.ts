@@ -35,7 +35,8 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   const argv = [process.execPath, '--import', 'tsx', path.join(ROOT, 'platform/server/main.ts')];
   const proc = spawn(wrap.length ? wrap[0] : argv[0], [...wrap.slice(1), ...(wrap.length ? argv : argv.slice(1))], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, TEST_MODE: '1', SKIP_BUILD: '1', ...env },
+    // An owner e-mail nobody signs up with keeps the first sign-up a plain user; a test of the first run sets OWNER_EMAILS to ''.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, TEST_MODE: '1', SKIP_BUILD: '1', OWNER_EMAILS: 'nobody@owner.test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
+import { socialProbe } from './social.ts';
 
 const live = pageSuite();
 const stamp = Date.now();
@@ -14,13 +15,7 @@ type Confirming = Window & { AppHub?: { _confirmYes?: (() => void) | null } };
 /** Problems that matter: not the pages this build does not have yet. */
 const real = (problems: string[]) => problems.filter((p) => !/\/(profile|room|store|home)\.html|Failed to load resource: .* 404|Transition was aborted/.test(p));
 
-async function account(ctx: BrowserContext, name: string) {
-  const { page, problems } = await watchedPage(ctx);
-  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@mo.test`)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.S?.ready);
-  const uid = (await page.evaluate(() => window.S.ready)) as string;
-  return { page, uid, problems };
-}
+const account = (ctx: BrowserContext, name: string) => socialProbe(live, ctx, name, `${name}-${stamp}@mo.test`);
 
 async function feed(ctx: BrowserContext, q = '') {
   const { page, problems } = await watchedPage(ctx);

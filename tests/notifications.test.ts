@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
+import { socialProbe } from './social.ts';
 
 const live = pageSuite();
 type Confirming = Window & { AppHub?: { _confirmYes?: (() => void) | null } };
@@ -14,13 +15,7 @@ const stamp = Date.now();
 /** Problems that matter: not the pages this build does not have yet (their 404 also aborts the view transition). */
 const real = (problems: string[]) => problems.filter((p) => !/\/(profile|store)\.html|Failed to load resource: .* 404|Transition was aborted/.test(p));
 
-async function account(ctx: BrowserContext, name: string): Promise<{ page: Page; uid: string; problems: string[] }> {
-  const { page, problems } = await watchedPage(ctx);
-  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@nf.test`)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.S?.ready);
-  const uid = (await page.evaluate(() => window.S.ready)) as string;
-  return { page, uid, problems };
-}
+const account = (ctx: BrowserContext, name: string) => socialProbe(live, ctx, name, `${name}-${stamp}@nf.test`);
 
 async function centre(ctx: BrowserContext) {
   const { page, problems } = await watchedPage(ctx);

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
+import { socialProbe } from './social.ts';
 
 const live = pageSuite();
 const stamp = Date.now();
@@ -12,10 +13,7 @@ type Confirming = Window & { AppHub?: { _confirmYes?: (() => void) | null } };
 const real = (problems: string[]) => problems.filter((p) => !/Failed to load resource: .* 404|Transition was aborted/.test(p));
 
 async function account(ctx: BrowserContext, name: string) {
-  const { page } = await watchedPage(ctx);
-  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@pt.test`)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.S?.ready);
-  const uid = (await page.evaluate(() => window.S.ready)) as string;
+  const { page, uid } = await socialProbe(live, ctx, name, `${name}-${stamp}@pt.test`);
   return { probe: page, uid, ctx };
 }
 async function open(ctx: BrowserContext, path: string, ready: string) {

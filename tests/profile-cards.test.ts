@@ -3,8 +3,10 @@
 // profile, the gifts wall after a room gift, an admin's app ban reaching the
 // banned user's session, and the honour board of today's gift senders.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageSuite, watchedPage } from './harness.ts';
+
+import { socialAccount, type SocialAccount } from './social.ts';
 
 const live = pageSuite();
 const stamp = Date.now();
@@ -12,23 +14,10 @@ const stamp = Date.now();
 const real = (problems: string[]) =>
   problems.filter((p) => !/\/(people|room|settings|store|conversation)\.html|Failed to load resource: .* 40[0-4]|Transition was aborted|\/_db/.test(p));
 
-interface Account {
-  ctx: BrowserContext;
-  probe: Page;
-  uid: string;
-  nid: number;
-}
+type Account = SocialAccount;
 type Hub = Window & { AppHub: { _confirmYes: (() => void) | null } };
 
-async function account(name: string): Promise<Account> {
-  const ctx = await live.browser.newContext();
-  const { page } = await watchedPage(ctx);
-  await page.goto(`${live.server.url}/__test/social.html?email=${encodeURIComponent(`${name}-${stamp}@cards.test`)}&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.S?.ready);
-  const uid = (await page.evaluate(() => window.S.ready)) as string;
-  const nid = Number((await page.evaluate((u) => window.S.profile(u), uid)).numericId);
-  return { ctx, probe: page, uid, nid };
-}
+const account = (name: string) => socialAccount(live, name, `${name}-${stamp}@cards.test`);
 
 const serverSet = (uid: string, data: Record<string, unknown>) => live.server.hook('session/doc', { path: `users/${uid}`, data, update: true });
 const profile = (a: Account, uid: string) => a.probe.evaluate((u) => window.S.profile(u), uid) as Promise<Record<string, any>>;

@@ -1,19 +1,9 @@
-import type { PageSpec } from '../page-spec.ts';
-import { INLINE } from '../scripts.ts';
+import { tabPage } from './tab-page.ts';
 
-export const friends: PageSpec = {
+export const friends = tabPage({
   name: 'friends',
   title: 'Lumora - أصدقائي',
-  vt: 'fade',
-  preStyle: [{ src: 'js/tab_back_nav.js' }],
-  errorGuard: true,
-  head: [{ inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }, { src: 'js/nav_badge.js', defer: true }],
-  utilitySheet: true,
-  styles: ['css/font.css'],
-  ownStyle: 'friends.css',
-  body: 'friends.html',
   // The kit's name colours, the runtime, the tab bar, then presence with the session watcher.
   scripts: [{ src: 'js/ui_kit.js' }, { src: 'js/app_hub.js' }, { src: 'js/shared_nav.js' }, { src: 'js/presence.js' }],
   module: 'social/friends.page.ts',
-  end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
-};
+});

@@ -1,12 +1,9 @@
-import type { PageSpec } from '../page-spec.ts';
+import { tabPage } from './tab-page.ts';
 import { INLINE } from '../scripts.ts';
 
-export const home: PageSpec = {
+export const home = tabPage({
   name: 'home',
   title: 'Lumora - الغرف',
-  vt: 'fade',
-  preStyle: [{ src: 'js/tab_back_nav.js' }],
-  errorGuard: true,
   manifest: true,
   // The markup draws its few line icons inline, so the page loads no icon script.
   head: [
@@ -16,10 +13,6 @@ export const home: PageSpec = {
     { boot: 'animPauseBoot', data: { sel: '.hm-decor' } },
     { inline: INLINE.offscreenMarkerBoot, data: { sel: '.rw-wave' } },
   ],
-  utilitySheet: true,
-  styles: ['css/font.css'],
-  ownStyle: 'home.css',
-  body: 'home.html',
   // The cached grid first, right after the markup; then the kit, the runtime,
   // the tab bar and the session watcher.
   scripts: [
@@ -30,5 +23,4 @@ export const home: PageSpec = {
     { src: 'js/presence.js' },
   ],
   module: 'rooms/home/home.page.ts',
-  end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
-};
+});

@@ -1,17 +1,8 @@
-import type { PageSpec } from '../page-spec.ts';
-import { INLINE } from '../scripts.ts';
+import { tabPage } from './tab-page.ts';
 
-export const messages: PageSpec = {
+export const messages = tabPage({
   name: 'messages',
   title: 'Lumora - الرسائل',
-  vt: 'fade',
-  preStyle: [{ src: 'js/tab_back_nav.js' }],
-  errorGuard: true,
-  head: [{ inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }, { src: 'js/nav_badge.js', defer: true }],
-  utilitySheet: true,
-  styles: ['css/font.css'],
-  ownStyle: 'messages.css',
-  body: 'messages.html',
   // The cached first paint before anything loads; the kit's name colours, the
   // runtime, the tab bar, the notes, then presence with the session watcher.
   scripts: [
@@ -23,5 +14,4 @@ export const messages: PageSpec = {
     { src: 'js/presence.js' },
   ],
   module: 'messaging/messages.page.ts',
-  end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
-};
+});

@@ -1,17 +1,9 @@
-import type { PageSpec } from '../page-spec.ts';
-import { INLINE } from '../scripts.ts';
+import { tabPage } from './tab-page.ts';
 
-export const moments: PageSpec = {
+export const moments = tabPage({
   name: 'moments',
   title: 'Lumora - اللحظات',
-  vt: 'fade',
-  preStyle: [{ src: 'js/tab_back_nav.js' }],
-  errorGuard: true,
-  head: [{ inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }, { src: 'js/nav_badge.js', defer: true }],
-  utilitySheet: true,
   styles: ['css/font.css', 'css/post-tools.css'],
-  ownStyle: 'moments.css',
-  body: 'moments.html',
   // The kit's names, message styles, the cropper, the user cache, the runtime, the tab bar, then the session watcher.
   scripts: [
     { src: 'js/ui_kit.js' },
@@ -23,5 +15,4 @@ export const moments: PageSpec = {
     { src: 'js/presence.js' },
   ],
   module: 'social/moments.page.ts',
-  end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
-};
+});

@@ -4,6 +4,7 @@ import type { ServerLayer } from './app.ts';
 import { authLayer } from './auth/index.ts';
 import { docStoreLayer } from './docstore/index.ts';
 import { apiLayer } from './api/index.ts';
+import { firstRunLayer } from './api/signup.ts';
 import { API_MODULES } from './api/modules.ts';
 import { imageHostLayer } from './imghost/index.ts';
 import { gifMediaLayer } from './api/gifs.ts';
@@ -36,6 +37,8 @@ export function defaultLayers(): ServerLayer[] {
     // Puts ctx.services.docstore and serves /_db; the API below writes through it.
     docStoreLayer(),
     apiLayer(API_MODULES),
+    // A fresh install without owner e-mails: opens room creation and tells who becomes the owner.
+    firstRunLayer(),
     // The table games' engine and its timer for games whose clients have gone.
     gamesLayer(),
     imageHostLayer(),

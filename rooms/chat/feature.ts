@@ -3,6 +3,7 @@
 // first rows to draw, a tap on the composer) and then hand over to it.
 import type { RoomPage } from '../page.ts';
 import type { RoomChat } from './live.ts';
+import { queueEarlySend, type EarlyChatWin } from '../head.ts';
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
@@ -35,21 +36,18 @@ export function initChat(page: RoomPage, win: Win = window as unknown as Win, do
       });
     win[name] = stub;
   }
-  // A message typed before the chat arrived is sent once it has.
+  // A message sent before the chat arrived waits in the early queue (the head
+  // script's); asking to send, or touching the field, loads the chat.
+  (win as EarlyChatWin).__chatKick = () => void load();
   const wire = () => {
-    const form = doc.getElementById('chat-form');
-    form?.addEventListener('submit', (e) => {
-      if (chat) return;
+    doc.getElementById('chat-input')?.addEventListener('focus', () => void load(), { once: true });
+    // Without the head script, a send here still queues.
+    doc.getElementById('chat-form')?.addEventListener('submit', (e) => {
+      if ((win as EarlyChatWin).__chatLive) return;
       e.preventDefault();
-      void load().then((c) => c?.composer.send());
+      queueEarlySend(win as EarlyChatWin, doc);
     });
-    const input = doc.getElementById('chat-input');
-    input?.addEventListener('focus', () => void load(), { once: true });
-    input?.addEventListener('keydown', (e) => {
-      if (chat || e.key !== 'Enter' || (e as KeyboardEvent).shiftKey || (e as KeyboardEvent).isComposing) return;
-      e.preventDefault();
-      void load().then((c) => c?.composer.send());
-    });
+    if ((win as EarlyChatWin).__chatQ?.length) void load();
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', wire, { once: true });
   else wire();

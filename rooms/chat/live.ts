@@ -9,6 +9,7 @@ import { chatDbOf, createComposer, installComposerGlobals, type Composer, type C
 import type { RoomMessage } from './rows.ts';
 import { initUserCard } from '../user-card-feature.ts';
 import { loadScript } from '../../core/load-script.ts';
+import type { EarlyChatWin } from '../head.ts';
 
 declare module '../state.ts' {
   interface RoomHooks {
@@ -165,6 +166,49 @@ export function startChat(page: RoomPage, win: Win = window as Win, doc: Documen
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => list.installScrollTracking(), { once: true });
   else list.installScrollTracking();
   // Rows drawn before the kit arrived are drawn again with their badges.
-  void loadChatKit(win, doc).then(() => list.refreshAuthors(null));
+  const kit = loadChatKit(win, doc).then(() => list.refreshAuthors(null));
+  // Sends queued before now go out once a send can pass every check (my
+  // profile, the room, the content filter); then the composer sends by itself.
+  void kit.then(() =>
+    sendQueued(win as EarlyChatWin, {
+      ready: () => !!S.currentUser && !!S.roomData,
+      gone: () => S.hasLeft === true,
+      field: () => doc.getElementById('chat-input') as HTMLInputElement | null,
+      send: () => composer.send(),
+      wait: (ms) => new Promise((r) => win.setTimeout(r, ms)),
+    }),
+  );
   return { list, composer };
+}
+
+export interface QueueEnv {
+  ready(): boolean;
+  gone(): boolean;
+  field(): HTMLInputElement | null;
+  send(): Promise<void>;
+  wait(ms: number): Promise<void>;
+}
+
+/** Sends the early queue in order through the composer, keeping what the user
+ * is typing meanwhile; marks the chat live once the queue is empty. A page
+ * that is being left drops the queue. */
+export async function sendQueued(w: EarlyChatWin, env: QueueEnv): Promise<void> {
+  while (!env.ready()) {
+    if (env.gone()) return;
+    await env.wait(100);
+  }
+  const q = (w.__chatQ ??= []);
+  while (q.length && !env.gone()) {
+    const text = q.shift()!;
+    const f = env.field();
+    if (!f) break;
+    const typing = f.value;
+    f.value = text;
+    try {
+      await env.send();
+    } catch {}
+    // A send that failed gives its text back to the field: it stays there for the user.
+    if (!f.value) f.value = typing;
+  }
+  w.__chatLive = true;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adminCreateRoom, createMyRoom, TEXTS, UPLOAD_TIMEOUT_MS, type AdminDeps, type AdminForm, type CreateDeps } from './create.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { adminCreateRoom, countryChoice, createMyRoom, TEXTS, UPLOAD_TIMEOUT_MS, type AdminDeps, type AdminForm, type CreateDeps } from './create.ts';
 import { shortId } from '../../core/ids.ts';
 
 function deps(over: Partial<CreateDeps> = {}) {
@@ -138,5 +140,29 @@ describe('adminCreateRoom', () => {
     const b = admin({ write: async () => Promise.reject(Object.assign(new Error('Missing or insufficient permissions'), { code: 'permission-denied' })) });
     expect(await adminCreateRoom(form(), b.d)).toBeNull();
     expect(b.log).toEqual([`busy ${TEXTS.working}`, `toast ${TEXTS.failedAdmin}Missing or insufficient permissions`, 'enabled']);
+  });
+});
+
+describe('the dialog\'s country and file fields', () => {
+  const OPTIONS = ['🇸🇦 السعودية', '🇸🇾 سوريا', '🇮🇶 العراق', '🇪🇬 مصر', '🇰🇼 الكويت', '🇯🇴 الأردن', '🌍 عام'];
+  it.each([
+    ['🇪🇬 مصر', '🇪🇬 مصر'],
+    ['  🇯🇴 الأردن ', '🇯🇴 الأردن'],
+    ['العراق', '🇮🇶 العراق'],
+    ['🇸🇾', '🇸🇾 سوريا'],
+    ['🇫🇷 فرنسا', null],
+    ['🌍', null],
+    ['', null],
+    [undefined, null],
+    [42, null],
+  ])('the user\'s %j starts on %j', (mine, want) => expect(countryChoice(OPTIONS, mine)).toBe(want));
+
+  it('no page shows the browser\'s own file control: every file field is hidden inside a styled one', () => {
+    const dir = path.resolve(__dirname, '../../public/pages');
+    const bare: string[] = [];
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.html')))
+      for (const m of fs.readFileSync(path.join(dir, f), 'utf8').matchAll(/<input\b[^>]*type="file"[^>]*>/g))
+        if (!/\shidden\b|class="[^"]*\bsr-only\b/.test(m[0])) bare.push(`${f}: ${m[0]}`);
+    expect(bare).toEqual([]);
   });
 });

@@ -21,6 +21,22 @@ export const TEXTS = {
   animated: 'الصور المتحركة متاحة للصورة الشخصية والغلاف فقط.',
 } as const;
 
+/** Texts of the styled cover field. */
+export const FILE_TEXTS = { none: 'لم تُختر صورة بعد' } as const;
+
+/** The country option a user's own country names (its whole value, else its
+ * country name, else its flag), or null when the list has none. */
+export function countryChoice(options: readonly string[], mine: unknown): string | null {
+  const v = typeof mine === 'string' ? mine.trim() : '';
+  if (!v) return null;
+  if (options.includes(v)) return v;
+  const name = v.includes(' ') ? splitCountry(v).country : v;
+  const byName = options.find((o) => o.includes(' ') && splitCountry(o).country === name);
+  if (byName) return byName;
+  const flag = splitCountry(v).flag;
+  return options.find((o) => splitCountry(o).flag === flag && /\p{Regional_Indicator}/u.test(flag)) ?? null;
+}
+
 /** A user's cover upload gives up after this long. */
 export const UPLOAD_TIMEOUT_MS = 40_000;
 /** The new room opens this long after the done toast. */

@@ -12,8 +12,11 @@ import {
   isAdminUser,
   isOwnerUser,
   liveCount,
+  REST_TITLE,
+  renderGrid,
   renderSignature,
   renderThrottle,
+  viewSections,
   shortCount,
   visibleRooms,
   type CardEntry,
@@ -58,15 +61,14 @@ describe('search', () => {
     expect(ids(visibleRooms(rooms, view({ search: '' })))).toEqual(['a', 'b', 'c', 'd']);
   });
   it('from the first tab, searching looks through plain rooms too', () => {
-    expect(ids(visibleRooms(rooms, view({ filter: 'featured' })))).toEqual([]);
     expect(ids(visibleRooms(rooms, view({ filter: 'featured', search: 'Chill' })))).toEqual(['b']);
   });
 });
 
 describe('filters', () => {
   const rooms: RoomRow[] = [
-    { id: 'plain', onlineCount: 3, ownerId: 'x' },
-    { id: 'off', official: true, onlineCount: 1 },
+    { id: 'plain', onlineCount: 3, onlineAt: fresh, ownerId: 'x' },
+    { id: 'off', official: true, onlineCount: 1, onlineAt: fresh },
     { id: 'offtype', type: 'رسمية', onlineCount: 7 },
     { id: 'vip', type: 'vip', onlineCount: 9, mods: ['me'] },
     { id: 'isvip', isVip: true, giftsTotal: 50, admins: ['me'] },
@@ -77,7 +79,7 @@ describe('filters', () => {
   const user = { visitedRooms: ['gifts', 'gone', 'plain', 'gifts'], followedRooms: ['vip', 'off'] };
   it.each([
     ['featured', ['vip', 'offtype', 'off', 'isvip']],
-    ['live', ['vip', 'offtype', 'plain', 'off']],
+    ['live', ['plain', 'off']],
     ['visited', ['gifts', 'plain']],
     ['followed', ['off', 'vip']],
     ['managed', ['vip', 'isvip', 'gifts']],
@@ -105,6 +107,51 @@ describe('filters', () => {
   });
 });
 
+describe('the first tab and the live tab', () => {
+  const rooms: RoomRow[] = [
+    { id: 'p1' },
+    { id: 'vip', type: 'vip', onlineCount: 2 },
+    { id: 'stale', onlineCount: 12, onlineAt: NOW - 180_000 },
+    { id: 'p2', onlineCount: 2, onlineAt: fresh },
+    { id: 'off', official: true },
+    { id: 'p3', onlineCount: 5, onlineAt: fresh },
+    { id: 'p4' },
+  ];
+  it('lists featured rooms, then every other room under its own title: live ones by live count, the rest in database order', () => {
+    const secs = viewSections(rooms, view({ filter: 'featured' }));
+    expect(secs.map((s) => [s.title, ids(s.rooms)])).toEqual([
+      [null, ['vip', 'off']],
+      [REST_TITLE, ['p3', 'p2', 'p1', 'stale', 'p4']],
+    ]);
+    // Plain rooms only: the tab is never empty while rooms exist.
+    expect(ids(visibleRooms([{ id: 'a' }, { id: 'b' }], view({ filter: 'featured' })))).toEqual(['a', 'b']);
+    expect(viewSections([{ id: 'v', isVip: true }], view({ filter: 'featured' }))).toHaveLength(1);
+    expect(viewSections([], view({ filter: 'featured' }))).toEqual([{ title: null, rooms: [] }]);
+  });
+  it('the live tab keeps only fresh counts, by the live count', () => {
+    const r = [...rooms, { id: 'big-stale', type: 'vip', onlineCount: 99, onlineAt: NOW - 121_000 }, { id: 'vip-live', type: 'vip', onlineCount: 4, onlineAt: fresh }];
+    expect(ids(visibleRooms(r, view({ filter: 'live' })))).toEqual(['p3', 'vip-live', 'p2']);
+  });
+  it('draws the heading with the first card under it, within the drawn page', () => {
+    const grid = document.createElement('div');
+    const st = { ...view({ filter: 'featured' }), deleteMode: false, admin: false, shown: 48 };
+    const parse = (html: string) => {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      return t.content;
+    };
+    const map = new Map<string, CardEntry>();
+    const r = renderGrid(grid, rooms, st, map, parse, '', (u) => SURL(u));
+    expect(r.total).toBe(7);
+    const kids = Array.from(grid.children);
+    expect(kids.map((k) => k.getAttribute('data-id') ?? k.textContent)).toEqual(['vip', 'off', REST_TITLE, 'p3', 'p2', 'p1', 'stale', 'p4']);
+    const small = document.createElement('div');
+    renderGrid(small, rooms, { ...st, shown: 2 }, new Map(), parse, '', (u) => SURL(u));
+    expect(small.querySelector('.rw-sec')).toBeNull();
+    expect(small.children).toHaveLength(2);
+  });
+});
+
 describe('boosted first', () => {
   it('boosted rooms lead every list, the later boost first; the rest keep their order', () => {
     const rooms: RoomRow[] = [
@@ -117,7 +164,9 @@ describe('boosted first', () => {
     expect(ids(boostFirst(rooms, NOW))).toEqual(['b2', 'b1', 'a', 'c', 'old']);
     // In a filtered view too, when the boosted room belongs to it.
     rooms[1].type = 'vip';
-    expect(ids(visibleRooms(rooms, view({ filter: 'featured' })))).toEqual(['b1', 'a', 'c']);
+    const [main, rest] = viewSections(rooms, view({ filter: 'featured' }));
+    expect(ids(main.rooms)).toEqual(['b1', 'a', 'c']);
+    expect(ids(rest.rooms)).toEqual(['b2', 'old']);
   });
 });
 

@@ -116,17 +116,37 @@ export interface ViewState {
 }
 
 const byOnline = (a: RoomRow, b: RoomRow) => num(b.onlineCount) - num(a.onlineCount);
+const isFeatured = (r: RoomRow) => isOfficialRoom(r) || isVipRoom(r);
+
+/** Title of the rooms that follow the featured ones on the first tab. */
+export const REST_TITLE = 'كل الغرف';
+
+/** The rooms that are not featured: live ones first by their live count, the
+ * rest in database order. */
+export function otherRooms(rooms: readonly RoomRow[], now: number): RoomRow[] {
+  const live: [RoomRow, number, number][] = [];
+  const rest: RoomRow[] = [];
+  rooms.forEach((r, i) => {
+    if (isFeatured(r)) return;
+    const n = liveCount(r, now);
+    if (n > 0) live.push([r, n, i]);
+    else rest.push(r);
+  });
+  live.sort((a, b) => b[1] - a[1] || a[2] - b[2]);
+  return [...live.map((l) => l[0]), ...rest];
+}
 
 /** The rooms of one filter, in the filter's order. */
 export function filterRooms(rooms: readonly RoomRow[], v: ViewState): RoomRow[] {
   const { now, uid } = v;
   switch (v.filter) {
     case 'featured':
-      // Searching from the first tab looks through every room: a plain room is found by its number.
-      if (v.search) return rooms.slice();
-      return rooms.filter((r) => isOfficialRoom(r) || isVipRoom(r)).sort(byOnline);
-    case 'live':
-      return rooms.filter((r) => num(r.onlineCount) > 0).sort(byOnline);
+      return rooms.filter(isFeatured).sort(byOnline);
+    case 'live': {
+      // A count whose stamp lapsed is no one: the room's pages have gone.
+      const live = rooms.map((r, i) => [r, liveCount(r, now), i] as const).filter((l) => l[1] > 0);
+      return live.sort((a, b) => b[1] - a[1] || a[2] - b[2]).map((l) => l[0]);
+    }
     case 'visited': {
       const ids = list(v.user?.visitedRooms).map(String);
       const byId = new Map(rooms.map((r) => [r.id, r]));
@@ -169,15 +189,30 @@ export function boostFirst(rooms: readonly RoomRow[], now: number): RoomRow[] {
   return [...boosted.map((b) => b[0]), ...rest];
 }
 
-/** Search, filter and boost order: the cards of a view, in order. */
+export interface Section {
+  /** A heading drawn above the section's cards; none for the view's own. */
+  title: string | null;
+  rooms: RoomRow[];
+}
+
+/** Search, filter and boost order: the sections of a view. The first tab lists
+ * its featured rooms, then every other room under a heading of its own. */
+export function viewSections(rooms: readonly RoomRow[], v: ViewState): Section[] {
+  const found = rooms.filter((r) => matchesSearch(r, v.search));
+  const main: Section = { title: null, rooms: boostFirst(filterRooms(found, v), v.now) };
+  if (v.filter !== 'featured') return [main];
+  const rest = boostFirst(otherRooms(found, v.now), v.now);
+  return rest.length ? [main, { title: REST_TITLE, rooms: rest }] : [main];
+}
+
+/** The cards of a view, in order. */
 export function visibleRooms(rooms: readonly RoomRow[], v: ViewState): RoomRow[] {
-  return boostFirst(
-    filterRooms(
-      rooms.filter((r) => matchesSearch(r, v.search)),
-      v,
-    ),
-    v.now,
-  );
+  return viewSections(rooms, v).flatMap((s) => s.rooms);
+}
+
+/** A section heading inside the grid: spans the whole row. */
+export function sectionHtml(title: string): string {
+  return `<h3 class="rw-sec" role="heading" aria-level="3">${esc(title)}</h3>`;
 }
 
 /** A count in short form: 1.2K, 3M, 1.5B, 2T (one decimal, cut off). */
@@ -364,18 +399,30 @@ export function renderGrid(
   lastSig: string,
   img: CardEnv['img'],
 ): GridResult {
-  const list = visibleRooms(rooms, s);
-  const drawn = list.length > s.shown ? list.slice(0, s.shown) : list;
-  const sig = `${s.shown}\u0002${renderSignature(drawn, s)}`;
-  if (sig === lastSig && grid.firstElementChild) return { total: list.length, sig };
+  // Only the first `shown` cards are drawn; a heading goes with the first card under it.
+  const drawn: RoomRow[] = [];
+  const heads: [number, string][] = [];
+  let total = 0;
+  for (const sec of viewSections(rooms, s)) {
+    total += sec.rooms.length;
+    for (const r of sec.rooms) {
+      if (drawn.length >= s.shown) break;
+      if (sec.title && r === sec.rooms[0]) heads.push([drawn.length, sec.title]);
+      drawn.push(r);
+    }
+  }
+  const sig = `${s.shown}\u0002${heads.map((h) => h.join(':')).join(',')}\u0002${renderSignature(drawn, s)}`;
+  if (sig === lastSig && grid.firstElementChild) return { total, sig };
   const env = { now: s.now, deleteMode: s.deleteMode && s.admin, img };
-  applyCards(
-    grid,
-    drawn.map((r) => ({ key: r.id, html: cardHtml(r, env) })),
-    cards,
-    parse,
-  );
-  return { total: list.length, sig };
+  const out: { key: string; html: string }[] = [];
+  let h = 0;
+  drawn.forEach((r, i) => {
+    // Section keys cannot meet a room id: ids never hold a blank.
+    for (; h < heads.length && heads[h][0] === i; h++) out.push({ key: `sec ${heads[h][1]}`, html: sectionHtml(heads[h][1]) });
+    out.push({ key: r.id, html: cardHtml(r, env) });
+  });
+  applyCards(grid, out, cards, parse);
+  return { total, sig };
 }
 
 export interface Throttle {

@@ -22,7 +22,7 @@ import { dayKey } from '../../ui/stats.ts';
 import { APP_SWITCHES, ROOM_TYPE_PLAIN } from '../../platform/wire/home.ts';
 import { CARDS_PAGE, FIRST_FILTER, filterTitle, isAdminUser, isOwnerUser, isVipRoom, renderGrid, renderThrottle, type CardEntry, type FilterKey, type RoomRow } from './directory.ts';
 import { BOARDS, TOP_N, boardField, readBanners, slotHtml, writeBanners, BANNER_KEY, type Board } from './honours.ts';
-import { adminCreateRoom, createMyRoom, TEXTS } from './create.ts';
+import { adminCreateRoom, countryChoice, createMyRoom, FILE_TEXTS, TEXTS } from './create.ts';
 import { GRID_KEY, ROOM_ID_KEY, ROOM_NAME_KEY, roomHref, seatHintKey, styleHintKey } from './keys.ts';
 import type { AppHub } from '../../core/runtime.ts';
 
@@ -380,6 +380,10 @@ function openCreateRoom(): void {
   show($('cr-type-l'), admin, 'block');
   show($('cr-types'), admin, 'grid');
   if (!admin) roomType = ROOM_TYPE_PLAIN;
+  // The country starts on the user's own, when the list has it.
+  const sel = $<HTMLSelectElement>('room-country-input');
+  const mine = sel ? countryChoice(Array.from(sel.options, (o) => o.value), me?.country) : null;
+  if (sel && mine) sel.value = mine;
   openSheet(modal());
   setTimeout(() => $<HTMLInputElement>('room-name-input')?.focus(), 50);
 }
@@ -409,9 +413,17 @@ function formDeps() {
       clear: () => {
         if (nameIn) nameIn.value = '';
         if (fileIn) fileIn.value = '';
+        showFileName();
       },
     },
   };
+}
+
+/** The styled cover field names the chosen file. */
+function showFileName(): void {
+  const el = $('room-banner-name');
+  const f = $<HTMLInputElement>('room-banner-input')?.files?.[0];
+  if (el) el.textContent = f ? f.name : FILE_TEXTS.none;
 }
 
 let saving = false;
@@ -481,6 +493,7 @@ $('delete-mode-btn')?.addEventListener('click', () => {
   closeSheet(admSheet());
 });
 $('btn-save-room')?.addEventListener('click', () => void saveRoom());
+$('room-banner-input')?.addEventListener('change', showFileName);
 for (const el of [admSheet(), modal()]) {
   el?.addEventListener('click', (e) => {
     if (e.target === el) closeSheet(el);

@@ -13,6 +13,7 @@ import {
   type WriteWire,
 } from '../../wire/db.ts';
 import type { Database } from './database.ts';
+import type { DatabaseHandle } from './handle.ts';
 import { CollectionReference, doc, DocumentReference, FieldPath, fieldPathOf, Query } from './refs.ts';
 import { AggregateQuerySnapshot, DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from './snapshots.ts';
 import type { Observer } from './sync.ts';
@@ -66,8 +67,11 @@ function deleteWrite(ref: DocumentReference): Built {
   return { w: { op: 'delete', path }, wire: { op: 'delete', p: path } };
 }
 
-function commit(db: Database, built: Built[]): Promise<void> {
-  return db._sync.write(
+/** A reference's database is always the client that made it. */
+const engine = (db: DatabaseHandle) => (db as Database)._sync;
+
+function commit(db: DatabaseHandle, built: Built[]): Promise<void> {
+  return engine(db).write(
     built.map((b) => b.w),
     built.map((b) => b.wire),
   );
@@ -132,8 +136,8 @@ export function writeBatch(db: Database): WriteBatch {
 // ------------------------------------------------------------ reads
 
 async function fromServerDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const base = await ref.db._sync.getServerDoc(ref.path);
-  return ref.db._sync.docSnapshot(ref.path, base, false);
+  const base = await engine(ref.db).getServerDoc(ref.path);
+  return engine(ref.db).docSnapshot(ref.path, base, false);
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -142,7 +146,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
     return await fromServerDoc(ref);
   } catch (e) {
     if (!(e instanceof DbError && e.code === 'unavailable')) throw e;
-    const s = ref.db._sync.cacheDoc(ref.path);
+    const s = engine(ref.db).cacheDoc(ref.path);
     if (!s) throw new DbError('unavailable', 'Failed to get document because the client is offline.');
     return s;
   }
@@ -155,7 +159,7 @@ export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapsh
 
 export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
   checkRef(ref);
-  const s = ref.db._sync.cacheDoc(ref.path);
+  const s = engine(ref.db).cacheDoc(ref.path);
   if (!s) throw new DbError('unavailable', 'Failed to get document from cache: it is not cached.');
   return s;
 }
@@ -170,17 +174,17 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
 }
 
 export async function getDocsFromServer(q: Query): Promise<QuerySnapshot> {
-  const base = await q.db._sync.getServerDocs(q.spec);
-  return q.db._sync.querySnapshot(q, base, false);
+  const base = await engine(q.db).getServerDocs(q.spec);
+  return engine(q.db).querySnapshot(q, base, false);
 }
 
 export async function getDocsFromCache(q: Query): Promise<QuerySnapshot> {
-  return q.db._sync.querySnapshot(q, undefined, true);
+  return engine(q.db).querySnapshot(q, undefined, true);
 }
 
 /** Counts a query's documents on the server. */
 export async function getCountFromServer(q: Query): Promise<AggregateQuerySnapshot> {
-  return new AggregateQuerySnapshot({ count: await q.db._sync.count(q.spec) });
+  return new AggregateQuerySnapshot({ count: await engine(q.db).count(q.spec) });
 }
 
 // ------------------------------------------------------------ listeners
@@ -209,7 +213,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   if (!observer.next && !observer.error) throw bad('onSnapshot needs a callback');
   const t = target instanceof DocumentReference ? { path: target.path } : target instanceof Query ? { q: target.spec } : null;
   if (!t) throw bad('onSnapshot needs a document reference or a query');
-  return target.db._sync.listen(t, !!opts.includeMetadataChanges, observer);
+  return engine(target.db).listen(t, !!opts.includeMetadataChanges, observer);
 }
 
 // ------------------------------------------------------------ transactions

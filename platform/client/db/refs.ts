@@ -16,7 +16,7 @@ import {
   type Value,
   type WhereOp,
 } from '../../wire/db.ts';
-import type { Database } from './database.ts';
+import type { DatabaseHandle as Database } from './handle.ts';
 
 const bad = (msg: string) => new DbError('invalid-argument', msg);
 

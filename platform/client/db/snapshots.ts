@@ -1,7 +1,7 @@
 // Snapshots handed to page code: documents, query results, their changes and metadata.
 import { getField, idOf, isMap, PendingTimestamp, Timestamp, type DataMap, type Value } from '../../wire/db.ts';
 import { DocumentReference, fieldPathOf, type FieldPath, type Query } from './refs.ts';
-import type { Database } from './database.ts';
+import type { DatabaseHandle as Database } from './handle.ts';
 
 export interface SnapshotOptions {
   /** What an unconfirmed server timestamp reads as: null (default), a local estimate, or the previous value. */

@@ -33,7 +33,7 @@ import {
   type ViewDoc,
 } from './snapshots.ts';
 import type { Connection } from './connection.ts';
-import type { Database } from './database.ts';
+import type { DatabaseHandle as Database } from './handle.ts';
 
 /** A confirmed document version; data null when it does not exist. */
 interface DocBase {

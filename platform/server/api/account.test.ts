@@ -1,60 +1,32 @@
 // The name change (free once per period, then for a fee, charged once), the
 // scheduled deletion and its sweep, the public deletion request and its limit,
 // and the test push to the caller's own devices.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerNameChangeApi, cleanNewName } from './name-change.ts';
 import { accountLayer, registerAccountApi, sweepDeletions, DELETE_AFTER_MS } from './account.ts';
 import { registerPeripheryApi, peripheryState } from './periphery.ts';
 import type { Api } from './index.ts';
 
 const DAY = 86_400_000;
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-let auth: AuthService;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([(api) => registerPeripheryApi(api), registerNameChangeApi, registerAccountApi]), accountLayer(40)]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['a', 'b', 'owner']) {
-    const s = await auth.signUp(`${who}@acc.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'acc', api: [(api) => registerPeripheryApi(api), registerNameChangeApi, registerAccountApi], layers: () => [accountLayer(40)], users: ['a', 'b', 'owner'] });
+const { tok, uid } = t;
 
 const call = (url: string, body: unknown, who: string | null = 'a', ip = '10.0.0.1') =>
-  srv.app.inject({
+  t.srv.app.inject({
     method: 'POST',
     url: '/api' + url,
     remoteAddress: ip,
     headers: { 'content-type': 'application/json', ...(who ? { authorization: `Bearer ${tok[who]}` } : {}) },
     payload: JSON.stringify(body),
   });
-const doc = async (who = 'a') => (await admin.get(`users/${uid[who]}`)).data!;
+const doc = async (who = 'a') => (await t.admin.get(`users/${uid[who]}`)).data!;
 
 beforeEach(async () => {
-  await admin.set(`users/${uid.a}`, { numericId: 501, name: 'سارة', coins: 700 });
-  await admin.set(`users/${uid.b}`, { numericId: 502, name: 'b', coins: 100, nameChangedAt: Date.now() - DAY });
-  await admin.set(`users/${uid.owner}`, { numericId: 2, name: 'owner' });
+  await t.admin.set(`users/${uid.a}`, { numericId: 501, name: 'سارة', coins: 700 });
+  await t.admin.set(`users/${uid.b}`, { numericId: 502, name: 'b', coins: 100, nameChangedAt: Date.now() - DAY });
+  await t.admin.set(`users/${uid.owner}`, { numericId: 2, name: 'owner' });
 });
 
 describe('name change', () => {
@@ -95,12 +67,12 @@ describe('account deletion', () => {
     expect(Math.abs(at - (Date.now() + DELETE_AFTER_MS))).toBeLessThan(60_000);
     expect((await call('/account/delete', { confirm: 'حذف' })).json().deleteAt).toBe(at);
     expect(await doc()).toMatchObject({ deletePending: true, deleteAt: at });
-    expect(await sweepDeletions(admin, auth, at - 1)).toEqual([]);
-    expect(await sweepDeletions(admin, auth, at + 1)).toEqual([uid.a]);
+    expect(await sweepDeletions(t.admin, t.auth, at - 1)).toEqual([]);
+    expect(await sweepDeletions(t.admin, t.auth, at + 1)).toEqual([uid.a]);
     expect(await doc()).toMatchObject({ deleted: true, numericId: 501 });
     expect((await doc()).coins).toBeUndefined();
-    expect(auth.deleteUser(uid.a)).toBe(false);
-    const s = await auth.signUp('a@acc.test', 'pass1234', '', '127.0.0.1');
+    expect(t.auth.deleteUser(uid.a)).toBe(false);
+    const s = await t.auth.signUp('a@acc.test', 'pass1234', '', '127.0.0.1');
     tok.a = s.idToken;
     uid.a = s.user.uid;
   });
@@ -108,11 +80,11 @@ describe('account deletion', () => {
 
 describe('the server’s own deletion timer', () => {
   it('deletes a pending account once its date has passed, without any call', async () => {
-    await admin.set('users/gone1', { numericId: 9901, name: 'x', coins: 5, deletePending: true, deleteAt: Date.now() - 1 });
-    await admin.set('users/kept1', { numericId: 9902, name: 'y', deletePending: true, deleteAt: Date.now() + DAY });
-    for (let i = 0; i < 100 && (await admin.get('users/gone1')).data?.deleted !== true; i++) await new Promise((r) => setTimeout(r, 20));
-    expect((await admin.get('users/gone1')).data).toMatchObject({ deleted: true, numericId: 9901 });
-    expect((await admin.get('users/kept1')).data?.deleted).toBeUndefined();
+    await t.admin.set('users/gone1', { numericId: 9901, name: 'x', coins: 5, deletePending: true, deleteAt: Date.now() - 1 });
+    await t.admin.set('users/kept1', { numericId: 9902, name: 'y', deletePending: true, deleteAt: Date.now() + DAY });
+    for (let i = 0; i < 100 && (await t.admin.get('users/gone1')).data?.deleted !== true; i++) await new Promise((r) => setTimeout(r, 20));
+    expect((await t.admin.get('users/gone1')).data).toMatchObject({ deleted: true, numericId: 9901 });
+    expect((await t.admin.get('users/kept1')).data?.deleted).toBeUndefined();
   });
 });
 
@@ -123,7 +95,7 @@ describe('public deletion request', () => {
     for (let i = 0; i < 3; i++) expect((await call('/deletionRequest', { numericId: String(600 + i), contact: 'me@x.test', note: 'بسرعة' }, null, '10.9.0.1')).statusCode).toBe(200);
     expect((await call('/deletionRequest', { numericId: '700', contact: 'me@x.test' }, null, '10.9.0.1')).statusCode).toBe(429);
     expect((await call('/deletionRequest', { numericId: '700', contact: 'me@x.test' }, null, '10.9.0.2')).statusCode).toBe(200);
-    const stored = await admin.query('deletionRequests', { where: [['numericId', '==', '600']] });
+    const stored = await t.admin.query('deletionRequests', { where: [['numericId', '==', '600']] });
     expect(stored[0].data).toMatchObject({ contact: 'me@x.test', note: 'بسرعة', status: 'new' });
   });
 });
@@ -131,10 +103,10 @@ describe('public deletion request', () => {
 describe('test push', () => {
   it('goes to the caller’s own devices only', async () => {
     expect((await call('/push/test', {})).json()).toMatchObject({ sent: 0, tokens: 0 });
-    await admin.set('pushTokens/t1', { uid: uid.a, token: 'tok-a', rv: 1, t: 1 });
-    await admin.set('pushTokens/t2', { uid: uid.b, token: 'tok-b', rv: 1, t: 1 });
+    await t.admin.set('pushTokens/t1', { uid: uid.a, token: 'tok-a', rv: 1, t: 1 });
+    await t.admin.set('pushTokens/t2', { uid: uid.b, token: 'tok-b', rv: 1, t: 1 });
     expect((await call('/push/test', {})).json()).toMatchObject({ sent: 1, tokens: 1 });
-    const st = peripheryState(srv.ctx.services.api as Api);
+    const st = peripheryState(t.srv.ctx.services.api as Api);
     expect(st.outbox.at(-1)).toMatchObject({ to: uid.a, from: uid.a, devices: 1 });
   });
 });

@@ -1,53 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerAgentsApi } from './agents.ts';
 import { AGENT_LOGS } from '../rules/rewards.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const NID = { owner: 2, agent: 700, agent2: 701, user: 800, user2: 801 } as const;
 type Who = keyof typeof NID;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agents-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerAgentsApi])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of Object.keys(NID)) {
-    const s = await auth.signUp(`${who}@agents.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'agents', api: [registerAgentsApi], users: Object.keys(NID) });
+const { tok, uid } = t;
 
 const call = async (url: string, body: unknown, who: Who) => {
-  const r = await srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
+  const r = await t.post(url, body, who);
   return { status: r.statusCode, data: r.json() as Record<string, any> };
 };
 const owner = (body: Record<string, unknown>, who: Who = 'owner') => call('/owner/agent', body, who);
 const charge = (numericId: number, amount: number, who: Who = 'agent', rid?: string) => call('/agentRecharge', { numericId, amount, ...(rid ? { rid } : {}) }, who);
-const user = async (who: Who) => (await admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
-const logs = async () => (await admin.query(AGENT_LOGS)).map((d) => d.data! as Record<string, any>);
+const user = async (who: Who) => (await t.admin.get(`users/${uid[who]}`)).data! as Record<string, any>;
+const logs = async () => (await t.admin.query(AGENT_LOGS)).map((d) => d.data! as Record<string, any>);
 
 beforeEach(async () => {
-  for (const d of await admin.query(AGENT_LOGS)) await admin.delete(d.path);
-  for (const who of Object.keys(NID) as Who[]) await admin.set(`users/${uid[who]}`, { numericId: NID[who], name: `n-${who}`, coins: 50 });
+  for (const d of await t.admin.query(AGENT_LOGS)) await t.admin.delete(d.path);
+  for (const who of Object.keys(NID) as Who[]) await t.admin.set(`users/${uid[who]}`, { numericId: NID[who], name: `n-${who}`, coins: 50 });
 });
 
 describe('the agency', () => {
@@ -83,7 +56,7 @@ describe('the agency', () => {
     const coins1 = await Promise.all((Object.keys(NID) as Who[]).map(user)).then((us) => us.reduce((s, u) => s + (u.coins as number), 0));
     expect(coins1 - coins0).toBe(L.filter((e) => e.kind === 'charge').reduce((s, e) => s + e.amount, 0));
     // The charged user is told.
-    const notes = await admin.query(`users/${uid.user}/notifications`);
+    const notes = await t.admin.query(`users/${uid.user}/notifications`);
     expect(notes.map((n) => n.data!.type)).toEqual(['agent']);
 
     // Removed, the agent charges no more; the wallet stays for the owner.

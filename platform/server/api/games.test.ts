@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
+import { buildServer } from '../app.ts';
 import { docStoreLayer } from '../docstore/index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { apiLayer, type Clock } from './index.ts';
@@ -17,41 +17,23 @@ import { gamePath, GAME_RUNS } from '../games/engine.ts';
 import { dayKey } from '../../../ui/stats.ts';
 import { JOIN_MS, TURN_MS, elimAdvanceAt, feeOf, type GameType, type RoomGame } from '../../../games/logic.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
 let clock: Clock;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const WHO = ['hala', 'omar', 'sami', 'dana'] as const;
 type Who = (typeof WHO)[number];
 const ROOM = 'room1';
 
+// The server's own timer is driven by hand here, except in its own test below.
+const t = useTestServer({ name: 'games', api: [registerGamesApi], layers: () => [gamesLayer({ everyMs: 3_600_000 })], users: WHO });
+const { tok, uid } = t;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'games-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  // The server's own timer is driven by hand here, except in its own test below.
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerGamesApi]), gamesLayer({ everyMs: 3_600_000 })]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  clock = srv.ctx.services.clock as Clock;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of WHO) {
-    const s = await auth.signUp(`${who}@games.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-  await admin.set(`rooms/${ROOM}`, { name: 'غرفة' });
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  clock = t.srv.ctx.services.clock as Clock;
+  await t.admin.set(`rooms/${ROOM}`, { name: 'غرفة' });
 });
 
-const post = (url: string, body: unknown, who: Who) =>
-  srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const coins = async (who: Who) => Number((await admin.get(`users/${uid[who]}`)).data?.coins ?? 0);
+const post = (url: string, body: unknown, who: Who) => t.post(url, body, who);
+const coins = async (who: Who) => Number((await t.admin.get(`users/${uid[who]}`)).data?.coins ?? 0);
 const total = async () => (await Promise.all(WHO.map(coins))).reduce((a, b) => a + b, 0);
-const game = async (id: string) => (await admin.get(gamePath(ROOM, id))).data as unknown as RoomGame;
+const game = async (id: string) => (await t.admin.get(gamePath(ROOM, id))).data as unknown as RoomGame;
 const later = (ms: number) => void (clock.offset += ms);
 let n = 0;
 
@@ -60,7 +42,7 @@ async function open(host: Who, type: GameType, stake: number, joiners: Who[] = [
   const id = `g${++n}x${Date.now().toString(36)}`;
   const now = clock.now();
   const order = [host, ...joiners].map((w) => uid[w]);
-  await admin.set(gamePath(ROOM, id), {
+  await t.admin.set(gamePath(ROOM, id), {
     type, stake, hostId: uid[host], hostName: host, createdAt: now, joinEnd: now + JOIN_MS, status: 'waiting',
     players: Object.fromEntries([host, ...joiners].map((w) => [uid[w], { name: w, avatar: '' }])), order,
     round: 0, candidates: [], paid: {}, seed: '0000000000', settled: false, ...over,
@@ -79,9 +61,9 @@ async function started(host: Who, type: GameType, stake: number, joiners: Who[])
 
 beforeEach(async () => {
   clock.offset = 0;
-  for (const g of await admin.query(`rooms/${ROOM}/games`)) await admin.delete(g.path);
-  for (const r of await admin.query(GAME_RUNS)) await admin.delete(r.path);
-  for (const w of WHO) await admin.set(`users/${uid[w]}`, { name: w, coins: 10_000 });
+  for (const g of await t.admin.query(`rooms/${ROOM}/games`)) await t.admin.delete(g.path);
+  for (const r of await t.admin.query(GAME_RUNS)) await t.admin.delete(r.path);
+  for (const w of WHO) await t.admin.set(`users/${uid[w]}`, { name: w, coins: 10_000 });
 });
 
 describe('creating a game', () => {
@@ -99,7 +81,7 @@ describe('creating a game', () => {
     ['a stake outside the list', 'hala', {}, { stake: 300 }, 409, 'game-closed'],
     ['a game past its join time', 'hala', {}, { joinEnd: 1 }, 409, 'game-closed'],
   ] as const)('refuses %s and moves no coin', async (_n, who, user, over, status, code) => {
-    await admin.set(`users/${uid.hala}`, { name: 'hala', coins: 10_000, ...user });
+    await t.admin.set(`users/${uid.hala}`, { name: 'hala', coins: 10_000, ...user });
     const before = await total();
     const id = await open('hala', 'cards', 1000, [], over);
     const r = await post('/gameCreate', body(id), who);
@@ -148,7 +130,7 @@ describe('starting', () => {
   it('leaves out a player short of the stake, who is then told 402; with one player left the game is cancelled and the fee refunded', async () => {
     const id = await open('hala', 'cards', 1000, ['omar', 'sami']);
     await post('/gameCreate', body(id), 'hala');
-    await admin.update(`users/${uid.sami}`, { coins: 999 });
+    await t.admin.update(`users/${uid.sami}`, { coins: 999 });
     later(JOIN_MS + 2_000);
     await post('/gameTurn', body(id, 'start'), 'hala');
     const g = await game(id);
@@ -158,7 +140,7 @@ describe('starting', () => {
 
     const lone = await open('dana', 'dice', 50, ['omar']);
     await post('/gameCreate', body(lone), 'dana');
-    await admin.update(`users/${uid.omar}`, { coins: 0 });
+    await t.admin.update(`users/${uid.omar}`, { coins: 0 });
     const before = await total();
     later(JOIN_MS + 2_000);
     await post('/gameTurn', body(lone, 'start'), 'dana');
@@ -182,7 +164,7 @@ describe('starting', () => {
       const id = await started('hala', 'cards', 50, ['omar']);
       await post('/gameTurn', body(id, 'roll'), 'hala');
       hands.add(JSON.stringify((await game(id)).rounds?.['1']?.[uid.hala]));
-      await admin.update(gamePath(ROOM, id), { status: 'cancelled' });
+      await t.admin.update(gamePath(ROOM, id), { status: 'cancelled' });
     }
     expect(hands.size).toBe(3);
   });
@@ -210,14 +192,14 @@ describe('dice and cards rounds', () => {
     expect(settles.filter((r) => r.json().pot === 600)).toHaveLength(1);
     expect(await total()).toBe(before - feeOf(200));
     expect(await coins(winner)).toBe(10_000 - 200 + 600 - (winner === 'hala' ? feeOf(200) : 0));
-    const st = (await admin.get(`users/${uid[winner]}`)).data?.st as Record<string, Record<string, number>>;
+    const st = (await t.admin.get(`users/${uid[winner]}`)).data?.st as Record<string, Record<string, number>>;
     expect([st.all.gd, st[dayKey()].gd]).toEqual([1, 1]);
-    expect((await admin.query(GAME_RUNS)).length).toBe(0);
+    expect((await t.admin.query(GAME_RUNS)).length).toBe(0);
   });
 
   it('a tie opens a further round for the tied players only', async () => {
     const id = await started('hala', 'dice', 50, ['omar', 'sami']);
-    await admin.update(gamePath(ROOM, id), { rounds: { 1: { [uid.hala]: [6, 6, 1], [uid.omar]: [5, 5, 3], [uid.sami]: [1, 1, 1] } } });
+    await t.admin.update(gamePath(ROOM, id), { rounds: { 1: { [uid.hala]: [6, 6, 1], [uid.omar]: [5, 5, 3], [uid.sami]: [1, 1, 1] } } });
     await post('/gameTurn', body(id, 'advance'), 'sami');
     expect(await game(id)).toMatchObject({ status: 'playing', round: 2, candidates: [uid.hala, uid.omar] });
     expect((await post('/gameTurn', body(id, 'roll'), 'sami')).statusCode).toBe(409);
@@ -250,7 +232,7 @@ describe('dice and cards rounds', () => {
   it('a forged winner of a player who never paid takes nothing: every stake goes back', async () => {
     const before = await total();
     const id = await started('hala', 'dice', 500, ['omar']);
-    await admin.update(gamePath(ROOM, id), { status: 'done', winnerId: uid.dana, doneAt: clock.now() });
+    await t.admin.update(gamePath(ROOM, id), { status: 'done', winnerId: uid.dana, doneAt: clock.now() });
     await post('/gameSettle', body(id), 'dana');
     expect(await total()).toBe(before - feeOf(500));
     expect(await coins('dana')).toBe(10_000);
@@ -287,7 +269,7 @@ describe('elimination', () => {
     await post('/gameSettle', body(id), 'hala');
     expect(await total()).toBe(before - feeOf(1000));
     const winner = WHO.find((w) => uid[w] === g.winnerId)!;
-    expect((await admin.get(`users/${uid[winner]}`)).data?.st).toMatchObject({ all: { ge: 1 } });
+    expect((await t.admin.get(`users/${uid[winner]}`)).data?.st).toMatchObject({ all: { ge: 1 } });
   });
 });
 
@@ -296,7 +278,7 @@ describe("the server's own timer", () => {
     const before = await total();
     const id = await open('hala', 'cards', 500, ['omar', 'sami']);
     await post('/gameCreate', body(id), 'hala');
-    const engine = srv.ctx.services.games as { pending(): Promise<unknown[]>; drive(r: string, g: string): Promise<void> };
+    const engine = t.srv.ctx.services.games as { pending(): Promise<unknown[]>; drive(r: string, g: string): Promise<void> };
     expect(await engine.pending()).toHaveLength(1);
     for (let i = 0; i < 20 && !(await game(id)).settled; i++) {
       later(TURN_MS);

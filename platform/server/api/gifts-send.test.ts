@@ -167,11 +167,16 @@ describe('"/gift" private form', () => {
     ['a friend of a partner who closed messages', { dmPrivacy: 'nobody' }, null, 403],
     ['a stranger to a partner open to everyone', { friends: [], dmPrivacy: 'everyone' }, null, 200],
     ['the app owner to a partner who closed messages', { dmPrivacy: 'nobody' }, 'owner', 200],
+    ['a stranger to a friends-only recharge agent', { friends: [], chargeAgent: true }, null, 200],
+    ['a stranger to a friends-only support member', { friends: [] }, 'team', 200],
+    ['a stranger to a support member who closed messages', { friends: [], dmPrivacy: 'nobody' }, 'team', 403],
   ] as const)('the privacy gate: %s', async (_n, partner, setup, status) => {
     await admin.update(`users/${uid.b}`, partner);
     if (setup === 'b-wrote') await admin.set(`conversations/${cid()}/messages/old1`, { senderId: uid.b, text: 'hi', createdAt: 1 });
     if (setup === 'b-last') await admin.set(`conversations/${cid()}`, { participants: [uid.a, uid.b], lastSenderId: uid.b });
     if (setup === 'owner') await admin.update(`users/${uid.a}`, { numericId: 2 });
+    if (setup === 'team') await admin.set('config/support', { staff: [{ id: 101, uid: uid.b, name: 'b', types: [] }] });
+    else await admin.delete('config/support');
     const r = await call({ dm: true, giftId: 'rose', qty: 1, targets: [uid.b] });
     expect(r.statusCode, r.body).toBe(status);
     expect(await coins('a')).toBe(status === 200 ? 9950 : 10_000);

@@ -20,9 +20,10 @@ import { PRICE_OVERRIDES_PATH } from '../docstore/user-fields.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { increment, millisOf, serverTimestamp } from '../../wire/db.ts';
 import { convId } from '../../../messaging/dm.ts';
-import { gateClosed } from '../../../messaging/safety-core.ts';
+import { gateClosed, privacyOf, servesEveryone } from '../../../messaging/safety-core.ts';
 import { giftById, overriddenGift, type Gift, type OverridesDoc } from '../../../ui/catalog.ts';
 import { dayKey } from '../../../ui/stats.ts';
+import { readText } from '../text.ts';
 
 export const GIFT_QTYS = [1, 3, 7, 10] as const;
 /** Targets of one send: `all_room` sends at most 30. */
@@ -85,7 +86,6 @@ const newId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
 const listHas = (v: unknown, x: string) => Array.isArray(v) && v.includes(x);
 
 
-const text = (v: unknown, max = 100): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
 /** The row's recipients text: everyone, else up to three names and a count of the rest. */
 export function giftToText(names: string[], toAll: boolean): string {
@@ -149,14 +149,18 @@ export function registerGiftsApi(api: Api): void {
         if (!u.exists) fail(404, GIFT_CODE.noUser);
         // Everyone in the room means the users present now; the owner may receive while away.
         if (shape.toAll && t !== room?.ownerId && !(await present(tx, roomId, t, now))) fail(400, GIFT_CODE.absent);
-        names.push(text(u.data!.name, 40) || 'المستخدم');
+        names.push(readText(u.data!.name, 40) || 'المستخدم');
         // A private gift is a message: neither side may have blocked the other.
         if (!shape.room && (listHas(me.data!.blockedUsers, t) || listHas(u.data!.blockedUsers, uid))) fail(403, GIFT_CODE.blocked);
         if (!shape.room) {
           const conv = (await tx.get(`conversations/${convId(uid, t)}`)).data ?? {};
           const talked = partnerWrote || conv.lastSenderId === t || (isRecord(conv.talked) && conv.talked[t] === true);
           const exempt = Number(me.data!.numericId) === api.settings.ownerIds[1];
-          if (gateClosed({ me: uid, partner: u.data!, exempt, talked })) fail(403, GIFT_CODE.gated);
+          // Support, the owner and agents take friends-only messages from everyone, gifts included.
+          if (gateClosed({ me: uid, partner: u.data!, exempt, talked })) {
+            const serves = privacyOf(u.data!.dmPrivacy) === 'friends' && servesEveryone(t, u.data!, (await tx.get('config/support')).data, api.settings.ownerIds[1]);
+            if (!serves) fail(403, GIFT_CODE.gated);
+          }
         }
       }
       const each = gift.price * shape.qty;
@@ -204,8 +208,8 @@ export function registerGiftsApi(api: Api): void {
           if (cost > 0) w.update(`rooms/${roomId}`, { giftsTotal: increment(cost) });
           w.set(`rooms/${roomId}/messages/${newId()}`, {
             uid,
-            name: text(sender.name, 40),
-            avatar: text(sender.avatar, 2048),
+            name: readText(sender.name, 40),
+            avatar: readText(sender.avatar, 2048),
             numericId: sender.numericId ?? 0,
             isVip: sender.isVip === true || sender.isVipPlus === true,
             vipPlus: sender.isVipPlus === true,

@@ -1,58 +1,30 @@
 // The group push: only a member's own recent message is pushed, once, to the
 // other members that have not muted the group.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer, type Api } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
+import { type Api } from './index.ts';
 import { registerGroupsApi } from './groups.ts';
 import { peripheryState, PUSH_FRESH_MS } from './periphery.ts';
 import { Timestamp } from '../../wire/db.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
+const t = useTestServer({ name: 'groups', api: [registerGroupsApi], users: ['amal', 'badr', 'cala', 'dana'] });
+const { tok, uid } = t;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'groups-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerGroupsApi])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['amal', 'badr', 'cala', 'dana']) {
-    const s = await auth.signUp(`${who}@groups.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const call = (body: unknown, who: string) =>
-  srv.app.inject({ method: 'POST', url: '/api/push', headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const outbox = () => peripheryState(srv.ctx.services.api as Api).outbox;
+const call = (body: unknown, who: string) => t.post('/push', body, who);
+const outbox = () => peripheryState(t.srv.ctx.services.api as Api).outbox;
 let n = 0;
 const message = async (from: string, at = Date.now()) => {
   const id = `m${++n}`;
-  await admin.set(`groups/g/messages/${id}`, { uid: uid[from], text: 'مرحبا', name: from, createdAt: Timestamp.fromMillis(at) });
+  await t.admin.set(`groups/g/messages/${id}`, { uid: uid[from], text: 'مرحبا', name: from, createdAt: Timestamp.fromMillis(at) });
   return id;
 };
 
 beforeEach(async () => {
-  await admin.set(`users/${uid.amal}`, { name: 'أمل' });
-  await admin.set(`users/${uid.badr}`, { name: 'بدر' });
-  await admin.set(`users/${uid.cala}`, { name: 'كلى', mutedGroups: ['g'] });
-  await admin.set(`users/${uid.dana}`, { name: 'دانة' });
-  await admin.set('groups/g', { name: 'السهرة', ownerId: uid.amal, members: [uid.amal, uid.badr, uid.cala], invites: [], mods: [] });
+  await t.admin.set(`users/${uid.amal}`, { name: 'أمل' });
+  await t.admin.set(`users/${uid.badr}`, { name: 'بدر' });
+  await t.admin.set(`users/${uid.cala}`, { name: 'كلى', mutedGroups: ['g'] });
+  await t.admin.set(`users/${uid.dana}`, { name: 'دانة' });
+  await t.admin.set('groups/g', { name: 'السهرة', ownerId: uid.amal, members: [uid.amal, uid.badr, uid.cala], invites: [], mods: [] });
   outbox().length = 0;
 });
 

@@ -10,12 +10,12 @@ import { millisOf } from '../../wire/db.ts';
 import { GROUPS, registerGroupRules } from '../rules/groups.ts';
 import { PERIPHERY_COLLECTIONS, peripheryState, PUSH_FRESH_MS } from './periphery.ts';
 import { MAXM } from '../../../messaging/group-core.ts';
+import { readText } from '../text.ts';
 
 const ID = '^[A-Za-z0-9_-]{1,128}$';
 const PushBody = Type.Object({ grp: Type.String({ pattern: ID }), msg: Type.String({ pattern: ID }) }, { additionalProperties: false });
 const FillBody = Type.Object({ grp: Type.String({ pattern: ID }), n: Type.Integer({ minimum: 1, maximum: MAXM }) }, { additionalProperties: false });
 
-const text = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : '');
 const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 export function registerGroupsApi(api: Api): void {
@@ -39,9 +39,9 @@ export function registerGroupsApi(api: Api): void {
     if (st.pushed.has(key)) return { ok: true, sent: 0, dup: true };
     st.pushed.add(key);
     const me = (await store.get(`users/${c.uid}`)).data ?? {};
-    const who = text(me.name, 60) || 'مستخدم';
-    const title = text(g.data!.name, 60) || 'مجموعة';
-    const body = `${who}: ${text(m.data!.text, 160)}`;
+    const who = readText(me.name, 60) || 'مستخدم';
+    const title = readText(g.data!.name, 60) || 'مجموعة';
+    const body = `${who}: ${readText(m.data!.text, 160)}`;
     let sent = 0;
     for (const to of members) {
       if (to === c.uid) continue;

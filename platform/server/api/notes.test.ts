@@ -1,52 +1,23 @@
 // Notes on the server: only the server writes them, songs only from the
 // catalogue's hosts, viewers and likes per note, viewers told to the owner only.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerNotesApi, NOTE_VIEWS } from './notes.ts';
 import { musicLayer, searchScript } from '../music/index.ts';
 import { NOTE_TTL_MS } from '../../../messaging/notes-core.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
+const t = useTestServer({ name: 'notes', api: [registerNotesApi], layers: () => [musicLayer()], users: ['amal', 'badr', 'cala'] });
+const { tok, uid } = t;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'notes-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerNotesApi]), musicLayer()]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['amal', 'badr', 'cala']) {
-    const s = await auth.signUp(`${who}@notes.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const call = (url: string, body: unknown, who: string) =>
-  srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const user = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!;
+const call = (url: string, body: unknown, who: string) => t.post(url, body, who);
+const user = async (who: string) => (await t.admin.get(`users/${uid[who]}`)).data!;
 const SONG = { t: 'ليل المدينة', a: 'نور الهدى', art: 'http://127.0.0.1:9/music/art/layl.svg', url: 'http://127.0.0.1:9/music/clip/layl.wav' };
 
 beforeEach(async () => {
-  await admin.set(`users/${uid.amal}`, { name: 'أمل', avatar: '' });
-  await admin.set(`users/${uid.badr}`, { name: 'بدر', avatar: 'https://x.test/b.png' });
-  await admin.set(`users/${uid.cala}`, { name: 'كلى' });
-  await admin.delete(`${NOTE_VIEWS}/${uid.amal}`);
+  await t.admin.set(`users/${uid.amal}`, { name: 'أمل', avatar: '' });
+  await t.admin.set(`users/${uid.badr}`, { name: 'بدر', avatar: 'https://x.test/b.png' });
+  await t.admin.set(`users/${uid.cala}`, { name: 'كلى' });
+  await t.admin.delete(`${NOTE_VIEWS}/${uid.amal}`);
 });
 
 describe('noteSave and /note', () => {
@@ -104,7 +75,7 @@ describe('/note/seen and noteViewers', () => {
   });
 
   it('a note older than 24 hours, or none, cannot be seen', async () => {
-    await admin.set(`users/${uid.amal}`, { name: 'أمل', note: { text: 'old', song: null, at: Date.now() - NOTE_TTL_MS } }, { merge: true });
+    await t.admin.set(`users/${uid.amal}`, { name: 'أمل', note: { text: 'old', song: null, at: Date.now() - NOTE_TTL_MS } }, { merge: true });
     expect((await call('/note/seen', { uid: uid.amal }, 'badr')).statusCode).toBe(404);
     expect((await call('/note/seen', { uid: 'nobody' }, 'badr')).statusCode).toBe(404);
     expect((await call('/noteViewers', {}, 'amal')).json()).toMatchObject({ items: [] });
@@ -116,7 +87,7 @@ describe('the music catalogue', () => {
     const r = (await call('/songSearch', { q: 'ليل' }, 'badr')).json();
     expect(r.items[0]).toEqual({ t: 'ليل المدينة', a: 'نور الهدى', art: '/music/art/layl.svg', url: '/music/clip/layl.wav' });
     expect((await call('/songSearch', { q: 'lina' }, 'badr')).json().items.length).toBe(2);
-    const s = await srv.app.inject({ method: 'GET', url: '/music/search?term=rain&country=us&callback=cb_1_2' });
+    const s = await t.srv.app.inject({ method: 'GET', url: '/music/search?term=rain&country=us&callback=cb_1_2' });
     expect(s.headers['content-type']).toMatch(/javascript/);
     let got: any = null;
     new Function('cb_1_2', s.body)((x: unknown) => (got = x));
@@ -125,18 +96,18 @@ describe('the music catalogue', () => {
 
   it('refuses callback names that are not plain identifiers and keeps answers inert inside a script', async () => {
     for (const cb of ['alert(1)//', 'a;b', '', 'x</script>']) {
-      const s = await srv.app.inject({ method: 'GET', url: `/music/search?term=rain&callback=${encodeURIComponent(cb)}` });
+      const s = await t.srv.app.inject({ method: 'GET', url: `/music/search?term=rain&callback=${encodeURIComponent(cb)}` });
       expect(s.statusCode).toBe(400);
     }
     expect(searchScript('</script>', 'cb', 'http://o')).not.toContain('</');
   });
 
   it('serves small clips and artwork of the catalogue only', async () => {
-    const c = await srv.app.inject({ method: 'GET', url: '/music/clip/layl.wav' });
+    const c = await t.srv.app.inject({ method: 'GET', url: '/music/clip/layl.wav' });
     expect([c.statusCode, c.headers['content-type']]).toEqual([200, 'audio/wav']);
     expect(c.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
     expect(c.rawPayload.length).toBeLessThan(64_000);
-    expect((await srv.app.inject({ method: 'GET', url: '/music/art/layl.svg' })).body).toMatch(/^<svg/);
-    expect((await srv.app.inject({ method: 'GET', url: '/music/clip/..%2Fx.wav' })).statusCode).toBe(404);
+    expect((await t.srv.app.inject({ method: 'GET', url: '/music/art/layl.svg' })).body).toMatch(/^<svg/);
+    expect((await t.srv.app.inject({ method: 'GET', url: '/music/clip/..%2Fx.wav' })).statusCode).toBe(404);
   });
 });

@@ -23,6 +23,7 @@ import { EP, OTA_STATIC_MANIFEST } from '../../wire/endpoints.ts';
 import { millisOf } from '../../wire/db.ts';
 import { scrubDeep, type TelemetryReport } from '../../../core/telemetry.ts';
 import { bundleCache, type Bundle } from './ota-bundle.ts';
+import { readText } from '../text.ts';
 
 export const PERIPHERY_COLLECTIONS = { pushTokens: 'pushTokens', replyKeys: 'replyKeys' } as const;
 /** Address of the static copy of the update manifest on the site. */
@@ -187,12 +188,11 @@ const PushDirectBody = Type.Object(
   { additionalProperties: false },
 );
 
-const text = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : '');
 
 /** The text a message notification shows. */
 export function messagePreview(m: Record<string, unknown>): string {
   if (m.deleted === true) return '';
-  const t = text(m.text, 160).trim();
+  const t = readText(m.text, 160).trim();
   if (t) return t;
   if (m.secret === true) return '🔒 صورة تُعرض مرة واحدة';
   if (m.imageUrl || m.imageData) return '📷 صورة';
@@ -269,7 +269,7 @@ export function registerPeripheryApi(api: Api, ps?: PeripherySettings): void {
       if (!n.exists) return answer(404, { error: 'not-found' });
       if (!fresh(n.data!.createdAt, now)) return answer(409, { error: 'stale' });
       const d = n.data!;
-      const entry = { t: now, from: c.uid, to, kind: 'notif' as const, title: text(d.title, 80) || text(d.senderName, 80) || 'إشعار جديد', body: text(d.text, 160), data: { url: 'notifications.html' } };
+      const entry = { t: now, from: c.uid, to, kind: 'notif' as const, title: readText(d.title, 80) || readText(d.senderName, 80) || 'إشعار جديد', body: readText(d.text, 160), data: { url: 'notifications.html' } };
       return queuePush(state(), store, `n:${to}/${notif}`, entry);
     }
     const r = await pushConvMessage(api, store, { from: c.uid, to, conv: conv!, msg: msg!, now }, ps);
@@ -305,9 +305,9 @@ export async function pushConvMessage(
   if (m.data!.senderId !== p.from) return { status: 403, error: 'not-yours' };
   if (!fresh(m.data!.createdAt, p.now)) return { status: 409, error: 'stale' };
   const me = (await store.get(`users/${p.from}`)).data ?? {};
-  const name = text(me.name, 60);
+  const name = readText(me.name, 60);
   const data: PushTap = { url: 'conversation.html', chatUid: p.from, chatName: name };
-  const avatar = text(me.avatar, 500);
+  const avatar = readText(me.avatar, 500);
   if (avatar) data.chatAvatar = avatar;
   const entry = { t: p.now, from: p.from, to: p.to, kind: 'conv' as const, title: name || 'رسالة جديدة', body: messagePreview(m.data!), data };
   return queuePush(peripheryState(api, undefined, ps), store, `m:${p.conv}/${p.msg}`, entry);

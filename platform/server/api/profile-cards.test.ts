@@ -1,44 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerProfileCardsApi, isBoardField } from './profile-cards.ts';
 import { Timestamp } from '../../wire/db.ts';
 
-let srv: BuiltServer;
-let admin: DocStoreAdmin;
-let dataDir: string;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
-
+const t = useTestServer({ name: 'c', api: [registerProfileCardsApi], users: ['boss', 'amal', 'badr', 'cara', 'dina'] });
+const { tok, uid } = t;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cards-'));
-  srv = await buildServer(loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' }), dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerProfileCardsApi])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const [k, nid] of [['boss', 2], ['amal', 50], ['badr', 51], ['cara', 52], ['dina', 53]] as const) {
-    const s = await auth.signUp(`${k}@c.co`, 'pass1234', '', '127.0.0.1');
-    tok[k] = s.idToken;
-    uid[k] = s.user.uid;
-    await admin.set(`users/${s.user.uid}`, { numericId: nid, name: k, avatar: `https://img.test/${k}.png` });
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const [k, nid] of [['boss', 2], ['amal', 50], ['badr', 51], ['cara', 52], ['dina', 53]] as const)
+    await t.admin.set(`users/${uid[k]}`, { numericId: nid, name: k, avatar: `https://img.test/${k}.png` });
 });
 
-const post = (url: string, body: unknown, who: string) =>
-  srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
+const post = (url: string, body: unknown, who: string) => t.post(url, body, who);
 const rel = (body: unknown, who: string) => post('/rel', body, who);
-const user = async (k: string) => (await admin.get(`users/${uid[k]}`)).data as Record<string, any>;
-const request = (from: string, to: string) => admin.set(`rel_requests/${uid[from]}_${uid[to]}`, { from: uid[from], to: uid[to], fromName: from, fromAvatar: '', createdAt: Timestamp.now() });
+const user = async (k: string) => (await t.admin.get(`users/${uid[k]}`)).data as Record<string, any>;
+const request = (from: string, to: string) => t.admin.set(`rel_requests/${uid[from]}_${uid[to]}`, { from: uid[from], to: uid[to], fromName: from, fromAvatar: '', createdAt: Timestamp.now() });
 
 describe('relationships', () => {
   it('the receiver accepts: both partners in one go, the request gone; nobody else can accept it', async () => {
@@ -55,7 +30,7 @@ describe('relationships', () => {
     expect((await user('badr')).partner).toMatchObject({ uid: uid.amal, name: 'amal' });
     expect((await user('amal')).partner).toMatchObject({ uid: uid.badr, name: 'badr' });
     expect(typeof (await user('amal')).partner.since).toBe('number');
-    expect((await admin.get(`rel_requests/${uid.amal}_${uid.badr}`)).exists).toBe(false);
+    expect((await t.admin.get(`rel_requests/${uid.amal}_${uid.badr}`)).exists).toBe(false);
     // Accepting again: the request is gone.
     expect((await rel({ action: 'accept', from: uid.amal }, 'badr')).statusCode).toBe(404);
   });
@@ -69,7 +44,7 @@ describe('relationships', () => {
     await request('badr', 'dina');
     expect((await rel({ action: 'accept', from: uid.badr }, 'dina')).statusCode).toBe(409);
     expect((await user('dina')).partner).toBeUndefined();
-    expect((await admin.get(`rel_requests/${uid.cara}_${uid.amal}`)).exists).toBe(true);
+    expect((await t.admin.get(`rel_requests/${uid.cara}_${uid.amal}`)).exists).toBe(true);
   });
 
   it('ending clears both sides; ending without a partner is refused', async () => {
@@ -84,10 +59,10 @@ describe('relationships', () => {
 
 describe('accounts on the devices', () => {
   it('answers the owner alone with each account once', async () => {
-    await admin.set(`userDevices/${uid.dina}`, { ids: ['dev-a-0001', 'dev-b-0002'] });
-    await admin.set('devices/dev-a-0001', { uids: [uid.dina, uid.cara] });
-    await admin.set('devices/dev-b-0002', { uids: [uid.dina, uid.cara, 'gone-user'] });
-    await admin.update(`users/${uid.cara}`, { banned: true });
+    await t.admin.set(`userDevices/${uid.dina}`, { ids: ['dev-a-0001', 'dev-b-0002'] });
+    await t.admin.set('devices/dev-a-0001', { uids: [uid.dina, uid.cara] });
+    await t.admin.set('devices/dev-b-0002', { uids: [uid.dina, uid.cara, 'gone-user'] });
+    await t.admin.update(`users/${uid.cara}`, { banned: true });
     expect((await post('/deviceAccounts', { uid: uid.dina }, 'amal')).statusCode).toBe(403);
     expect((await post('/deviceAccounts', { uid: 'nobody' }, 'boss')).statusCode).toBe(404);
     const r = await post('/deviceAccounts', { uid: uid.dina }, 'boss');
@@ -103,7 +78,7 @@ describe('accounts on the devices', () => {
 });
 
 describe('public honour boards', () => {
-  const get = (f: string) => srv.app.inject({ method: 'GET', url: `/api/public/honor?f=${encodeURIComponent(f)}` });
+  const get = (f: string) => t.srv.app.inject({ method: 'GET', url: `/api/public/honor?f=${encodeURIComponent(f)}` });
 
   it.each([
     ['xp', true],
@@ -127,9 +102,9 @@ describe('public honour boards', () => {
   ])('%s is a board field: %s', (f, ok) => expect(isBoardField(f)).toBe(ok));
 
   it('answers without a token, ranked, the display fields only; other fields are refused', async () => {
-    await admin.update(`users/${uid.amal}`, { 'st.all.gsn': 500, coins: 999, email: 'a@x', xp: 40 });
-    await admin.update(`users/${uid.badr}`, { 'st.all.gsn': 900, xp: 10 });
-    await admin.update(`users/${uid.cara}`, { 'st.all.gsn': 0 });
+    await t.admin.update(`users/${uid.amal}`, { 'st.all.gsn': 500, coins: 999, email: 'a@x', xp: 40 });
+    await t.admin.update(`users/${uid.badr}`, { 'st.all.gsn': 900, xp: 10 });
+    await t.admin.update(`users/${uid.cara}`, { 'st.all.gsn': 0 });
     const r = await get('st.all.gsn');
     expect(r.statusCode).toBe(200);
     const rows = r.json().rows;
@@ -140,6 +115,6 @@ describe('public honour boards', () => {
       expect(bad.statusCode).toBe(400);
       expect(bad.body).not.toContain('999');
     }
-    expect((await srv.app.inject({ method: 'GET', url: '/api/public/honor' })).statusCode).toBe(400);
+    expect((await t.srv.app.inject({ method: 'GET', url: '/api/public/honor' })).statusCode).toBe(400);
   });
 });

@@ -10,6 +10,7 @@ import { EP } from '../../wire/endpoints.ts';
 import { deleteField, type DataMap } from '../../wire/db.ts';
 import { COLLECTIONS } from './session.ts';
 import { REL_REQUESTS, registerProfileCardRules, relRequestId } from '../rules/profile-cards.ts';
+import { readText } from '../text.ts';
 
 export const REL_ACTION = { accept: 'accept', end: 'end' } as const;
 export const REL_CODE = { gone: 'request-gone', taken: 'already-linked', none: 'no-partner' } as const;
@@ -20,7 +21,6 @@ const RelBody = Type.Union([
   Type.Object({ action: Type.Literal(REL_ACTION.end) }, { additionalProperties: false }),
 ]);
 
-const text = (v: unknown, max: number) => (typeof v === 'string' ? [...v].slice(0, max).join('') : '');
 const hasPartner = (d: DataMap | null | undefined) => !!d && isRec(d.partner) && typeof (d.partner as DataMap).uid === 'string' && !!(d.partner as DataMap).uid;
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const partnerOf = (d: DataMap | null | undefined) => (hasPartner(d) ? String((d!.partner as DataMap).uid) : '');
@@ -54,9 +54,9 @@ function honorRow(id: string, d: DataMap, field: string): HonorRow {
   const nid = Number(d.numericId);
   return {
     id,
-    name: text(d.name, 40),
-    nameColor: text(d.nameColor, 80),
-    avatar: text(d.avatar, 2048),
+    name: readText(d.name, 40),
+    nameColor: readText(d.nameColor, 80),
+    avatar: readText(d.avatar, 2048),
     numericId: Number.isSafeInteger(nid) && nid > 0 ? nid : null,
     xp: Number.isFinite(Number(d.xp)) ? Number(d.xp) : 0,
     v: valueAt(d, field),
@@ -94,7 +94,7 @@ export function registerProfileCardsApi(api: Api): void {
       if (!a.exists || !b.exists) fail(404, REL_CODE.gone);
       if (hasPartner(a.data) || hasPartner(b.data)) fail(409, REL_CODE.taken);
       const since = c.now();
-      const rec = (uid: string, d: DataMap) => ({ uid, name: text(d.name, 40), avatar: text(d.avatar, 2048), since });
+      const rec = (uid: string, d: DataMap) => ({ uid, name: readText(d.name, 40), avatar: readText(d.avatar, 2048), since });
       const mineRec = rec(from, b.data!);
       tx.update(users(me), { partner: mineRec });
       tx.update(users(from), { partner: rec(me, a.data!) });
@@ -122,7 +122,7 @@ export function registerProfileCardsApi(api: Api): void {
       const s = await store.get(users(u));
       if (!s.data) continue;
       const nid = Number(s.data.numericId);
-      accounts.push({ uid: u, name: text(s.data.name, 40), numericId: Number.isSafeInteger(nid) ? nid : null, banned: s.data.banned === true });
+      accounts.push({ uid: u, name: readText(s.data.name, 40), numericId: Number.isSafeInteger(nid) ? nid : null, banned: s.data.banned === true });
     }
     return { accounts, devices: ids.length };
   });

@@ -1,52 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerStoreApi } from './store.ts';
 import { registerSessionApi } from './session.ts';
 import { boostEnd, registerRoomBuyApi } from './room-buy.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const H = 3_600_000;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roombuy-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerStoreApi, registerRoomBuyApi, (api) => registerSessionApi(api)])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['owner', 'staff', 'guest']) {
-    const s = await auth.signUp(`${who}@roombuy.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'roombuy', api: [registerStoreApi, registerRoomBuyApi, (api) => registerSessionApi(api)], users: ['owner', 'staff', 'guest'] });
+const { tok, uid } = t;
 
-const call = (body: unknown, who = 'owner') =>
-  srv.app.inject({ method: 'POST', url: '/api/buy', headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const coins = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!.coins as number;
-const room = async () => (await admin.get('rooms/r1')).data!;
+const call = (body: unknown, who = 'owner') => t.post('/buy', body, who);
+const coins = async (who: string) => (await t.admin.get(`users/${uid[who]}`)).data!.coins as number;
+const room = async () => (await t.admin.get('rooms/r1')).data!;
 
 beforeEach(async () => {
-  await admin.delete('settings/store_prices');
-  await admin.set(`users/${uid.owner}`, { numericId: 501, coins: 20_000 });
-  await admin.set(`users/${uid.staff}`, { numericId: 502, coins: 20_000, role: 'admin' });
-  await admin.set(`users/${uid.guest}`, { numericId: 503, coins: 3_000 });
-  await admin.set('rooms/r1', { name: 'غرفة', type: 'عادية', ownerId: uid.owner, admins: [uid.guest], mods: [] });
+  await t.admin.delete('settings/store_prices');
+  await t.admin.set(`users/${uid.owner}`, { numericId: 501, coins: 20_000 });
+  await t.admin.set(`users/${uid.staff}`, { numericId: 502, coins: 20_000, role: 'admin' });
+  await t.admin.set(`users/${uid.guest}`, { numericId: 503, coins: 3_000 });
+  await t.admin.set('rooms/r1', { name: 'غرفة', type: 'عادية', ownerId: uid.owner, admins: [uid.guest], mods: [] });
 });
 
 describe('room VIP and boosts through "/buy"', () => {
@@ -86,7 +59,7 @@ describe('room VIP and boosts through "/buy"', () => {
   });
 
   it('charges the stored prices, refuses a room that is VIP already, and charges a retried request once', async () => {
-    await admin.set('settings/store_prices', { roomVip: 7_000, boost3: 0, boost1: 800 });
+    await t.admin.set('settings/store_prices', { roomVip: 7_000, boost3: 0, boost1: 800 });
     expect((await call({ item: 'roomvip', roomId: 'r1', rid: 'up-12345678' })).json().cost).toBe(7_000);
     // The same key again answers from the record without charging.
     const again = await call({ item: 'roomvip', roomId: 'r1', rid: 'up-12345678' });

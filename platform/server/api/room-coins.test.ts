@@ -1,58 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { HOUSE_FEES, registerRoomCoinsApi } from './room-coins.ts';
 import { registerSessionApi } from './session.ts';
 import { DAY_MS } from '../../../store/tables.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const WHO = ['a', 'b', 'owner'] as const;
 const START = 1_000_000;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'room-coins-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerRoomCoinsApi, (api) => registerSessionApi(api)])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of WHO) {
-    const s = await auth.signUp(`${who}@coins.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const t = useTestServer({ name: 'coins', api: [registerRoomCoinsApi, (api) => registerSessionApi(api)], users: WHO });
+const { tok, uid } = t;
 
-const call = (url: string, body: unknown, who = 'a') =>
-  srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const user = async (who: string) => (await admin.get(`users/${uid[who]}`)).data!;
+const call = (url: string, body: unknown, who = 'a') => t.post(url, body, who);
+const user = async (who: string) => (await t.admin.get(`users/${uid[who]}`)).data!;
 const coins = async (who: string) => Number((await user(who)).coins ?? 0);
-const rows = async () => (await admin.query('rooms/r1/messages')).map((d) => d.data!);
-const fees = async () => Number((await admin.get(HOUSE_FEES)).data?.coins ?? 0);
+const rows = async () => (await t.admin.query('rooms/r1/messages')).map((d) => d.data!);
+const fees = async () => Number((await t.admin.get(HOUSE_FEES)).data?.coins ?? 0);
 /** Every coin the users and the house hold. */
 const total = async () => (await Promise.all(WHO.map(coins))).reduce((s, n) => s + n, 0) + (await fees());
 
 beforeEach(async () => {
-  for (const p of ['settings/store_prices', HOUSE_FEES]) await admin.delete(p);
-  for (const c of ['rooms/r1/messages', 'ledger']) for (const d of await admin.query(c)) await admin.delete(d.path);
+  for (const p of ['settings/store_prices', HOUSE_FEES]) await t.admin.delete(p);
+  for (const c of ['rooms/r1/messages', 'ledger']) for (const d of await t.admin.query(c)) await t.admin.delete(d.path);
   // The owner account holds the app owner's numeric id (2).
   const nid: Record<string, number> = { a: 100, b: 101, owner: 2 };
-  for (const who of WHO) await admin.set(`users/${uid[who]}`, { numericId: nid[who], name: `user-${who}`, avatar: `https://img.test/${who}.png`, coins: who === 'a' ? START : 0 });
-  await admin.set('rooms/r1', { name: 'room', ownerId: uid.owner });
+  for (const who of WHO) await t.admin.set(`users/${uid[who]}`, { numericId: nid[who], name: `user-${who}`, avatar: `https://img.test/${who}.png`, coins: who === 'a' ? START : 0 });
+  await t.admin.set('rooms/r1', { name: 'room', ownerId: uid.owner });
 });
 
 describe('"/transfer"', () => {
@@ -83,7 +55,7 @@ describe('"/transfer"', () => {
   });
 
   it('99,999,999 with enough coins: fee 2,000,000', async () => {
-    await admin.update(`users/${uid.a}`, { coins: 100_000_000 });
+    await t.admin.update(`users/${uid.a}`, { coins: 100_000_000 });
     const r = await call('/transfer', { roomId: 'r1', to: uid.b, amount: 99_999_999 });
     expect(r.json()).toMatchObject({ coins: 1, net: 97_999_999, fee: 2_000_000 });
     expect(await coins('b')).toBe(97_999_999);
@@ -128,7 +100,7 @@ describe('VIP gifts', () => {
     expect(end).toBeGreaterThanOrEqual(t0 + 7 * DAY_MS);
     expect(end).toBeLessThan(NOW() + 7 * DAY_MS + 1000);
 
-    await admin.set('settings/store_prices', { vipDay: 0, vipPlusDay: 1000 });
+    await t.admin.set('settings/store_prices', { vipDay: 0, vipPlusDay: 1000 });
     r = await call('/giftVip', { roomId: 'r1', uid: uid.b, days: 15, tier: 'plus' });
     expect(r.json()).toMatchObject({ coins: START - 2100 - 15_000, cost: 15_000 });
     r = await call('/giftVip', { roomId: 'r1', uid: uid.b, days: 1, tier: 'vip' });
@@ -148,7 +120,7 @@ describe('VIP gifts', () => {
 
   it('the session sweep ends a gifted membership when its days are over', async () => {
     await call('/giftVip', { roomId: 'r1', uid: uid.b, days: 1, tier: 'vip' });
-    await admin.update(`users/${uid.b}`, { 'storeExp.vip': NOW() - 1000 });
+    await t.admin.update(`users/${uid.b}`, { 'storeExp.vip': NOW() - 1000 });
     const r = await call('/expirySweep', {}, 'b');
     expect(r.json()).toMatchObject({ ok: true, reverted: ['vip'] });
     expect((await user('b')).isVip).toBe(false);
@@ -176,7 +148,7 @@ describe('VIP gifts', () => {
   });
 
   it('the app owner grants days free, with the same row marked as a grant', async () => {
-    await admin.update(`users/${uid.owner}`, { coins: 5 });
+    await t.admin.update(`users/${uid.owner}`, { coins: 5 });
     const r = await call('/grantVip', { roomId: 'r1', uid: uid.b, days: 15, tier: 'plus' }, 'owner');
     expect(r.statusCode, r.body).toBe(200);
     expect(r.json()).toMatchObject({ ok: true, coins: 5, cost: 0 });

@@ -21,6 +21,7 @@ import { EP } from '../../wire/endpoints.ts';
 import { increment, serverTimestamp, type DataMap } from '../../wire/db.ts';
 import { DAY_MS, PLUS_EXP_KEY, VIP_EXP_KEY } from '../../../store/tables.ts';
 import { DAY_LABELS, TRANSFER_MAX, TRANSFER_MIN, dayPrice, isVipDays, isVipTier, transferFee, vipCost, type VipTier } from '../../../rooms/vipgift/core.ts';
+import { readText } from '../text.ts';
 
 /** Where the transfer fees go. */
 export const HOUSE_FEES = 'house/fees';
@@ -50,7 +51,6 @@ const TransferBody = Type.Object(
 );
 type VipBodyT = Static<typeof VipBody>;
 
-const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
 const rowId = () => crypto.randomUUID().replace(/-/g, '').slice(0, 20);
 
 /** The target's membership fields after `days` more of `tier`: the flag and the expiry the session sweep reverts. */
@@ -77,15 +77,15 @@ async function readParties(tx: AdminTransaction, from: string, to: string, roomI
 }
 
 /** The sender's part of a server row, from the sender's stored document. */
-const author = (uid: string, u: DataMap) => ({ uid, name: text(u.name, 40), text: '', createdAt: serverTimestamp() });
+const author = (uid: string, u: DataMap) => ({ uid, name: readText(u.name, 40), text: '', createdAt: serverTimestamp() });
 
 export function vipGiftRow(uid: string, sender: DataMap, to: string, target: DataMap, tier: VipTier, days: number, grant: boolean): Record<string, unknown> {
   return {
     type: 'vipGift',
     ...author(uid, sender),
-    avatar: text(sender.avatar, 2048),
+    avatar: readText(sender.avatar, 2048),
     toUid: to,
-    toName: text(target.name, 40),
+    toName: readText(target.name, 40),
     plusTier: tier === 'plus',
     days,
     label: DAY_LABELS[days],
@@ -144,10 +144,10 @@ export function registerRoomCoinsApi(api: Api): void {
           w.set(`rooms/${body.roomId}/messages/${rowId()}`, {
             type: 'coinTransfer',
             ...author(uid, me),
-            avatar: text(me.avatar, 2048),
+            avatar: readText(me.avatar, 2048),
             toUid: body.to,
-            toName: text(them.name, 40),
-            toAvatar: text(them.avatar, 2048),
+            toName: readText(them.name, 40),
+            toAvatar: readText(them.avatar, 2048),
             amount,
             net,
           });

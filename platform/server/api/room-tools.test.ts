@@ -1,55 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, roomToolSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
+import { roomToolSettings } from '../../settings.ts';
 import { ANNOUNCE_STATE, announceText, registerRoomToolsApi } from './room-tools.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
 const WHO = ['a', 'b', 'adm', 'mod', 'owner', 'staff'] as const;
 const PRICE = 250;
 const COOL = 60_000;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'room-tools-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  const tools = roomToolSettings({ ANNOUNCE_PRICE: String(PRICE), ANNOUNCE_COOLDOWN_MS: String(COOL) });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([(api) => registerRoomToolsApi(api, tools)])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of WHO) {
-    const s = await auth.signUp(`${who}@tools.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const tools = roomToolSettings({ ANNOUNCE_PRICE: String(PRICE), ANNOUNCE_COOLDOWN_MS: String(COOL) });
+const t = useTestServer({ name: 'tools', api: [(api) => registerRoomToolsApi(api, tools)], users: WHO });
+const { tok, uid } = t;
 
-const call = (url: string, body: unknown, who = 'a') =>
-  srv.app.inject({ method: 'POST', url: `/api${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const coins = async (who: string) => Number((await admin.get(`users/${uid[who]}`)).data?.coins ?? 0);
-const announcements = async () => (await admin.query('announcements')).map((d) => d.data!);
+const call = (url: string, body: unknown, who = 'a') => t.post(url, body, who);
+const coins = async (who: string) => Number((await t.admin.get(`users/${uid[who]}`)).data?.coins ?? 0);
+const announcements = async () => (await t.admin.query('announcements')).map((d) => d.data!);
 const clearAll = async (coll: string) => {
-  for (const d of await admin.query(coll)) await admin.delete(d.path);
+  for (const d of await t.admin.query(coll)) await t.admin.delete(d.path);
 };
 
 beforeEach(async () => {
   for (const c of ['announcements', ANNOUNCE_STATE, 'ledger', 'rooms/vip/messages', 'rooms/plain/messages']) await clearAll(c);
-  for (const [i, who] of WHO.entries()) await admin.set(`users/${uid[who]}`, { numericId: 100 + i, name: `user-${who}`, avatar: '', nameColor: 'nc-gold', coins: 1000, ...(who === 'staff' ? { role: 'admin' } : {}) });
-  await admin.set('rooms/vip', { type: 'vip', ownerId: uid.owner, admins: [uid.adm], mods: [uid.mod] });
-  await admin.set('rooms/plain', { type: 'عادية', ownerId: uid.owner, admins: [uid.adm], mods: [uid.mod] });
+  for (const [i, who] of WHO.entries()) await t.admin.set(`users/${uid[who]}`, { numericId: 100 + i, name: `user-${who}`, avatar: '', nameColor: 'nc-gold', coins: 1000, ...(who === 'staff' ? { role: 'admin' } : {}) });
+  await t.admin.set('rooms/vip', { type: 'vip', ownerId: uid.owner, admins: [uid.adm], mods: [uid.mod] });
+  await t.admin.set('rooms/plain', { type: 'عادية', ownerId: uid.owner, admins: [uid.adm], mods: [uid.mod] });
 });
 
 describe('roomAnnounce', () => {
@@ -77,7 +50,7 @@ describe('roomAnnounce', () => {
   });
 
   it('after the cool-down on the server clock a new one goes out', async () => {
-    await admin.set(`${ANNOUNCE_STATE}/${uid.a}`, { at: Date.now() - COOL - 1 });
+    await t.admin.set(`${ANNOUNCE_STATE}/${uid.a}`, { at: Date.now() - COOL - 1 });
     expect((await call('/roomAnnounce', { text: 'again' })).statusCode).toBe(200);
   });
 
@@ -95,10 +68,10 @@ describe('roomAnnounce', () => {
   });
 
   it('402 when the coins are short: nothing published, no cool-down started', async () => {
-    await admin.update(`users/${uid.a}`, { coins: PRICE - 1 });
+    await t.admin.update(`users/${uid.a}`, { coins: PRICE - 1 });
     expect((await call('/roomAnnounce', { text: 'x' })).statusCode).toBe(402);
     expect(await announcements()).toEqual([]);
-    expect((await admin.get(`${ANNOUNCE_STATE}/${uid.a}`)).exists).toBe(false);
+    expect((await t.admin.get(`${ANNOUNCE_STATE}/${uid.a}`)).exists).toBe(false);
     expect(await coins('a')).toBe(PRICE - 1);
   });
 
@@ -119,7 +92,7 @@ describe('roomAnnounce', () => {
 
 describe('roomChatClear', () => {
   const fill = async (room: string, n: number) => {
-    const b = admin.batch();
+    const b = t.admin.batch();
     for (let i = 0; i < n; i++) b.set(`rooms/${room}/messages/m${i}`, { type: 'text', uid: uid.b, text: `${i}` });
     await b.commit();
   };
@@ -136,7 +109,7 @@ describe('roomChatClear', () => {
     await fill(room, 20);
     const r = await call('/roomChatClear', { roomId: room }, who);
     expect(r.statusCode, r.body).toBe(status);
-    const left = await admin.query(`rooms/${room}/messages`);
+    const left = await t.admin.query(`rooms/${room}/messages`);
     if (status === 200) {
       expect(r.json()).toEqual({ ok: true, deleted: 20 });
       expect(left).toEqual([]);
@@ -145,7 +118,7 @@ describe('roomChatClear', () => {
 
   it('clears more rows than one batch holds, and answers 0 for an empty chat', async () => {
     await fill('vip', 450);
-    const b = admin.batch();
+    const b = t.admin.batch();
     for (let i = 450; i < 620; i++) b.set(`rooms/vip/messages/m${i}`, { type: 'text', uid: uid.b, text: '' });
     await b.commit();
     expect((await call('/roomChatClear', { roomId: 'vip' }, 'adm')).json()).toEqual({ ok: true, deleted: 620 });

@@ -8,7 +8,7 @@ import { authLayer, type AuthService } from '../auth/index.ts';
 import { docStoreLayer, type DocStoreAdmin } from '../docstore/index.ts';
 import { apiLayer } from './index.ts';
 import { registerCoreApi } from './core.ts';
-import { cleanName, registerSignupApi } from './signup.ts';
+import { cleanName, firstRunLayer, registerSignupApi } from './signup.ts';
 
 let srv: BuiltServer;
 let dataDir = '';
@@ -95,4 +95,75 @@ describe('/signup', () => {
     ['ا'.repeat(60), 'ا'.repeat(40)],
     [42, ''],
   ])('cleanName %j', (v, out) => expect(cleanName(v)).toBe(out));
+});
+
+describe('first run without owner e-mails', () => {
+  async function fresh(env: Record<string, string> = {}, seed?: (ds: DocStoreAdmin) => Promise<void>) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'signup-first-'));
+    const settings = loadSettings({ DATA_DIR: dir, TEST_MODE: '1', ...env });
+    const lines: string[] = [];
+    // The seed runs as a layer before the first-run check, as data already on disk would.
+    const seedLayer = { register: async (_a: unknown, ctx: { services: Record<string, unknown> }) => seed?.(ctx.services.docstore as DocStoreAdmin) };
+    const s = await buildServer(settings, dir, [authLayer(), docStoreLayer({ memory: true }), seedLayer as never, apiLayer([registerCoreApi, registerSignupApi]), firstRunLayer((l) => lines.push(l))]);
+    const a = s.ctx.services.auth as AuthService;
+    const store = s.ctx.services.docstore as DocStoreAdmin;
+    const signUp = async (email: string) => {
+      const u = await a.signUp(email, 'pass1234', '', '127.0.0.1');
+      const r = await s.app.inject({ method: 'POST', url: '/api/signup', headers: { 'content-type': 'application/json', authorization: `Bearer ${u.idToken}` }, payload: JSON.stringify({ adult: true }) });
+      return { uid: u.user.uid, id: r.json().numericId as number };
+    };
+    const close = async () => {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return { store, lines, signUp, close };
+  }
+
+  it('gives the owner id to the first account only, opens room creation and says so', async () => {
+    const f = await fresh();
+    try {
+      expect(f.lines.join('\n')).toMatch(/next account that signs up becomes the owner \(id 2\)/);
+      expect(f.lines.join('\n')).toMatch(/staff alerts reach app admins/);
+      expect((await f.store.get('settings/app_switches')).data).toEqual({ userRooms: true });
+      // Simultaneous first sign-ups: exactly one owner, nobody gets id 1.
+      const ids = (await Promise.all(['a@x.test', 'b@x.test', 'c@x.test'].map(f.signUp))).map((u) => u.id).sort();
+      expect(ids).toEqual([2, 3, 4]);
+      expect((await f.store.get('counters/owner_2')).data).toMatchObject({ byOrder: true });
+      expect((await f.store.get('counters/owner_1')).exists).toBe(false);
+      expect((await f.signUp('d@x.test')).id).toBe(5);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('leaves an existing switches document and a data folder with users as they are', async () => {
+    const closed = await fresh({}, async (ds) => void (await ds.set('settings/app_switches', { userRooms: false, apkLock: 3 })));
+    try {
+      expect((await closed.store.get('settings/app_switches')).data).toEqual({ userRooms: false, apkLock: 3 });
+      expect(closed.lines).toHaveLength(2);
+      expect((await closed.signUp('first@x.test')).id).toBe(2);
+    } finally {
+      await closed.close();
+    }
+    const used = await fresh({}, async (ds) => void (await ds.set('users/old', { numericId: 7, name: 'old' })));
+    try {
+      expect(used.lines).toEqual([]);
+      expect((await used.store.get('settings/app_switches')).exists).toBe(false);
+      expect((await used.signUp('new@x.test')).id).toBe(3);
+    } finally {
+      await used.close();
+    }
+  });
+
+  it('keeps configured owner e-mails as the only owner road', async () => {
+    const f = await fresh({ OWNER_EMAILS: 'boss@x.test' });
+    try {
+      expect(f.lines).toEqual([]);
+      expect((await f.store.get('settings/app_switches')).exists).toBe(false);
+      expect((await f.signUp('first@x.test')).id).toBe(3);
+      expect((await f.signUp('boss@x.test')).id).toBe(1);
+    } finally {
+      await f.close();
+    }
+  });
 });

@@ -2,11 +2,16 @@
 // numeric id (from the entry page {name, adult}, or from the sign-up page
 // {name, country, adult, age}); `signupCheck` tells whether it exists. Ids
 // count up from 3 in a transaction; 1 and 2 go to the accounts whose e-mails
-// the settings name, so a developer can act as owner.
+// the settings name, so a developer can act as owner. With no owner e-mails set,
+// the first account of a data folder without users takes the owner id, so a
+// fresh install has someone who can run it.
 import { Type } from '@sinclair/typebox';
 import type { Api } from './index.ts';
 import { fail } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
+import type { Settings } from '../../settings.ts';
+import type { ServerLayer } from '../app.ts';
+import { APP_SWITCHES_PATH } from '../../wire/home.ts';
 import { API_CODE, EP, SIGNUP_EXISTS } from '../../wire/endpoints.ts';
 
 /** Counter of the next numeric id (server only: clients have no rule for it). */
@@ -27,6 +32,17 @@ const SignupBody = Type.Object({
 
 const CheckBody = Type.Object({ check: Type.Optional(Type.Boolean()) });
 
+/** A data folder where the next sign-up becomes the owner: no owner e-mails are
+ * set, no owner id is claimed, the id counter never moved and no user holds a
+ * numeric id. Read outside a transaction; the sign-up checks the claims and the
+ * counter again inside its own. */
+export async function ownerByOrderOpen(ds: DocStoreAdmin, settings: Pick<Settings, 'ownerEmails' | 'ownerIds'>): Promise<boolean> {
+  if (settings.ownerEmails.length) return false;
+  const [c1, c2, counter] = await Promise.all([ds.get(ownerClaim(settings.ownerIds[0])), ds.get(ownerClaim(settings.ownerIds[1])), ds.get(ID_COUNTER)]);
+  if (c1.exists || c2.exists || counter.exists) return false;
+  return (await ds.query('users', { where: [['numericId', '>', 0]], limit: 1 })).length === 0;
+}
+
 const hasId = (v: unknown) => (typeof v === 'number' && v > 0) || (typeof v === 'string' && Number(v) > 0);
 
 /** Display name as stored: control characters out, blanks around trimmed, at most NAME_MAX characters. */
@@ -37,6 +53,8 @@ export function cleanName(v: unknown): string {
 
 export function registerSignupApi(api: Api): void {
   const { ownerIds, ownerEmails } = api.settings;
+  // Once a user exists the first-owner road is shut for good; skip its reads.
+  let byOrderShut = ownerEmails.length > 0;
 
   api.post(EP.signup, SignupBody, async (ctx) => {
     const b = ctx.body;
@@ -45,6 +63,8 @@ export function registerSignupApi(api: Api): void {
     const ds = ctx.service<DocStoreAdmin>('docstore');
     const email = (ctx.email ?? '').toLowerCase();
     const ownerAt = email ? ownerEmails.indexOf(email) : -1;
+    const byOrder = !byOrderShut && (await ownerByOrderOpen(ds, api.settings));
+    if (!byOrder) byOrderShut = true;
 
     return ds.runTransaction(async (tx) => {
       const userPath = `users/${ctx.uid}`;
@@ -53,7 +73,15 @@ export function registerSignupApi(api: Api): void {
       if (user.exists && hasId(user.data?.numericId)) return { numericId: Number(user.data!.numericId), created: false };
 
       let numericId = 0;
-      if (ownerAt === 0 || ownerAt === 1) {
+      if (byOrder) {
+        // Id 1 is never given by order: only the owner id, and only while nothing else has been.
+        const id = ownerIds[1];
+        const [c1, c2, counter] = await Promise.all([tx.get(ownerClaim(ownerIds[0])), tx.get(ownerClaim(id)), tx.get(ID_COUNTER)]);
+        if (!c1.exists && !c2.exists && !counter.exists) {
+          numericId = id;
+          tx.set(ownerClaim(id), { uid: ctx.uid, at: ctx.now(), byOrder: true });
+        }
+      } else if (ownerAt === 0 || ownerAt === 1) {
         const id = ownerIds[ownerAt];
         const claim = await tx.get(ownerClaim(id));
         if (!claim.exists || claim.data?.uid === ctx.uid) {
@@ -83,4 +111,21 @@ export function registerSignupApi(api: Api): void {
     const nid = user.data?.numericId;
     return hasId(nid) ? { [SIGNUP_EXISTS]: true, numericId: Number(nid) } : { [SIGNUP_EXISTS]: false };
   });
+}
+
+/** Start-up of a fresh install: while the next sign-up becomes the owner, opens
+ * room creation to users (only when no switches document exists yet) and says
+ * so in the start-up lines. */
+export function firstRunLayer(log: (line: string) => void = (l) => console.log(l)): ServerLayer {
+  return {
+    async register(_app, ctx) {
+      const ds = ctx.services.docstore as DocStoreAdmin;
+      if (!(await ownerByOrderOpen(ds, ctx.settings))) return;
+      await ds.runTransaction(async (tx) => {
+        if (!(await tx.get(APP_SWITCHES_PATH)).exists) tx.set(APP_SWITCHES_PATH, { userRooms: true });
+      });
+      log(`first run: the next account that signs up becomes the owner (id ${ctx.settings.ownerIds[1]}); set OWNER_EMAILS to choose the owner instead`);
+      log('first run: staff alerts reach app admins, not the owner account: the owner should name an admin');
+    },
+  };
 }

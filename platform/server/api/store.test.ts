@@ -1,51 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.ts';
-import { buildServer, type BuiltServer } from '../app.ts';
-import { authLayer, type AuthService } from '../auth/index.ts';
-import { docStoreLayer } from '../docstore/index.ts';
-import type { DocStoreAdmin } from '../docstore/admin.ts';
-import { apiLayer } from './index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing.ts';
 import { registerStoreApi } from './store.ts';
 import { registerSessionApi } from './session.ts';
 import { DAY_MS, STORE_TERM_MS } from '../../../store/tables.ts';
 
-let srv: BuiltServer;
-let dataDir = '';
-let admin: DocStoreAdmin;
-const tok: Record<string, string> = {};
-const uid: Record<string, string> = {};
+const t = useTestServer({ name: 'store', api: [registerStoreApi, (api) => registerSessionApi(api)], users: ['buyer', 'owner', 'other'] });
+const { tok, uid } = t;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, TEST_MODE: '1' });
-  srv = await buildServer(settings, dataDir, [authLayer(), docStoreLayer({ memory: true }), apiLayer([registerStoreApi, (api) => registerSessionApi(api)])]);
-  admin = srv.ctx.services.docstore as DocStoreAdmin;
-  const auth = srv.ctx.services.auth as AuthService;
-  for (const who of ['buyer', 'owner', 'other']) {
-    const s = await auth.signUp(`${who}@store.test`, 'pass1234', '', '127.0.0.1');
-    tok[who] = s.idToken;
-    uid[who] = s.user.uid;
-  }
-});
-afterAll(async () => {
-  await srv?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const clock = (offsetMs: number) => srv.app.inject({ method: 'POST', url: '/__hooks/api/clock', payload: { offsetMs } });
-const call = (url: string, body: unknown, who = 'buyer') =>
-  srv.app.inject({ method: 'POST', url: '/api' + url, headers: { 'content-type': 'application/json', authorization: `Bearer ${tok[who]}` }, payload: JSON.stringify(body) });
-const doc = async (who = 'buyer') => (await admin.get(`users/${uid[who]}`)).data!;
+const clock = (offsetMs: number) => t.clock(offsetMs);
+const call = (url: string, body: unknown, who = 'buyer') => t.post(url, body, who);
+const doc = async (who = 'buyer') => (await t.admin.get(`users/${uid[who]}`)).data!;
 
 beforeEach(async () => {
   await clock(0);
-  for (const p of ['settings/store_prices', 'settings/vip_prices', 'settings/price_overrides']) await admin.delete(p);
-  await admin.set(`users/${uid.buyer}`, { numericId: 501, name: 'buyer', coins: 100_000 });
-  await admin.set(`users/${uid.owner}`, { numericId: 2, name: 'owner', coins: 0 });
-  await admin.set(`users/${uid.other}`, { numericId: 777, name: 'other', coins: 40 });
+  for (const p of ['settings/store_prices', 'settings/vip_prices', 'settings/price_overrides']) await t.admin.delete(p);
+  await t.admin.set(`users/${uid.buyer}`, { numericId: 501, name: 'buyer', coins: 100_000 });
+  await t.admin.set(`users/${uid.owner}`, { numericId: 2, name: 'owner', coins: 0 });
+  await t.admin.set(`users/${uid.other}`, { numericId: 777, name: 'other', coins: 40 });
 });
 
 type Row = [
@@ -99,7 +70,7 @@ describe('"/buy"', () => {
   ];
 
   it.each(rows)('%s', async (_n, user, body, status, out, after) => {
-    await admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 100_000, ...user });
+    await t.admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 100_000, ...user });
     const before = (await doc()).coins as number | undefined;
     const t0 = Date.now();
     const r = await call('/buy', body);
@@ -123,10 +94,10 @@ describe('"/buy"', () => {
   });
 
   it('charges the owner\'s prices and theme overrides, and a retried request once', async () => {
-    await admin.set('settings/store_prices', { vipPlus: 9000, royal: 0, title: 'x' });
-    await admin.set('settings/vip_prices', { vip: 2000, vipPlus: 1 });
-    await admin.set('settings/price_overrides', { themes: { ocean: 1234 } });
-    await admin.update(`users/${uid.buyer}`, { isVipPlus: true });
+    await t.admin.set('settings/store_prices', { vipPlus: 9000, royal: 0, title: 'x' });
+    await t.admin.set('settings/vip_prices', { vip: 2000, vipPlus: 1 });
+    await t.admin.set('settings/price_overrides', { themes: { ocean: 1234 } });
+    await t.admin.update(`users/${uid.buyer}`, { isVipPlus: true });
     const cost = async (body: Record<string, unknown>) => (await call('/buy', body)).json().cost;
     expect(await cost({ item: 'vipplus' })).toBe(9000);
     expect(await cost({ item: 'vip' })).toBe(2000);
@@ -157,7 +128,7 @@ describe('automatic renewal', () => {
 
     const now = Date.now();
     const passed = now - 1000;
-    await admin.set(`users/${uid.buyer}`, {
+    await t.admin.set(`users/${uid.buyer}`, {
       numericId: 501,
       coins: 1900,
       accountStyle: 'ice',
@@ -174,15 +145,15 @@ describe('automatic renewal', () => {
     expect((u.storeExp as Record<string, number>).style).toBe(passed + STORE_TERM_MS);
 
     // Switched off: everything expires and nothing is charged.
-    await admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 5000, autoRenewOff: true, userTitle: 'x', titleStyle: 'tt-gold', storeExp: { title: passed } });
+    await t.admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 5000, autoRenewOff: true, userTitle: 'x', titleStyle: 'tt-gold', storeExp: { title: passed } });
     expect((await call('/expirySweep', {})).json()).toEqual({ ok: true, reverted: ['title'] });
     expect(await doc()).toMatchObject({ coins: 5000, userTitle: '' });
 
     // A theme lapsed long ago runs 30 days from now.
-    await admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 5000, isVipPlus: true, chatThemes: ['ocean'], storeExp: { themes: { ocean: now - 90 * DAY_MS } } });
+    await t.admin.set(`users/${uid.buyer}`, { numericId: 501, coins: 5000, isVipPlus: true, chatThemes: ['ocean'], storeExp: { themes: { ocean: now - 90 * DAY_MS } } });
     expect((await call('/expirySweep', {})).json()).toEqual({ ok: true, reverted: [], renewed: ['themes.ocean'] });
-    const t = ((await doc()).storeExp as { themes: Record<string, number> }).themes.ocean;
-    expect(t).toBeGreaterThanOrEqual(now + STORE_TERM_MS);
+    const till = ((await doc()).storeExp as { themes: Record<string, number> }).themes.ocean;
+    expect(till).toBeGreaterThanOrEqual(now + STORE_TERM_MS);
   });
 });
 
@@ -205,7 +176,7 @@ describe('coin grant', () => {
   });
 
   it('a retried grant adds once, and a stored owner id as text still counts', async () => {
-    await admin.update(`users/${uid.owner}`, { numericId: '2' });
+    await t.admin.update(`users/${uid.owner}`, { numericId: '2' });
     const body = { numericId: 777, amount: 1000, flame: false, rid: 'grant-0001-xyz' };
     for (let i = 0; i < 3; i++) expect((await call('/coinGrant', body, 'owner')).statusCode).toBe(200);
     expect((await doc('other')).coins).toBe(1040);

@@ -105,10 +105,10 @@ export function registerBuyItem(name: string, item: BuyItem): void {
 const expMap = (u: DataMap): Record<string, unknown> => (u.storeExp && typeof u.storeExp === 'object' && !Array.isArray(u.storeExp) ? (u.storeExp as Record<string, unknown>) : {});
 /** The stored expiry (epoch ms) of a store item, 0 when none. */
 export const expOf = (u: DataMap, key: string) => millisOf(expMap(u)[key]) ?? 0;
-/** A running term is lengthened; a new or passed one starts now. */
 /** A running term is lengthened; a passed or missing one starts now. */
 export const nextExpiry = (current: number, now: number, term = STORE_TERM_MS) => Math.max(current, now) + term;
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+/** Whether a stored text field is set. */
+const filled = (v: unknown) => typeof v === 'string' && v !== '';
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const hasType = (u: DataMap) => isAccountType(u.accountStyle);
 const bad = (field: string): never => fail(400, STORE_CODE.badField, { field });
@@ -149,13 +149,13 @@ registerBuyItem(ITEM.title, ({ user, body, prices, now }) => {
   const title = cleanTitle(body.title);
   if (title === null) fail(400, STORE_CODE.badTitle);
   if (!isTitleStyle(body.style)) return bad('style');
-  if (text(user.userTitle)) fail(409, STORE_CODE.removeTitle);
+  if (filled(user.userTitle)) fail(409, STORE_CODE.removeTitle);
   return { cost: chargedPrice(prices.store, 'title'), fields: { userTitle: title, titleStyle: body.style, 'storeExp.title': nextExpiry(0, now) } };
 });
 
 registerBuyItem(ITEM.nameColor, ({ user, body, prices, now }) => {
   if (!isNameStyle(body.color)) return bad('color');
-  if (text(user.nameColor)) fail(409, STORE_CODE.removeColor);
+  if (filled(user.nameColor)) fail(409, STORE_CODE.removeColor);
   return { cost: chargedPrice(prices.store, 'color'), fields: { nameColor: body.color, 'storeExp.color': nextExpiry(0, now) } };
 });
 
@@ -173,7 +173,7 @@ registerBuyItem(ITEM.msgLook, ({ user, body, now }) => {
   const owned = list(user.msgOwned);
   if (owned.includes(`${kind}:${id}`)) fail(409, STORE_CODE.owned);
   const inUse = kind === 'color' ? 'msgColor' : 'msgFont';
-  if (text(user[inUse])) fail(409, kind === 'color' ? STORE_CODE.removeMsgColor : STORE_CODE.removeMsgFont);
+  if (filled(user[inUse])) fail(409, kind === 'color' ? STORE_CODE.removeMsgColor : STORE_CODE.removeMsgFont);
   return {
     cost: MSG_PRICE[kind],
     fields: { msgOwned: [...owned, `${kind}:${id}`], [inUse]: id, [`storeExp.${msgExpKey(kind, id)}`]: nextExpiry(0, now) },
@@ -242,8 +242,8 @@ export function renewables(user: DataMap, now: number, prices: PriceDocs): Renew
   };
   if (user.isVipPlus === true) add(`storeExp.${PLUS_EXP_KEY}`, exp[PLUS_EXP_KEY], chargedPrice(prices.store, 'vipPlus'));
   if (isAccountType(user.accountStyle)) add('storeExp.style', exp.style, chargedPrice(prices.store, user.accountStyle));
-  if (text(user.userTitle)) add('storeExp.title', exp.title, chargedPrice(prices.store, 'title'));
-  if (text(user.nameColor)) add('storeExp.color', exp.color, chargedPrice(prices.store, 'color'));
+  if (filled(user.userTitle)) add('storeExp.title', exp.title, chargedPrice(prices.store, 'title'));
+  if (filled(user.nameColor)) add('storeExp.color', exp.color, chargedPrice(prices.store, 'color'));
   if (user.verified === true) add('storeExp.verified', exp.verified, chargedPrice(prices.store, 'verify'));
   const owned = list(user.msgOwned);
   for (const key of Object.keys(exp).sort()) {

@@ -9,6 +9,7 @@ import { AuthStore, type AccountStore, type ProviderRow, type UserRow } from './
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
 import { loadOrCreateKey, newUid, randomToken, sha256, signJwt, verifyJwt, type KeyPair } from './keys.ts';
 import { Throttle } from './throttle.ts';
+import { readText } from '../text.ts';
 
 export const PASSWORD_PROVIDER = 'password';
 export const GOOGLE_PROVIDER = 'google.com';
@@ -379,7 +380,7 @@ export class AuthService {
   async update(uid: string, fields: { displayName?: unknown; photoURL?: unknown }): Promise<Session> {
     this.live(uid);
     const set: { display_name?: string | null; photo_url?: string | null } = {};
-    const text = (v: unknown, max: number) => (v === null || v === '' ? null : typeof v === 'string' ? v.slice(0, max) : undefined);
+    const text = (v: unknown, max: number) => (v === null || v === '' ? null : typeof v === 'string' ? readText(v, max) : undefined);
     if (fields.displayName !== undefined) {
       const v = text(fields.displayName, 256);
       if (v === undefined) throw new AuthFailure('auth/invalid-display-name');

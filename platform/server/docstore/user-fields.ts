@@ -11,6 +11,7 @@
 import { isMap, millisOf, Timestamp, valueKey, valuesEqual, type DataMap, type Value } from '../../wire/db.ts';
 import { BUBBLES } from '../../../ui/msg-style.ts';
 import { THEMES, themePrice } from '../../../ui/chat-themes.ts';
+import { codePoints } from '../text.ts';
 
 // ---------------------------------------------------------------- store looks
 
@@ -113,11 +114,7 @@ export interface FieldRow {
   note?: string;
 }
 
-const cps = (s: string) => {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-};
+const cps = codePoints;
 // http(s), or a path on this site (default pictures such as a room's built-in cover).
 const URL_RE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[A-Za-z0-9_.\/-]+)$/i;
 const DIGITS = /^\d{1,3}$/;

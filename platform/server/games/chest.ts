@@ -18,6 +18,7 @@ import { increment, isMap, type DataMap } from '../../wire/db.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { coinGameSettings, type CoinGameSettings } from '../../settings.ts';
 import { registerChestRules } from '../rules/chests.ts';
+import { readText } from '../text.ts';
 
 export const CHESTS = 'chests';
 /** Per room: its newest chest and when that chest's life ends; the server's only. */
@@ -28,7 +29,7 @@ export const UNCLAIMED = 'unclaimed';
 export const CHEST_CODE = { running: 'chest-running', amount: 'bad-amount', noRoom: 'no-room', noChest: 'no-chest' } as const;
 
 const ROOM_NAME_MAX = 24;
-const text = (v: unknown, max: number, d: string) => (typeof v === 'string' && v.trim() ? Array.from(v.trim()).slice(0, max).join('') : d);
+const text = (v: unknown, max: number, d: string) => readText(typeof v === 'string' ? v.trim() : v, max) || d;
 const utcDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 /**

@@ -1,8 +1,7 @@
 // What the conversation's view-once pictures, themes and backgrounds may write.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { deleteField, serverTimestamp, Timestamp, type Write, type WriteData } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerConversationRules } from './conversations.ts';
 import { registerConvMediaRules } from './conv-media.ts';
 
@@ -11,14 +10,11 @@ const B = 'bob';
 const CONV = 'conversations/alice_bob';
 const MSGS = `${CONV}/messages`;
 
-let s: DocStore;
 let clock = 1_800_000_000_000;
+const r = useRuleStore([registerConversationRules], { now: () => clock });
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerConversationRules(rules);
   registerConvMediaRules();
   clock = 1_800_000_000_000;
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2], now: () => clock });
   admin([
     { op: 'set', path: CONV, data: { participants: [A, B] } },
     { op: 'set', path: `users/${A}`, data: { chatThemes: ['ocean', 'sunset'], storeExp: { themes: { sunset: Timestamp.fromMillis(clock - 1) } } } },
@@ -26,16 +22,8 @@ beforeEach(() => {
   ]);
 });
 
-const admin = (writes: Write[]) => s.commit(writes, { caller: { admin: true } });
-const ok = (uid: string, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } } as never);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const { admin } = r;
+const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const upd = (path: string, fields: Record<string, unknown>): Write => ({
   op: 'update',
   path,
@@ -63,7 +51,7 @@ describe('view-once pictures', () => {
   it('is viewed once: a second view changes nothing and is refused', () => {
     expect(ok(B, view())).toBe(true);
     expect(ok(B, view())).toBe(false);
-    const d = s.read(B, `${MSGS}/v1`)!.data;
+    const d = r.store.read(B, `${MSGS}/v1`)!.data;
     expect(d.viewed).toBe(true);
     expect(d.secretUrl).toBeUndefined();
   });
@@ -99,7 +87,7 @@ describe('themes and backgrounds', () => {
     expect(ok(B, theme('neon', B))).toBe(false);
     admin([{ op: 'set', path: 'settings/price_overrides', data: { themes: { neon: 0 } } }]);
     expect(ok(B, theme('neon', B))).toBe(true);
-    expect(s.read(A, CONV)!.data).toMatchObject({ theme: 'neon', themeBy: B });
+    expect(r.store.read(A, CONV)!.data).toMatchObject({ theme: 'neon', themeBy: B });
   });
 
   it('a third user writes no look', () => {

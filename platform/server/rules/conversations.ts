@@ -166,6 +166,25 @@ function checkConversationWrite(c: WriteContext): boolean {
   return true;
 }
 
+/** What a new conversation record must also meet besides its fields (the privacy gate). */
+export type ConvCreateCheck = (c: WriteContext, who: Who) => boolean;
+const CONV_CREATE_GUARDS: ConvCreateCheck[] = [];
+export function guardConversationCreate(check: ConvCreateCheck): void {
+  CONV_CREATE_GUARDS.push(check);
+}
+
+function checkConversationCreate(c: WriteContext): boolean {
+  if (!checkConversationWrite(c)) return false;
+  const who = whoOf(c.id, c.uid)!;
+  return CONV_CREATE_GUARDS.every((check) => {
+    try {
+      return check(c, who) === true;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** `conversations/{cid}`: read by its two users; listed only through `participants array-contains <own uid>`. */
 export const conversationRule: Rule = {
   read: (c: ReadContext) => {
@@ -177,7 +196,7 @@ export const conversationRule: Rule = {
   },
   list: (c: ListContext) =>
     !!c.uid && c.query.w.some((f) => f.f.length === 1 && f.f[0] === 'participants' && f.op === 'array-contains' && f.v === c.uid),
-  create: checkConversationWrite,
+  create: checkConversationCreate,
   update: checkConversationWrite,
   // Deleting for both goes through the server.
   delete: () => false,

@@ -113,6 +113,59 @@ describe('the privacy gate and blocks on new messages', () => {
   });
 });
 
+describe('opening a conversation and the people everyone may reach', () => {
+  const AC = 'alice_carol';
+  const opening = (me: string, partner: string): Write[] => [
+    { op: 'set', path: `conversations/${AC}`, data: { participants: [me, partner], userData: { [me]: { name: me, avatar: '' } } }, merge: true },
+  ];
+  const first = (me: string, partner: string): Write[] => [
+    { op: 'set', path: `conversations/${AC}/messages/f${++mid}`, data: { senderId: me, text: 'hi', createdAt: serverTimestamp() } },
+    { op: 'set', path: `conversations/${AC}`, data: { participants: [me, partner], lastMessage: 'hi', updatedAt: serverTimestamp(), lastSenderId: me, unread: { [partner]: increment(1) } }, merge: true },
+  ];
+  const team = (staff: unknown[]) => admin([{ op: 'set', path: 'config/support', data: { staff: staff as never } }]);
+
+  it.each([
+    ['a stranger under friends only', {}, {}, false],
+    ['a friend', { friends: [A] }, {}, true],
+    ['everyone', { dmPrivacy: 'everyone' }, {}, true],
+    ['the owner writing', { dmPrivacy: 'nobody' }, { numericId: 2 }, true],
+    ['a support member keeping the default', {}, {}, true, [{ id: 102, uid: C, name: 'Carol', types: [] }]],
+    ['a team entry of someone else', {}, {}, false, [{ id: 101, uid: B, name: 'Bob', types: ['tech'] }]],
+    ['a support member who chose nobody', { dmPrivacy: 'nobody' }, {}, false, [{ id: 102, uid: C, name: 'Carol', types: ['tech'] }]],
+    ['the owner as partner, default privacy', { numericId: 2 }, {}, true],
+    ['the owner as partner, nobody', { numericId: 2, dmPrivacy: 'nobody' }, {}, false],
+    ['a recharge agent', { chargeAgent: true }, {}, true],
+    ['a recharge agent who chose nobody', { chargeAgent: true, dmPrivacy: 'nobody' }, {}, false],
+    ['an app admin keeps the gate', { role: 'admin' }, {}, false],
+    ['the other owner id keeps the gate', { numericId: 1 }, {}, false],
+  ])('%s: the record and the first message alike', (_, carol, alice, allowed, staff: unknown[] = []) => {
+    team(staff);
+    setUser(C, carol);
+    setUser(A, alice);
+    expect(ok(A, first(A, C))).toBe(allowed);
+    expect(!!s.read(A, `conversations/${AC}`)).toBe(allowed);
+    admin([{ op: 'delete', path: `conversations/${AC}` }]);
+    expect(ok(A, opening(A, C))).toBe(allowed);
+  });
+
+  it('a record that exists is written as before; a refused opening leaves nothing to list', () => {
+    expect(ok(A, opening(A, C))).toBe(false);
+    expect(s.read(A, `conversations/${AC}`)).toBeUndefined();
+    // A message of C's that outlived its record still counts as C having talked.
+    admin([{ op: 'set', path: `conversations/${AC}/messages/old`, data: { senderId: C, text: 'hi', createdAt: 1 } }]);
+    expect(ok(A, opening(A, C))).toBe(true);
+    admin([
+      { op: 'delete', path: `conversations/${AC}` },
+      { op: 'delete', path: `conversations/${AC}/messages/old` },
+    ]);
+    expect(ok(A, opening(A, C))).toBe(false);
+    // C opens it (A keeps messages open to all), then A may write the opening again.
+    setUser(A, { dmPrivacy: 'everyone' });
+    expect(ok(C, opening(C, A))).toBe(true);
+    expect(ok(A, opening(A, C))).toBe(true);
+  });
+});
+
 describe('delete for both', () => {
   it.each([
     ['both cleared times at the server time, and the preview emptied', { [`clearedAt.${A}`]: serverTimestamp(), [`clearedAt.${B}`]: serverTimestamp(), lastMessage: '' }, true],

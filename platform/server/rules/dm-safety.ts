@@ -1,15 +1,16 @@
 // What users allow each other in private conversations, held in the access
 // rules as well as on the page: a message to someone who blocked the writer,
-// or whose privacy closes messaging to them without an exemption, is refused.
+// or whose privacy closes messaging to them without an exemption, is refused,
+// and so is a new conversation record under that privacy.
 // Also the content filter's writes: the one threat record of a message (its
 // id names it), the filter's notice written with it, and the receiver's
 // removal of terror talk, each checked against the stored message.
 import { isMap, type DataMap, type Value } from '../../wire/db.ts';
 import type { ReadContext, WriteContext } from '../docstore/rules.ts';
 import { convPair } from '../../../messaging/dm.ts';
-import { FILTER_SENDER, gateClosed, noticeText, NOTICE_PREFIX, REMOVED_CATEGORY, threatId, threatParts } from '../../../messaging/safety-core.ts';
+import { FILTER_SENDER, gateClosed, noticeText, NOTICE_PREFIX, privacyOf, REMOVED_CATEGORY, servesEveryone, threatId, threatParts } from '../../../messaging/safety-core.ts';
 import { label, scan } from '../../../ui/verirar.ts';
-import { allowMessageCreate, allowMessageDelete, guardMessageCreate, isServerNow, type MsgCreateContext } from './conversations.ts';
+import { allowMessageCreate, allowMessageDelete, guardConversationCreate, guardMessageCreate, isServerNow, type MsgCreateContext, type Who } from './conversations.ts';
 
 const ids = (v: Value | undefined): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const convPath = (c: WriteContext) => `conversations/${c.params.cid}`;
@@ -23,15 +24,24 @@ function partnerTalked(c: WriteContext, partner: string): boolean {
   return !!q && q.length > 0;
 }
 
+/** The partner's privacy lets the writer in: the gate with its exemptions (the owner writes to all; support, the owner and agents take messages from all unless they chose nobody). */
+export function privacyAllows(c: WriteContext, who: Who): boolean {
+  const partner = c.get(`users/${who.partner}`);
+  if (!partner) return true;
+  const mine = c.get(`users/${who.me}`);
+  const owner = c.env.ownerIds[1];
+  const exempt = Number(mine?.numericId) === owner;
+  if (!gateClosed({ me: who.me, partner, exempt, talked: false })) return true;
+  // The team document is read only when friends-only would close.
+  if (privacyOf(partner.dmPrivacy) === 'friends' && servesEveryone(who.partner, partner, c.get('config/support'), owner)) return true;
+  return partnerTalked(c, who.partner);
+}
+
 /** Blocks and the privacy gate, for a user's own new message. */
 export function gateAllows({ c, who }: MsgCreateContext): boolean {
   const partner = c.get(`users/${who.partner}`);
-  if (!partner) return true;
-  if (ids(partner.blockedUsers).includes(who.me)) return false;
-  const mine = c.get(`users/${who.me}`);
-  const exempt = Number(mine?.numericId) === c.env.ownerIds[1];
-  if (!gateClosed({ me: who.me, partner, exempt, talked: false })) return true;
-  return partnerTalked(c, who.partner);
+  if (partner && ids(partner.blockedUsers).includes(who.me)) return false;
+  return privacyAllows(c, who);
 }
 
 /** A category's display text: its label, else the category itself. */
@@ -62,6 +72,8 @@ export function installDmSafetyRules(): void {
   if (installed) return;
   installed = true;
   guardMessageCreate(gateAllows);
+  // Opening a conversation writes its record: a closed gate leaves none behind.
+  guardConversationCreate(privacyAllows);
   allowMessageCreate(filterNotice);
   allowMessageDelete(removal);
 }

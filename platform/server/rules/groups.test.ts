@@ -1,8 +1,7 @@
 // Who may create, change, answer, read and write a group chat.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { arrayRemove, arrayUnion, serverTimestamp, type Write, type WriteData } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerGroupRules } from './groups.ts';
 
 const O = 'owner';
@@ -12,33 +11,14 @@ const I = 'invitee';
 const X = 'outsider';
 const G = 'groups/g1';
 
-let s: DocStore;
-const admin = (writes: Write[]) => s.commit(writes, { caller: { admin: true } });
-const ok = (uid: string, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } } as never);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
-const readOk = (uid: string, path: string) => {
-  try {
-    s.read(uid, path);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const r = useRuleStore([registerGroupRules], { now: () => 1_800_000_000_000 });
+const { admin } = r;
+const ok = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
+const readOk = (uid: string | null, path: string) => r.readOk(uid, path);
 const upd = (path: string, fields: Record<string, unknown>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v as never]) });
 const set = (path: string, data: WriteData): Write => ({ op: 'set', path, data });
 
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerGroupRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2], now: () => 1_800_000_000_000 });
   admin([
     set(`users/${O}`, { name: 'O', friends: [M, P, I, X], isVipPlus: true }),
     set(`users/${M}`, { name: 'M', friends: [O] }),

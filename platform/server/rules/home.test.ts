@@ -1,8 +1,7 @@
 // Who may write the app switches, and the room documents the directory's staff road writes.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RuleTable } from '../docstore/rules.ts';
+import { useRuleStore, allowed } from './testing.ts';
 import type { WriteData } from '../../wire/db/values.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerHomeRules } from './home.ts';
 import { registerRoomRules } from './rooms.ts';
@@ -10,15 +9,9 @@ import { serverTimestamp } from '../../wire/db.ts';
 import { shortId } from '../../../core/ids.ts';
 import { adminRoomDoc, type AdminForm } from '../../../rooms/home/create.ts';
 
-let s: DocStore;
-let rules: RuleTable;
+const r = useRuleStore([registerUserRules, registerHomeRules, registerRoomRules]);
 beforeEach(() => {
-  rules = new RuleTable();
-  registerUserRules(rules);
-  registerHomeRules(rules);
-  registerRoomRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/plain', data: { numericId: 50 } },
       { op: 'set', path: 'users/staff', data: { numericId: 51, role: 'admin' } },
@@ -30,17 +23,9 @@ beforeEach(() => {
   );
 });
 
-const ok = (fn: () => unknown) => {
-  try {
-    fn();
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const ok = allowed;
 const write = (uid: string, path: string, data?: WriteData) =>
-  ok(() => s.commit([data ? { op: 'set', path, data, merge: true } : { op: 'delete', path }], { caller: { uid } }));
+  ok(() => r.store.commit([data ? { op: 'set', path, data, merge: true } : { op: 'delete', path }], { caller: { uid } }));
 
 describe('app switches', () => {
   it.each([
@@ -52,8 +37,8 @@ describe('app switches', () => {
     expect(write(uid, 'settings/app_switches', { userRooms: false })).toBe(allowed);
   });
   it('is read by any signed-in user only', () => {
-    expect(ok(() => s.read('plain', 'settings/app_switches'))).toBe(true);
-    expect(ok(() => s.read(null, 'settings/app_switches'))).toBe(false);
+    expect(ok(() => r.store.read('plain', 'settings/app_switches'))).toBe(true);
+    expect(ok(() => r.store.read(null, 'settings/app_switches'))).toBe(false);
   });
 });
 

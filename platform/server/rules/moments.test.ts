@@ -1,18 +1,13 @@
 // Who reads, lists, writes and deletes posts and comments.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { arrayUnion, deleteField, increment, serverTimestamp, type DataMap, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerMomentRules } from './moments.ts';
 
 const ADMIN = { caller: { admin: true as const } };
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerMomentRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerMomentRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   const users: Record<string, DataMap> = {
     // a and b are friends; c follows a only; d blocked a; staff is role admin; one is numeric id 1.
     a: { numericId: 100, friends: ['b'], followers: ['b', 'c'] },
@@ -24,13 +19,13 @@ beforeEach(() => {
     staff: { numericId: 500, role: 'admin' },
     one: { numericId: 1 },
   };
-  s.commit(Object.entries(users).map(([id, data]): Write => ({ op: 'set', path: `users/${id}`, data })), ADMIN);
+  r.store.commit(Object.entries(users).map(([id, data]): Write => ({ op: 'set', path: `users/${id}`, data })), ADMIN);
   const post = (id: string, t: number, extra: DataMap = {}): Write => ({
     op: 'set',
     path: `moments/${id}`,
     data: { uid: 'a', authorId: 'a', authorName: 'A', text: id, image: null, reactions: {}, commentsCount: 0, views: 1, createdAt: t, ...extra },
   });
-  s.commit(
+  r.store.commit(
     [
       post('pub', 1),
       post('fr', 2, { vis: 'friends' }),
@@ -43,23 +38,15 @@ beforeEach(() => {
   );
 });
 
-const attempt = (uid: string | null, ...w: Write[]) => {
-  try {
-    s.commit(w, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, ...w: Write[]) => r.ok(uid, w);
 const feed = (uid: string, n = 20) =>
-  s
+  r.store
     .query(uid, { c: 'moments', w: [], o: [{ f: ['createdAt'], desc: true }], n })
     .map((d) => d.id)
     .sort();
 const readable = (uid: string, id: string) => {
   try {
-    s.read(uid, `moments/${id}`);
+    r.store.read(uid, `moments/${id}`);
     return true;
   } catch {
     return false;
@@ -83,16 +70,16 @@ describe('reading posts', () => {
   it('a limited query counts only what the reader gets, so paging goes on to older posts', () => {
     const w: Write[] = [];
     for (let i = 0; i < 20; i++) w.push({ op: 'set', path: `moments/x${i}`, data: { uid: 'a', authorId: 'a', vis: 'friends', text: 'x', createdAt: 100 + i } });
-    s.commit(w, ADMIN);
-    const first = s.query('c', { c: 'moments', w: [], o: [{ f: ['createdAt'], desc: true }], n: 2 }).map((d) => d.id);
+    r.store.commit(w, ADMIN);
+    const first = r.store.query('c', { c: 'moments', w: [], o: [{ f: ['createdAt'], desc: true }], n: 2 }).map((d) => d.id);
     expect(first).toEqual(['odd', 'pub']);
-    expect(s.query('b', { c: 'moments', w: [], o: [{ f: ['createdAt'], desc: true }], n: 2 }).map((d) => d.id)).toEqual(['x19', 'x18']);
+    expect(r.store.query('b', { c: 'moments', w: [], o: [{ f: ['createdAt'], desc: true }], n: 2 }).map((d) => d.id)).toEqual(['x19', 'x18']);
   });
 
   it('comments are read where their post is', () => {
-    s.commit([{ op: 'set', path: 'moments/fr/comments/k', data: { uid: 'b', text: 'hi' } }], ADMIN);
-    expect(s.query('b', { c: 'moments/fr/comments', w: [], o: [] })).toHaveLength(1);
-    expect(() => s.query('c', { c: 'moments/fr/comments', w: [], o: [] })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    r.store.commit([{ op: 'set', path: 'moments/fr/comments/k', data: { uid: 'b', text: 'hi' } }], ADMIN);
+    expect(r.store.query('b', { c: 'moments/fr/comments', w: [], o: [] })).toHaveLength(1);
+    expect(() => r.store.query('c', { c: 'moments/fr/comments', w: [], o: [] })).toThrow(expect.objectContaining({ code: 'permission-denied' }));
   });
 });
 
@@ -162,7 +149,7 @@ const comment = (uid: string, over: DataMap = {}): DataMap => ({
 });
 const addC = (post: string, data: DataMap, id = 'c' + Math.random().toString(36).slice(2)): Write => ({ op: 'set', path: `moments/${post}/comments/${id}`, data });
 const inPost = (uid: string, over: DataMap = {}) => ({ userId: uid, userName: uid, userAvatar: '', text: 'old way', date: '1/1/2027 10:05', likesCount: 0, ...over });
-const privacy = (v: string) => s.commit([{ op: 'update', path: 'users/a', fields: [[['commentsPrivacy'], v]] }], ADMIN);
+const privacy = (v: string) => r.store.commit([{ op: 'update', path: 'users/a', fields: [[['commentsPrivacy'], v]] }], ADMIN);
 
 describe('comments', () => {
   it('are written in one’s own name on readable posts, with replies and limits', () => {
@@ -195,7 +182,7 @@ describe('comments', () => {
   });
 
   it('likes add one; the writer or the post’s author deletes', () => {
-    s.commit([addC('pub', { uid: 'c', text: 'x', likesCount: 0 }, 'k')], ADMIN);
+    r.store.commit([addC('pub', { uid: 'c', text: 'x', likesCount: 0 }, 'k')], ADMIN);
     const like = (n: unknown): Write => ({ op: 'update', path: 'moments/pub/comments/k', fields: [[['likesCount'], n as never]] });
     expect(attempt('b', like(increment(1)))).toBe(true);
     expect(attempt('b', like(increment(1)))).toBe(true);
@@ -204,7 +191,7 @@ describe('comments', () => {
     const del: Write = { op: 'delete', path: 'moments/pub/comments/k' };
     expect(attempt('b', del)).toBe(false);
     expect(attempt('a', del)).toBe(true);
-    s.commit([addC('pub', { uid: 'c', text: 'x', likesCount: 0 }, 'k2')], ADMIN);
+    r.store.commit([addC('pub', { uid: 'c', text: 'x', likesCount: 0 }, 'k2')], ADMIN);
     expect(attempt('c', { op: 'delete', path: 'moments/pub/comments/k2' })).toBe(true);
   });
 });

@@ -1,16 +1,12 @@
 // Who may read the conversations and notifications behind the unread badges.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore, allowed } from './testing.ts';
 import type { QuerySpec } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerNavRules } from './nav.ts';
 
-let s: DocStore;
+const r = useRuleStore([registerNavRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerNavRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'conversations/alice_bob', data: { participants: ['alice', 'bob'], unread: { alice: 2 } } },
       { op: 'set', path: 'conversations/bob_carol', data: { participants: ['bob', 'carol'], unread: {} } },
@@ -20,15 +16,7 @@ beforeEach(() => {
   );
 });
 
-const ok = (fn: () => unknown) => {
-  try {
-    fn();
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const ok = allowed;
 const q = (c: string, w: QuerySpec['w'] = [], n?: number): QuerySpec => ({ c, w, o: [], ...(n ? { n } : {}) });
 const mine = (uid: string) => [{ f: ['participants'], op: 'array-contains' as const, v: uid }];
 
@@ -40,16 +28,16 @@ describe('conversations', () => {
     ['an equality filter on participants', 'alice', q('conversations', [{ f: ['participants'], op: '==', v: ['alice', 'bob'] }]), false],
     ['anonymous', null, q('conversations', mine('alice')), false],
   ] as [string, string | null, QuerySpec, boolean][])('list: %s', (_n, uid, spec, allowed) => {
-    expect(ok(() => s.query(uid, spec))).toBe(allowed);
+    expect(ok(() => r.store.query(uid, spec))).toBe(allowed);
   });
   it('reads of one conversation: participants only; a missing one by its id', () => {
-    expect(ok(() => s.read('alice', 'conversations/alice_bob'))).toBe(true);
-    expect(ok(() => s.read('carol', 'conversations/alice_bob'))).toBe(false);
-    expect(ok(() => s.read('alice', 'conversations/alice_dave'))).toBe(true);
-    expect(ok(() => s.read('carol', 'conversations/alice_dave'))).toBe(false);
+    expect(ok(() => r.store.read('alice', 'conversations/alice_bob'))).toBe(true);
+    expect(ok(() => r.store.read('carol', 'conversations/alice_bob'))).toBe(false);
+    expect(ok(() => r.store.read('alice', 'conversations/alice_dave'))).toBe(true);
+    expect(ok(() => r.store.read('carol', 'conversations/alice_dave'))).toBe(false);
   });
   it('gives no client write', () => {
-    expect(ok(() => s.commit([{ op: 'set', path: 'conversations/alice_bob', data: { unread: {} } }], { caller: { uid: 'alice' } }))).toBe(false);
+    expect(ok(() => r.store.commit([{ op: 'set', path: 'conversations/alice_bob', data: { unread: {} } }], { caller: { uid: 'alice' } }))).toBe(false);
   });
 });
 
@@ -59,11 +47,11 @@ describe('notifications', () => {
     ["another user's", 'bob', 'users/alice/notifications', false],
     ['anonymous', null, 'users/alice/notifications', false],
   ] as [string, string | null, string, boolean][])('list: %s', (_n, uid, c, allowed) => {
-    expect(ok(() => s.query(uid, q(c, [{ f: ['read'], op: '==', v: false }], 99)))).toBe(allowed);
+    expect(ok(() => r.store.query(uid, q(c, [{ f: ['read'], op: '==', v: false }], 99)))).toBe(allowed);
   });
   it('one notification: its user only, no client write', () => {
-    expect(ok(() => s.read('alice', 'users/alice/notifications/n1'))).toBe(true);
-    expect(ok(() => s.read('bob', 'users/alice/notifications/n1'))).toBe(false);
-    expect(ok(() => s.commit([{ op: 'set', path: 'users/bob/notifications/x', data: { read: false } }], { caller: { uid: 'bob' } }))).toBe(false);
+    expect(ok(() => r.store.read('alice', 'users/alice/notifications/n1'))).toBe(true);
+    expect(ok(() => r.store.read('bob', 'users/alice/notifications/n1'))).toBe(false);
+    expect(ok(() => r.store.commit([{ op: 'set', path: 'users/bob/notifications/x', data: { read: false } }], { caller: { uid: 'bob' } }))).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { Timestamp, isMap, valuesEqual, type DataMap, type Value } from '../../w
 import { defaultRules, registerRules, type ListContext, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { isAppAdmin } from '../docstore/rules-users.ts';
 import { NAME_MAX, URL_MAX } from '../docstore/user-fields.ts';
+import { codePoints } from '../text.ts';
 
 export const REL_REQUESTS = 'rel_requests';
 export const BADGE_NAMES_DOC = 'settings/badge_names';
@@ -17,7 +18,7 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const URL_RE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[A-Za-z0-9_.\/-]+)$/i;
 const REQ_FIELDS = new Set(['from', 'to', 'fromName', 'fromAvatar', 'createdAt']);
 const BADGE_KEY = /^\d{1,6}$/;
-const cps = (s: string) => [...s].length;
+const cps = codePoints;
 
 function checkRequest(c: WriteContext): boolean {
   const me = c.uid;

@@ -1,37 +1,24 @@
 // Who writes and reads the private visit records, and that a first visit raises
 // the visitors count once.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { increment, serverTimestamp, type DataMap, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerProfileRules } from './profile.ts';
 
 const ADMIN = { caller: { admin: true as const } };
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerProfileRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerProfileRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   const users: Record<string, DataMap> = {
     a: { numericId: 100 },
     b: { numericId: 101 },
     c: { numericId: 102, blockedUsers: ['a'] },
     d: { numericId: 103 },
   };
-  s.commit(Object.entries(users).map(([id, data]): Write => ({ op: 'set', path: `users/${id}`, data })), ADMIN);
+  r.store.commit(Object.entries(users).map(([id, data]): Write => ({ op: 'set', path: `users/${id}`, data })), ADMIN);
 });
 
-const attempt = (uid: string | null, ...w: Write[]) => {
-  try {
-    s.commit(w, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, ...w: Write[]) => r.ok(uid, w);
 const entry = (uid: string, extra: Record<string, unknown> = {}) => ({ uid, name: uid.toUpperCase(), avatar: '', count: increment(1), lastVisit: Date.now(), ...extra }) as unknown as DataMap;
 const visit = (owner: string, visitor: string, e: DataMap = entry(visitor)): Write => ({
   op: 'set',
@@ -47,13 +34,13 @@ const visited = (me: string, owner: string, e: DataMap = entry(owner)): Write =>
 });
 const read = (uid: string, path: string) => {
   try {
-    s.read(uid, path);
+    r.store.read(uid, path);
     return true;
   } catch {
     return false;
   }
 };
-const data = (path: string) => s.getDoc(path)!.data as DataMap;
+const data = (path: string) => r.store.getDoc(path)!.data as DataMap;
 
 describe('the visitors record', () => {
   it('a visitor writes their own entry, the count one up each time; the owner alone reads it', () => {

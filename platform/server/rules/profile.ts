@@ -6,6 +6,7 @@ import { isMap, valuesEqual, type DataMap, type Value } from '../../wire/db.ts';
 import type { ServerLayer } from '../app.ts';
 import { defaultRules, registerRules, type Rule, type RuleTable, type WriteContext } from '../docstore/rules.ts';
 import { NAME_MAX, URL_MAX } from '../docstore/user-fields.ts';
+import { codePoints } from '../text.ts';
 
 export const PRIVATE = 'private';
 export const VISITORS_DOC = 'visitors';
@@ -16,7 +17,7 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const URL_RE = /^(?:https?:\/\/[^\s"'<>\\]+|(?!\/\/)[A-Za-z0-9_.\/-]+)$/i;
 const ENTRY_KEYS = new Set(['uid', 'name', 'avatar', 'count', 'lastVisit']);
 
-const cps = (s: string) => [...s].length;
+const cps = codePoints;
 const num = (v: Value | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const blocks = (u: DataMap | null, other: string) => Array.isArray(u?.blockedUsers) && (u!.blockedUsers as Value[]).includes(other);
 

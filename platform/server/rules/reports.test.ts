@@ -1,22 +1,16 @@
 // Staff review records and the reaction entries: who may write what.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { deleteField, serverTimestamp, type DataMap, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerMomentRules } from './moments.ts';
 import { registerReportRules } from './reports.ts';
 import { postAlert } from '../../../social/reactions-core.ts';
 
 const ADMIN = { caller: { admin: true as const } };
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerMomentRules, registerReportRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerMomentRules(rules);
-  registerReportRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/a', data: { numericId: 100, name: 'A' } },
       { op: 'set', path: 'users/b', data: { numericId: 101, name: 'B' } },
@@ -27,15 +21,7 @@ beforeEach(() => {
     ADMIN,
   );
 });
-const attempt = (uid: string | null, ...w: Write[]) => {
-  try {
-    s.commit(w, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, ...w: Write[]) => r.ok(uid, w);
 const rx = (uid: string, who: string, v: unknown): Write => ({ op: 'update', path: 'moments/p', fields: [[['reactions', who], v]] as never });
 
 describe('reaction entries', () => {
@@ -74,10 +60,10 @@ describe('safety alerts', () => {
 
   it('only staff read and review them', () => {
     expect(attempt(null, alert())).toBe(false);
-    s.commit([{ op: 'set', path: 'safety_alerts/k', data: { status: 'new', category: 'report' } }], ADMIN);
+    r.store.commit([{ op: 'set', path: 'safety_alerts/k', data: { status: 'new', category: 'report' } }], ADMIN);
     const read = (uid: string) => {
       try {
-        s.read(uid, 'safety_alerts/k');
+        r.store.read(uid, 'safety_alerts/k');
         return true;
       } catch {
         return false;
@@ -91,7 +77,7 @@ describe('safety alerts', () => {
   });
 
   it('a review names its own reviewer and a known action; the settings staff flag reviews too', () => {
-    s.commit(
+    r.store.commit(
       [
         { op: 'set', path: 'safety_alerts/k', data: { status: 'new', category: 'report' } },
         { op: 'set', path: 'users/flag', data: { numericId: 600, isAdmin: true } },
@@ -106,6 +92,6 @@ describe('safety alerts', () => {
     expect(review('staff', [['status', 'reviewed'], ['reviewedBy', 'staff'], ['action', 'appban']])).toBe(true);
     expect(review('flag', [['status', 'reviewed'], ['reviewedBy', 'flag']])).toBe(true);
     expect(review('own', [['status', 'reviewed'], ['reviewedBy', 'own'], ['action', 'deleted']])).toBe(true);
-    expect(s.read('flag', 'safety_alerts/k')).toBeTruthy();
+    expect(r.store.read('flag', 'safety_alerts/k')).toBeTruthy();
   });
 });

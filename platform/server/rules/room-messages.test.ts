@@ -1,16 +1,12 @@
 // Allow and deny table of the room chat rows.
 import { beforeEach, describe, expect, test } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { Timestamp, deleteField, serverTimestamp, type Write, type WriteValue } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { COMPOSER_MAX, TEXT_MAX, registerRoomMessageRules } from './room-messages.ts';
 
-let s: DocStore;
+const r = useRuleStore([registerRoomMessageRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerRoomMessageRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/alice', data: { numericId: 100 } },
       { op: 'set', path: 'users/staff', data: { numericId: 500, role: 'admin' } },
@@ -27,15 +23,7 @@ beforeEach(() => {
   );
 });
 
-const attempt = (uid: string | null, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const row = (fields: Record<string, WriteValue>, uid = 'alice') => ({ type: 'text', uid, name: 'Alice', text: 'hello', createdAt: serverTimestamp(), ...fields });
 const put = (room: string, data: Record<string, WriteValue>, id = 'new'): Write => ({ op: 'set', path: `rooms/${room}/messages/${id}`, data });
 const upd = (path: string, fields: Record<string, WriteValue>): Write => ({ op: 'update', path, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]) });
@@ -115,10 +103,10 @@ describe('room chat rows', () => {
 
   test('reading: signed-in users, in windows of at most 100 rows', () => {
     const q = (n?: number) => ({ c: 'rooms/vip/messages', w: [], o: [{ f: ['createdAt'], d: 'desc' as const }], ...(n ? { n } : {}) });
-    expect(s.query('alice', q(30) as never)).toHaveLength(1);
-    expect(() => s.query('alice', q(101) as never)).toThrow();
-    expect(() => s.query('alice', q() as never)).toThrow();
-    expect(() => s.query(null, q(30) as never)).toThrow();
-    expect(s.read('carol', 'rooms/vip/messages/m1')?.data.text).toBe('hi');
+    expect(r.store.query('alice', q(30) as never)).toHaveLength(1);
+    expect(() => r.store.query('alice', q(101) as never)).toThrow();
+    expect(() => r.store.query('alice', q() as never)).toThrow();
+    expect(() => r.store.query(null, q(30) as never)).toThrow();
+    expect(r.store.read('carol', 'rooms/vip/messages/m1')?.data.text).toBe('hi');
   });
 });

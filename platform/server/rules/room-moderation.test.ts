@@ -1,20 +1,15 @@
 // Allow and deny tables of the moderation records, and their effect on chat rows.
 import { beforeEach, describe, expect, test } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { Timestamp, serverTimestamp, type Write, type WriteValue } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerRoomModerationRules } from './room-moderation.ts';
 import { registerRoomMessageRules } from './room-messages.ts';
 
-let s: DocStore;
 const NOW = Date.now();
+const r = useRuleStore([registerRoomModerationRules, registerRoomMessageRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerRoomModerationRules(rules);
-  registerRoomMessageRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   const staff = { ownerId: 'owner', admins: ['adm', 'adm2'], mods: ['mod', 'mod2'] };
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/alice', data: { numericId: 100 } },
       { op: 'set', path: 'users/staff', data: { numericId: 500, role: 'admin' } },
@@ -36,15 +31,7 @@ beforeEach(() => {
   );
 });
 
-const attempt = (uid: string | null, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const rec = (uid: string, by: string, extra: Record<string, WriteValue> = {}) => ({ uid, name: 'N', until: null, by, createdAt: serverTimestamp(), ...extra });
 const put = (room: string, col: string, data: Record<string, WriteValue>): Write => ({ op: 'set', path: `rooms/${room}/${col}/${data.uid as string}`, data });
 const del = (room: string, col: string, uid: string): Write => ({ op: 'delete', path: `rooms/${room}/${col}/${uid}` });
@@ -122,12 +109,12 @@ describe('moderation records', () => {
 
   test('reading: the user their own record, staff the lists', () => {
     const q = { c: 'rooms/vip/bans', w: [], o: [] };
-    expect(s.query('mod', q as never).length).toBeGreaterThan(0);
-    expect(() => s.query('alice', q as never)).toThrow();
-    expect(() => s.query('mod', { ...q, c: 'rooms/plain/bans' } as never)).toThrow();
-    expect(s.read('perm', 'rooms/vip/bans/perm')?.data.uid).toBe('perm');
-    expect(() => s.read('alice', 'rooms/vip/bans/perm')).toThrow();
-    expect(s.read('alice', 'rooms/vip/silenced/alice')).toBeFalsy();
+    expect(r.store.query('mod', q as never).length).toBeGreaterThan(0);
+    expect(() => r.store.query('alice', q as never)).toThrow();
+    expect(() => r.store.query('mod', { ...q, c: 'rooms/plain/bans' } as never)).toThrow();
+    expect(r.store.read('perm', 'rooms/vip/bans/perm')?.data.uid).toBe('perm');
+    expect(() => r.store.read('alice', 'rooms/vip/bans/perm')).toThrow();
+    expect(r.store.read('alice', 'rooms/vip/silenced/alice')).toBeFalsy();
   });
 });
 

@@ -1,21 +1,15 @@
 // Room reports and their staff records: written only in the writer's own name, read by staff only.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { serverTimestamp, type DataMap, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerReportRules } from './reports.ts';
 import { registerRoomReportRules } from './room-reports.ts';
 import { reportRecords } from '../../../rooms/user-card-core.ts';
 
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerReportRules, registerRoomReportRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerReportRules(rules);
-  registerRoomReportRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/b', data: { numericId: 101, name: 'B' } },
       { op: 'set', path: 'users/staff', data: { numericId: 500, role: 'admin' } },
@@ -23,15 +17,7 @@ beforeEach(() => {
     { caller: { admin: true } },
   );
 });
-const attempt = (uid: string | null, ...w: Write[]) => {
-  try {
-    s.commit(w, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, ...w: Write[]) => r.ok(uid, w);
 const records = reportRecords({ me: { uid: 'b', name: 'B', numericId: 101 }, uid: 'a', name: 'A', numericId: 100, roomId: 'r1', text: 'x\n— y' }, serverTimestamp());
 const put = (col: string, data: DataMap, id = Math.random().toString(36).slice(2)): Write => ({ op: 'set', path: `${col}/${id}`, data });
 
@@ -57,8 +43,8 @@ describe('room reports', () => {
 
   it('only staff read reports; nobody edits them', () => {
     expect(attempt('b', put('room_reports', records.report as DataMap, 'r1'))).toBe(true);
-    expect(s.read('staff', 'room_reports/r1')?.data.reporter).toBe('b');
-    expect(() => s.read('b', 'room_reports/r1')).toThrow();
+    expect(r.store.read('staff', 'room_reports/r1')?.data.reporter).toBe('b');
+    expect(() => r.store.read('b', 'room_reports/r1')).toThrow();
     expect(attempt('b', { op: 'update', path: 'room_reports/r1', fields: [[['reportedName'], 'Z']] } as never)).toBe(false);
     expect(attempt('b', { op: 'delete', path: 'room_reports/r1' })).toBe(false);
     expect(attempt('staff', { op: 'delete', path: 'room_reports/r1' })).toBe(true);

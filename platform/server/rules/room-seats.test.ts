@@ -2,26 +2,20 @@
 // the user's own seat; gone users' seats, seats beyond the count and seats that
 // the caller's rank reaches may be emptied; presence is written by its owner.
 import { beforeEach, describe, expect, test } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { serverTimestamp, Timestamp, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerRoomRules } from './rooms.ts';
 import { registerRoomSeatRules } from './room-seats.ts';
 
-let s: DocStore;
 const seat = (uid: string, extra: Record<string, unknown> = {}) => ({ uid, name: uid, avatar: '', muted: false, ...extra });
 const here = () => ({ uid: 'x', lastSeen: Timestamp.fromMillis(Date.now()) });
 const staff = { ownerId: 'owner', admins: ['adm', 'adm2'], mods: ['mod'], lockedSeats: [5], name: 'غرفة' };
 // Stored seats of the VIP room: joe on 0, mod on 1, adm on 2, gone on 3, staff (app admin) on 4, adm2 on 6.
 const stored = [seat('joe'), seat('mod'), seat('adm'), seat('gone'), seat('staff'), null, seat('adm2'), null];
 
+const r = useRuleStore([registerUserRules, registerRoomRules, registerRoomSeatRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerRoomRules(rules);
-  registerRoomSeatRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
   const docs: Record<string, object> = {
     'users/owner': { numericId: 100 },
     'users/adm': { numericId: 101 },
@@ -40,18 +34,10 @@ beforeEach(() => {
     docs[`rooms/vip/presence/${u}`] = { ...here(), uid: u };
     docs[`rooms/plain/presence/${u}`] = { ...here(), uid: u };
   }
-  s.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
+  r.store.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set', path, data: data as any })), { caller: { admin: true } });
 });
 
-const attempt = (uid: string | null, writes: Write[]) => {
-  try {
-    s.commit(writes, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, writes: Write[]) => r.ok(uid, writes);
 const put = (room: string, list: unknown[]): Write[] => [{ op: 'set', path: `rooms/${room}/state/seats`, data: { list } as any }];
 const withSeat = (base: unknown[], i: number, v: unknown) => base.map((x, j) => (j === i ? v : x));
 const plainList = [seat('joe'), null, null, seat('ann'), null, null, null, null];
@@ -107,7 +93,7 @@ describe('presence rules', () => {
 
 describe('a user banned from the room', () => {
   beforeEach(() => {
-    s.commit([{ op: 'set', path: 'rooms/vip/bans/ann', data: { uid: 'ann', by: 'owner', at: Timestamp.fromMillis(Date.now()), until: null } as any }], { caller: { admin: true } });
+    r.store.commit([{ op: 'set', path: 'rooms/vip/bans/ann', data: { uid: 'ann', by: 'owner', at: Timestamp.fromMillis(Date.now()), until: null } as any }], { caller: { admin: true } });
   });
   const entry = { uid: 'ann', name: 'ann', avatar: '', joinedAt: serverTimestamp(), lastSeen: serverTimestamp() };
   test.each<[string, Write[], boolean]>([

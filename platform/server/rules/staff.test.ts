@@ -1,21 +1,16 @@
 // The support team's configuration and counters, and the ban writes of the
 // staff tools: who may write what.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useRuleStore } from './testing.ts';
 import { deleteField, increment, type DataMap, type Write } from '../../wire/db.ts';
-import { RuleTable } from '../docstore/rules.ts';
-import { DocStore } from '../docstore/store.ts';
 import { registerUserRules } from '../docstore/rules-users.ts';
 import { registerStaffRules } from './staff.ts';
 import { banFields } from '../../../settings/staff-logic.ts';
 
 const ADMIN = { caller: { admin: true as const } };
-let s: DocStore;
+const r = useRuleStore([registerUserRules, registerStaffRules]);
 beforeEach(() => {
-  const rules = new RuleTable();
-  registerUserRules(rules);
-  registerStaffRules(rules);
-  s = new DocStore({ file: ':memory:', rules, ownerIds: [1, 2] });
-  s.commit(
+  r.store.commit(
     [
       { op: 'set', path: 'users/a', data: { numericId: 100, name: 'A' } },
       { op: 'set', path: 'users/head', data: { numericId: 1 } },
@@ -27,15 +22,7 @@ beforeEach(() => {
     ADMIN,
   );
 });
-const attempt = (uid: string | null, ...w: Write[]) => {
-  try {
-    s.commit(w, { caller: { uid } });
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'permission-denied') throw e;
-    return false;
-  }
-};
+const attempt = (uid: string | null, ...w: Write[]) => r.ok(uid, w);
 const member = (over: DataMap = {}) => ({ id: 100, uid: 'a', name: 'A', types: ['tech'], ...over });
 const cfg = (staff: unknown[]): Write => ({ op: 'set', path: 'config/support', data: { staff } as DataMap });
 
@@ -57,9 +44,9 @@ describe('support config', () => {
   });
 
   it('everyone signed in reads it; nobody deletes it', () => {
-    s.commit([cfg([member()])], ADMIN);
-    expect(s.read('a', 'config/support')?.data).toBeTruthy();
-    expect(() => s.read(null, 'config/support')).toThrow();
+    r.store.commit([cfg([member()])], ADMIN);
+    expect(r.store.read('a', 'config/support')?.data).toBeTruthy();
+    expect(() => r.store.read(null, 'config/support')).toThrow();
     expect(attempt('own', { op: 'delete', path: 'config/support' })).toBe(false);
   });
 });
@@ -69,7 +56,7 @@ describe('support counters', () => {
   it('grow by exactly one, from one on first use', () => {
     expect(attempt('a', up('a'))).toBe(true);
     expect(attempt('a', up('a'))).toBe(true);
-    expect(s.read('a', 'counters/sup_tech')?.data).toEqual({ n: 2 });
+    expect(r.store.read('a', 'counters/sup_tech')?.data).toEqual({ n: 2 });
     expect(attempt('a', up('a', 'counters/sup_tech', 2))).toBe(false);
     expect(attempt('a', up('a', 'counters/sup_tech', -1))).toBe(false);
     expect(attempt('a', { op: 'set', path: 'counters/sup_tech', data: { n: 0 } })).toBe(false);
