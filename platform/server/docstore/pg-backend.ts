@@ -36,6 +36,8 @@ CREATE TABLE IF NOT EXISTS docs_commits (cid text PRIMARY KEY, seq bigint NOT NU
 CREATE INDEX IF NOT EXISTS docs_commits_at ON docs_commits (at);
 -- Every commit's rows by commit number, for the other server processes on this database to follow.
 CREATE TABLE IF NOT EXISTS docs_changes (seq bigint PRIMARY KEY, at bigint NOT NULL, w jsonb NOT NULL);
+-- Work that runs in one process at a time (see lease.ts).
+CREATE TABLE IF NOT EXISTS server_leases (name text PRIMARY KEY, holder text NOT NULL, until timestamptz NOT NULL);
 
 -- Sort keys of a value: type rank, number, text.
 CREATE OR REPLACE FUNCTION doc_t(j jsonb) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
