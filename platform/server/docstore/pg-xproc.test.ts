@@ -2,9 +2,13 @@
 // one store reaches the live listeners of another, in commit order, once each.
 // Each store here stands for one process (its own connection, cache and views).
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { increment, type DbError, type Write } from '../../wire/db.ts';
 import { SyncPg } from '../pg/sync.ts';
+import { AuthService } from '../auth/service.ts';
 import { LiveHub, type Sink } from './live.ts';
 import { RuleTable } from './rules.ts';
 import { DocStore } from './store.ts';
@@ -112,5 +116,20 @@ describe.skipIf(!BASE)('several processes on one database', () => {
     await expect.poll(() => l.frames.map((f) => f.docs.map((d) => d.path)), { timeout: 10_000 }).toEqual([['chat/m5']]);
     expect(l.frames[0].seq).toBe(s5);
     expect(first.seq).toBeLessThan(s5);
+  });
+
+  test('sign-in failures counted on one process lock the account on the other', async () => {
+    const url = sharedUrl();
+    const auth = (n: number) =>
+      new AuthService({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), `xauth${n}-`)), tokenTtl: 3600, maxFailures: 3, lockMs: 60_000, passwordEnabled: true, googleEnabled: true, databaseUrl: url });
+    const [a, b] = [auth(1), auth(2)];
+    try {
+      await a.signUp('lock@x.test', 'right-pass-1', 'L', '10.0.0.1');
+      for (let i = 0; i < 3; i++) await expect((i % 2 ? a : b).signIn('lock@x.test', 'wrong-pass', '10.0.0.2')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+      for (const s of [a, b]) await expect(s.signIn('lock@x.test', 'right-pass-1', '10.0.0.3')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    } finally {
+      a.close();
+      b.close();
+    }
   });
 });
