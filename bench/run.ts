@@ -13,7 +13,7 @@ import { runGamesBench } from './games.ts';
 import { runGiftBench } from './gifts.ts';
 
 const { rows, figures } = await runDocstoreBench();
-for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench(), await runGamesBench(), await runGiftBench(), await (await import('./pg.ts')).runPgBench()]) {
+for (const extra of [runFeedBench(), runProfileBench(), await runVoiceBench(), runChatBench(), await runHomeBench(), await runGamesBench(), await runGiftBench(), await (await import('./pg.ts')).runPgBench(), await (await import('./xproc.ts')).runXprocBench()]) {
   rows.push(...extra.rows);
   figures.push(...extra.figures);
 }

@@ -55,6 +55,7 @@ DECLARE
   s bigint;
   x jsonb;
   cur bigint;
+  txt text;
 BEGIN
   IF NOT durable THEN PERFORM set_config('synchronous_commit', 'off', true); END IF;
   UPDATE docs_meta SET v = v + 1 WHERE k = 'seq' RETURNING v INTO s;
@@ -77,7 +78,9 @@ BEGIN
     END IF;
   END LOOP;
   INSERT INTO docs_changes (seq, at, w) VALUES (s, at, w);
-  PERFORM pg_notify('docs_' || current_schema(), s::text);
+  -- The rows ride along when they fit a notification, so a follower needs no round to read them.
+  txt := w::text;
+  PERFORM pg_notify('docs_' || current_schema(), s::text || CASE WHEN length(txt) <= 7000 THEN ' ' || txt ELSE '' END);
   RETURN s;
 END $$;
 `;
@@ -216,7 +219,7 @@ export class PgBackend implements StoreBackend {
       };
       c.on('error', retry);
       c.on('end', retry);
-      c.on('notification', () => this.wake());
+      c.on('notification', (n) => this.notified(n.payload ?? ''));
       try {
         await c.connect();
         await c.query('LISTEN "' + channel.replace(/"/g, '""') + '"');
@@ -231,6 +234,25 @@ export class PgBackend implements StoreBackend {
     void open();
     this.poll = setInterval(() => this.wake(), FOLLOW_POLL_MS);
     this.poll.unref();
+  }
+
+  /** A commit's notification: its number, then its rows when they fitted. */
+  private notified(payload: string): void {
+    if (this.closed) return;
+    const cut = payload.indexOf(' ');
+    const seq = Number(cut < 0 ? payload : payload.slice(0, cut));
+    // This process's own commits, and those already read, are known.
+    if (!Number.isSafeInteger(seq) || seq <= this.seq) return;
+    // Notifications come in commit order: the next one in line is taken in as it stands.
+    if (seq === this.seq + 1 && cut > 0) {
+      try {
+        this.takeIn(seq, payload.slice(cut + 1));
+        return;
+      } catch (e) {
+        console.error('docstore: a commit notification could not be read:', (e as Error).message);
+      }
+    }
+    this.wake();
   }
 
   /** One follow round soon; notifications in a burst share it. */
