@@ -24,6 +24,8 @@ export interface StoreBackend {
   get(parent: string, id: string): StoredDoc | undefined;
   /** The query's documents in its order, limited; `keep` leaves out documents before the limit counts. */
   query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[];
+  /** Optional: how many documents `query` would answer (without `keep`), counted where they are stored. */
+  count?(q: QuerySpec): number;
   /** The commit number of an already applied client commit. */
   commitSeq(cid: string): number | undefined;
   /**
@@ -32,6 +34,8 @@ export interface StoreBackend {
    * of those paths are then answered from memory.
    */
   prefetch?(paths: string[], cid: string | undefined): number | undefined;
+  /** Optional, with `prefetch`: commits written together in one round (see `CommitGroup`). */
+  readonly group?: CommitGroup;
   /**
    * Stores one commit atomically; answers its number and the stored documents,
    * one per row (undefined for a delete). `reads` are the versions a
@@ -46,4 +50,30 @@ export const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
 
 export function rowDoc(parent: string, id: string, v: number, data: DataMap, json: string): StoredDoc {
   return { path: `${parent}/${id}`, id, v, data, json };
+}
+
+/** A commit held back to be written with others. */
+export interface StagedCommit {
+  rows: CommitRow[];
+  cid: string | undefined;
+  now: number;
+  reads: [string, number][];
+}
+
+/**
+ * Several commits in one round to a remote database. Staged commits are seen
+ * by `get` at once (their documents carry no version yet, so a transaction
+ * that read one of them is out of date); a query needs them written first
+ * (`pending`), and `flush` writes them, each whole or not at all on its own,
+ * in the order staged.
+ */
+export interface CommitGroup {
+  /** Reads the documents and the commit ids of many commits in one round; answers the ids already applied. */
+  prefetchMany(paths: string[], cids: string[]): Map<string, number>;
+  /** Starts checking the next commit: what it reads of the staged ones from now on ties it to them. */
+  begin(): void;
+  /** Stages the commit checked since `begin`: it fails if a staged commit it read from fails. */
+  stage(c: StagedCommit): void;
+  readonly pending: number;
+  flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[];
 }

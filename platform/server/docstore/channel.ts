@@ -35,6 +35,9 @@ export class Channel implements Sink {
   private closed = false;
   /** The commit being applied for this channel, answered inside its change frame when it has one. */
   private ackFor: number | undefined;
+  /** Commits of this channel waiting for their round; frames of other kinds wait behind them. */
+  private queued = 0;
+  private waiting = false;
 
   constructor(
     private socket: WebSocket,
@@ -120,6 +123,12 @@ export class Channel implements Sink {
       if (!isId(f.l)) return this.error({}, bad('Malformed frame: bad listener id'));
       ref.l = f.l;
     }
+    if (this.queued > 0 && f.t !== 'commit') {
+      // Answered in the order sent: after this channel's commits are written.
+      this.busy = this.waiting = true;
+      this.backlog.unshift(raw);
+      return;
+    }
     try {
       switch (f.t) {
         case 'auth':
@@ -132,8 +141,8 @@ export class Channel implements Sink {
         case 'query':
         case 'count': {
           if (ref.id === undefined) throw bad(`${f.t} needs an id`);
+          if (f.t === 'count') return this.send(JSON.stringify({ t: 'ok', id: ref.id, count: this.store.count(this.uid, decodeQuery(f.q)) }));
           const docs = this.store.query(this.uid, decodeQuery(f.q));
-          if (f.t === 'count') return this.send(JSON.stringify({ t: 'ok', id: ref.id, count: docs.length }));
           return this.send('{"t":"ok","id":' + ref.id + ',"docs":[' + docs.map(docWire).join(',') + ']}');
         }
         case 'listen': {
@@ -168,12 +177,34 @@ export class Channel implements Sink {
         if (!Array.isArray(x) || x.length !== 2 || !isId(x[1])) throw bad('Bad transaction read');
         return [checkDocPath(x[0]), x[1]];
       });
-      // A transaction's reads pass the read rules like any read.
-      for (const [p] of reads) this.store.read(this.uid, p);
     }
+    // A transaction's reads pass the read rules like any read.
+    const check = reads && (() => reads.forEach(([p]) => this.store.read(this.uid, p)));
+    const opts = { caller: { uid: this.uid }, reads, cid: f.cid };
+    const id = ref.id;
+    if (this.store.grouped) {
+      this.queued++;
+      return this.store.enqueue({
+        writes,
+        opts,
+        check,
+        begin: () => (this.ackFor = id),
+        done: (r, e) => {
+          const acked = this.ackFor === undefined && !r?.duplicate;
+          this.ackFor = undefined;
+          if (!r) this.error({ id }, e);
+          else if (!acked) this.send('{"t":"ok","id":' + id + ',"v":' + r.seq + '}');
+          if (--this.queued === 0 && this.waiting) {
+            this.waiting = this.busy = false;
+            this.drain();
+          }
+        },
+      });
+    }
+    check?.();
     this.ackFor = ref.id;
     try {
-      const r = this.store.commit(writes, { caller: { uid: this.uid }, reads, cid: f.cid });
+      const r = this.store.commit(writes, opts);
       if (this.ackFor !== undefined) this.send('{"t":"ok","id":' + ref.id + ',"v":' + r.seq + '}');
     } finally {
       this.ackFor = undefined;

@@ -16,7 +16,7 @@ import {
   type DataMap,
   type QuerySpec,
 } from '../../wire/db.ts';
-import { COMMIT_ID_TTL_MS, rowDoc, type CommitRow, type StoreBackend } from './backend.ts';
+import { COMMIT_ID_TTL_MS, rowDoc, type CommitGroup, type CommitRow, type StagedCommit, type StoreBackend } from './backend.ts';
 import type { StoredDoc } from './collection.ts';
 import { buildQuery, fieldSql, sortKeys } from './pg-query.ts';
 import { DatabaseUnreachable, PgError, SyncPg } from '../pg/sync.ts';
@@ -82,6 +82,37 @@ BEGIN
   txt := w::text;
   PERFORM pg_notify('docs_' || current_schema(), s::text || CASE WHEN length(txt) <= 7000 THEN ' ' || txt ELSE '' END);
   RETURN s;
+END $$;
+-- Several commits in one round, each whole or not at all on its own, in order: b = [{"w", "r", "d", "c", "at"}, ...] as
+-- docs_commit takes them, where an expected version {"p": k} is the number that commit k of the round got, and
+-- "d" lists the earlier commits of the round that this one read from. Answers each commit's number or its error.
+CREATE OR REPLACE FUNCTION docs_commit_many(b jsonb, durable boolean) RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  seqs bigint[] := '{}';
+  out jsonb := '[]';
+  x jsonb;
+  w jsonb;
+  s bigint;
+BEGIN
+  IF NOT durable THEN PERFORM set_config('synchronous_commit', 'off', true); END IF;
+  FOR x IN SELECT * FROM jsonb_array_elements(b) LOOP
+    SELECT coalesce(jsonb_agg(CASE WHEN jsonb_typeof(e->2) = 'object'
+        THEN jsonb_set(e, '{2}', to_jsonb(coalesce(seqs[(e->2->>'p')::int + 1], -1))) ELSE e END ORDER BY n), '[]')
+      INTO w FROM jsonb_array_elements(x->'w') WITH ORDINALITY AS t(e, n);
+    BEGIN
+      IF EXISTS (SELECT 1 FROM jsonb_array_elements_text(x->'d') k WHERE seqs[k::int + 1] = -1) THEN
+        RAISE EXCEPTION 'the commit read from one that failed' USING ERRCODE = '40001';
+      END IF;
+      s := docs_commit(w, x->'r', x->>'c', (x->>'at')::bigint, true);
+      seqs := seqs || s;
+      out := out || jsonb_build_array(s);
+    EXCEPTION WHEN OTHERS THEN
+      -- A failed commit's number is -1, so the commits of the round that built on it fail too.
+      seqs := seqs || (-1)::bigint;
+      out := out || jsonb_build_array(jsonb_build_object('code', SQLSTATE, 'message', SQLERRM));
+    END;
+  END LOOP;
+  RETURN out;
 END $$;
 `;
 
@@ -149,11 +180,37 @@ export function ensureSchema(db: SyncPg): void {
   if (first && first !== '"$user"' && first !== 'public') db.query(`CREATE SCHEMA IF NOT EXISTS ${first.startsWith('"') ? first : '"' + first.replace(/"/g, '""') + '"'}`);
 }
 
+/** A NUL character escaped in JSON text (an escaped backslash before `u0000` is not one). */
+const NUL = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+
+/** PostgreSQL keeps no NUL character in text or JSONB. */
+function storable(r: CommitRow): void {
+  if (NUL.test(r.json ?? '') || r.path.includes('\u0000')) throw new DbError('invalid-argument', `Document ${r.path} holds a NUL character, which the database cannot store`);
+}
+
+/** A transaction's reads of documents the commit does not write, as the database function takes them. */
+function readsJson(rows: CommitRow[], reads: [string, number][]): string {
+  const written = new Set(rows.map((r) => r.path));
+  return JSON.stringify(
+    reads
+      .filter(([p]) => !written.has(p))
+      .map(([p, v]) => {
+        const cut = p.lastIndexOf('/');
+        return [p.slice(0, cut), p.slice(cut + 1), v];
+      }),
+  );
+}
+
 /** One connection per address for all the throwaway schemas of a test process. */
 const testConns: Record<string, SyncPg> = {};
 
-export class PgBackend implements StoreBackend {
+export class PgBackend implements StoreBackend, CommitGroup {
   private db: SyncPg;
+  /** Commits staged for the next round, and the documents they leave (their version is not known yet: NaN). */
+  private staged: (StagedCommit & { deps: number[] })[] = [];
+  private overlay = new Map<string, { doc: StoredDoc | null; k: number }>();
+  /** The staged commits that the commit being checked read from. */
+  private readFrom = new Set<number>();
   private schema: string | undefined;
   private cache = new Map<string, StoredDoc | null>();
   private cacheSize: number;
@@ -323,8 +380,21 @@ export class PgBackend implements StoreBackend {
     }
   }
 
+  get group(): CommitGroup {
+    return this;
+  }
+
+  get pending(): number {
+    return this.staged.length;
+  }
+
   get(parent: string, id: string): StoredDoc | undefined {
     const path = `${parent}/${id}`;
+    const staged = this.overlay.get(path);
+    if (staged) {
+      this.readFrom.add(staged.k);
+      return staged.doc ?? undefined;
+    }
     const hit = this.cache.get(path);
     if (hit !== undefined) {
       this.remember(path, hit);
@@ -350,6 +420,7 @@ export class PgBackend implements StoreBackend {
   }
 
   query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
+    if (this.staged.length) throw new DbError('internal', 'A query ran while commits were staged');
     const b = buildQuery(q);
     this.orderIndex(q);
     const limit = q.n ?? Infinity;
@@ -381,26 +452,128 @@ export class PgBackend implements StoreBackend {
     }
   }
 
+  count(q: QuerySpec): number {
+    if (this.staged.length) throw new DbError('internal', 'A query ran while commits were staged');
+    const b = buildQuery(q);
+    if (!b.exact) return this.query(q).length;
+    const limit = q.n === undefined ? '' : ` LIMIT $${b.params.push(q.n)}`;
+    return Number(this.run(() => this.db.rows<[string]>(`SELECT count(*) FROM (SELECT 1 FROM docs WHERE ${b.where}${limit}) t`, b.params))[0][0]);
+  }
+
   prefetch(paths: string[], cid: string | undefined): number | undefined {
-    // Other processes write the same database: what a commit changes is read afresh.
-    const want = this.schema ? [...new Set(paths)].filter((p) => !this.cache.has(p)) : [...new Set(paths)];
-    if (!want.length && !cid) return undefined;
+    return cid === undefined ? (this.prefetchMany(paths, []), undefined) : this.prefetchMany(paths, [cid]).get(cid);
+  }
+
+  prefetchMany(paths: string[], cids: string[]): Map<string, number> {
+    // Other processes write a shared database: what a commit changes is read afresh there.
+    const want = [...new Set(paths)].filter((p) => !this.overlay.has(p) && !(this.schema && this.cache.has(p)));
+    const applied = new Map<string, number>();
+    if (!want.length && !cids.length) return applied;
     const parents = want.map((p) => p.slice(0, p.lastIndexOf('/')));
     const ids = want.map((p) => p.slice(p.lastIndexOf('/') + 1));
     const rows = this.run(() =>
-      this.db.rows<[string, string, string | null, string | null]>(
+      this.db.rows<[string | null, string, string | null, string | null]>(
         `SELECT k.parent, k.id, d.v, d.data::text FROM unnest($1::text[], $2::text[]) AS k(parent, id)
            LEFT JOIN docs d ON d.parent = k.parent AND d.id = k.id
-         UNION ALL SELECT NULL, NULL, seq, NULL FROM docs_commits WHERE cid = $3`,
-        [parents, ids, cid ?? null],
+         UNION ALL SELECT NULL, cid, seq, NULL FROM docs_commits WHERE cid = ANY($3::text[])`,
+        [parents, ids, cids],
       ),
     );
-    let seq: number | undefined;
     for (const [parent, id, v, data] of rows) {
-      if (parent === null) seq = Number(v);
-      else this.remember(`${parent}/${id}`, v === null ? null : PgBackend.toDoc(parent, id!, v, data!));
+      if (parent === null) applied.set(id, Number(v));
+      else this.remember(`${parent}/${id}`, v === null ? null : PgBackend.toDoc(parent, id, v, data!));
     }
-    return seq;
+    return applied;
+  }
+
+  stage(c: StagedCommit): void {
+    // Checked here, as one refused value would fail every commit of the round.
+    for (const r of c.rows) storable(r);
+    const k = this.staged.push({ ...c, deps: [...this.readFrom] }) - 1;
+    this.readFrom.clear();
+    for (const r of c.rows) this.overlay.set(r.path, { doc: r.data ? rowDoc(r.parent, r.id, NaN, r.data, r.json!) : null, k });
+  }
+
+  begin(): void {
+    this.readFrom.clear();
+  }
+
+  flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[] {
+    const batch = this.staged;
+    this.staged = [];
+    this.overlay.clear();
+    if (!batch.length) return [];
+    // A document that an earlier commit of the round writes is expected at the number that commit gets.
+    const writer = new Map<string, number>();
+    const parts = batch.map((c, k) => {
+      const w = c.rows.map((r) => {
+        const j = writer.get(r.path);
+        return '[' + JSON.stringify(r.parent) + ',' + JSON.stringify(r.id) + ',' + (j === undefined ? r.expect : `{"p":${j}}`) + ',' + (r.json ?? 'null') + ']';
+      });
+      for (const r of c.rows) writer.set(r.path, k);
+      return `{"w":[${w.join(',')}],"r":${readsJson(c.rows, c.reads)},"d":${JSON.stringify(c.deps)},"c":${c.cid === undefined ? 'null' : JSON.stringify(c.cid)},"at":${c.now}}`;
+    });
+    let out: (number | { code: string; message: string })[];
+    try {
+      out = JSON.parse(this.db.rows<[string]>('SELECT docs_commit_many($1::jsonb, $2)::text', ['[' + parts.join(',') + ']', this.durable])[0][0]);
+    } catch (e) {
+      this.forget(batch, e);
+      const err = dbErrorOf(e);
+      return batch.map(() => err);
+    }
+    const first = out.find((r): r is number => typeof r === 'number');
+    if (first !== undefined) this.followTo(first);
+    const results = batch.map((c, k) => {
+      const r = out[k];
+      if (typeof r !== 'number') {
+        this.forget([c], new PgError(r.message, r.code));
+        return dbErrorOf(new PgError(r.message, r.code));
+      }
+      this.seq = r;
+      return { seq: r, after: this.written(c.rows, r) };
+    });
+    this.prune(batch.length, batch[batch.length - 1].now);
+    return results;
+  }
+
+  /** After a failed write: what may or may not have landed leaves the cache, and what a conflict read. */
+  private forget(batch: { rows: CommitRow[]; reads?: [string, number][] }[], e: unknown): void {
+    if (e instanceof PgError && e.unavailable) this.cache.clear();
+    else
+      for (const c of batch) {
+        for (const r of c.rows) this.cache.delete(r.path);
+        for (const [p] of c.reads ?? []) this.cache.delete(p);
+      }
+  }
+
+  /** Before this process's commit numbered `seq` is handed on, the other processes' commits numbered before it are. */
+  private followTo(seq: number): void {
+    if (seq <= this.seq + 1) return;
+    try {
+      this.follow(seq - 1);
+    } catch (e) {
+      console.error('docstore: following the other processes failed:', (e as Error).message);
+      this.cache.clear();
+    }
+  }
+
+  /** The stored documents of a commit that got number `seq`. */
+  private written(rows: CommitRow[], seq: number): (StoredDoc | undefined)[] {
+    return rows.map((r) => {
+      const d = r.data ? rowDoc(r.parent, r.id, seq, r.data, r.json!) : undefined;
+      // Only what was read stays cached: a stream of new rows does not fill memory.
+      if (this.cache.has(r.path)) this.cache.set(r.path, d ?? null);
+      return d;
+    });
+  }
+
+  /** Now and then drops the ids of client commits too old to be resent. */
+  private prune(commits: number, now: number): void {
+    this.sinceprune += commits;
+    if (this.sinceprune < 5000) return;
+    this.sinceprune = 0;
+    this.db.start('DELETE FROM docs_commits WHERE at < $1', [now - COMMIT_ID_TTL_MS]);
+    this.db.start('DELETE FROM docs_changes WHERE at < $1', [now - CHANGES_TTL_MS]);
   }
 
   commitSeq(cid: string): number | undefined {
@@ -409,49 +582,21 @@ export class PgBackend implements StoreBackend {
   }
 
   commit(rows: CommitRow[], cid: string | undefined, now: number, reads: [string, number][] = []): { seq: number; after: (StoredDoc | undefined)[] } {
+    if (this.staged.length) throw new DbError('internal', 'A commit ran while commits were staged');
+    for (const r of rows) storable(r);
     const w = '[' + rows.map((r) => '[' + JSON.stringify(r.parent) + ',' + JSON.stringify(r.id) + ',' + r.expect + ',' + (r.json ?? 'null') + ']').join(',') + ']';
-    const written = new Set(rows.map((r) => r.path));
-    const rd = JSON.stringify(
-      reads
-        .filter(([p]) => !written.has(p))
-        .map(([p, v]) => {
-          const cut = p.lastIndexOf('/');
-          return [p.slice(0, cut), p.slice(cut + 1), v];
-        }),
-    );
     let seq: number;
     try {
-      seq = Number(this.db.rows<[string]>('SELECT docs_commit($1::jsonb, $2::jsonb, $3, $4, $5)', [w, rd, cid ?? null, now, this.durable])[0][0]);
+      seq = Number(this.db.rows<[string]>('SELECT docs_commit($1::jsonb, $2::jsonb, $3, $4, $5)', [w, readsJson(rows, reads), cid ?? null, now, this.durable])[0][0]);
     } catch (e) {
       // The commit may or may not have landed when the connection broke: forget what is cached.
-      if (e instanceof PgError && e.unavailable) this.cache.clear();
-      else {
-        for (const r of rows) this.cache.delete(r.path);
-        for (const [p] of reads) this.cache.delete(p);
-      }
+      this.forget([{ rows, reads }], e);
       throw dbErrorOf(e);
     }
-    // Commits of other processes numbered before this one are handed on first.
-    if (seq > this.seq + 1) {
-      try {
-        this.follow(seq - 1);
-      } catch (e) {
-        console.error('docstore: following the other processes failed:', (e as Error).message);
-        this.cache.clear();
-      }
-    }
+    this.followTo(seq);
     this.seq = seq;
-    const after = rows.map((r) => {
-      const d = r.data ? rowDoc(r.parent, r.id, seq, r.data, r.json!) : undefined;
-      // Only what was read stays cached: a stream of new rows does not fill memory.
-      if (this.cache.has(r.path)) this.cache.set(r.path, d ?? null);
-      return d;
-    });
-    if (++this.sinceprune >= 5000) {
-      this.sinceprune = 0;
-      this.db.start('DELETE FROM docs_commits WHERE at < $1', [now - COMMIT_ID_TTL_MS]);
-      this.db.start('DELETE FROM docs_changes WHERE at < $1', [now - CHANGES_TTL_MS]);
-    }
+    const after = this.written(rows, seq);
+    this.prune(1, now);
     return { seq, after };
   }
 

@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { DbError, Timestamp, type Write } from '../../wire/db.ts';
+import { DbError, increment, Timestamp, type Write } from '../../wire/db.ts';
 import { AuthService } from '../auth/service.ts';
 import { migrate } from '../migrate-pg.ts';
 import { SyncPg } from '../pg/sync.ts';
 import { RuleTable } from './rules.ts';
-import { DocStore } from './store.ts';
+import { DocStore, type CommitOptions, type CommitResult } from './store.ts';
 
 const BASE = process.env.TEST_STORE_DATABASE_URL;
 if (!BASE) console.log('SKIPPED: PostgreSQL backend tests (TEST_STORE_DATABASE_URL is not set; scripts/test.sh sets it when it can run PostgreSQL)');
@@ -114,6 +114,83 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
       expect(s.getDoc('c/b')?.data.n).toBe(3);
     } finally {
       locker.close();
+      s.close();
+    }
+  });
+
+  test('client commits that arrive together are written in one round, each whole or not at all, in order', async () => {
+    const rules = new RuleTable();
+    rules.register('c/{id}', { read: () => true, write: () => true });
+    // At most two documents: the rule's query sees the earlier commits of the round.
+    rules.register('q/{id}', { read: () => true, list: () => true, create: (c) => c.query!({ c: 'q', w: [], o: [] }).length < 2 });
+    const url = freshUrl();
+    // Another writer of the database, which moves c/w while the round is being checked.
+    const other = new SyncPg(url);
+    rules.register('w/{id}', { write: () => (other.query("UPDATE docs SET v = v + 1000 WHERE parent = 'c' AND id = 'w'"), true) });
+    // Allowed when the document of the same id in c is there: read from the staged commits.
+    rules.register('r/{id}', { write: (c) => c.get(`c/${c.params.id}`) !== null });
+    const s = new DocStore({ file: ':memory:', databaseUrl: url, rules, ownerIds: [1, 2] });
+    try {
+      expect(s.grouped).toBe(true);
+      s.commit([set('c/w', { n: 0 })], ADMIN);
+      const x = s.commit([set('c/x', { n: 0 })], ADMIN);
+      const seen: number[] = [];
+      s.onCommit = (seq) => seen.push(seq);
+      const send = (writes: Write[], opts: Partial<CommitOptions> = {}) =>
+        new Promise<CommitResult | DbError>((resolve) =>
+          s.enqueue({ writes, opts: { caller: { uid: 'u1' }, ...opts }, done: (r, e) => resolve(r ?? (e as DbError)) }),
+        );
+      const inc: Write = { op: 'update', path: 'c/x', fields: [[['n'], increment(1)]] };
+      const out = await Promise.all([
+        send([set('c/a', { n: 1 })], { cid: 'cid-a' }),
+        send([inc]),
+        // A transaction that read c/x before this round: the increment above moved it.
+        send([set('c/x', { n: 100 })], { reads: [['c/x', x.seq]] }),
+        send([inc]),
+        send([set('c/a', { n: 2 })], { cid: 'cid-a' }),
+        // PostgreSQL keeps no NUL in text: refused alone, before the round is written.
+        send([set('c/y', { t: 'a\u0000b' })]),
+        // Refused by the database, as c/w moved under it; the next commit built on it and fails too.
+        send([{ op: 'update', path: 'c/w', fields: [[['n'], increment(1)]] }]),
+        send([set('w/1', {})]),
+        send([{ op: 'update', path: 'c/w', fields: [[['n'], increment(1)]] }]),
+        // Each checked on what a staged commit wrote: the one whose commit failed fails too.
+        send([set('c/t', {})]),
+        send([set('r/t', {})]),
+        send([set('r/w', {})]),
+        send([set('q/1', {})]),
+        send([set('q/2', {})]),
+        send([set('q/3', {})]),
+        send([set('c/z', { n: 1 })]),
+      ]);
+      const [a, inc1, tx, inc2, again, nul, incW1, bump, incW2, t, rt, rw, q1, q2, q3, last] = out;
+      expect((tx as DbError).code).toBe('aborted');
+      expect((again as CommitResult).duplicate).toBe(true);
+      expect((again as CommitResult).seq).toBe((a as CommitResult).seq);
+      expect((nul as DbError).code).toBe('invalid-argument');
+      expect((nul as DbError).message).toMatch(/NUL/);
+      expect((incW1 as DbError).code).toBe('aborted');
+      expect((incW2 as DbError).code).toBe('aborted');
+      expect((rw as DbError).code).toBe('aborted');
+      expect((q3 as DbError).code).toBe('permission-denied');
+      const applied = [a, inc1, inc2, bump, t, rt, q1, q2, last] as CommitResult[];
+      expect(applied.map((r) => r.seq)).toEqual(applied.map((_, i) => x.seq + 1 + i));
+      expect(seen).toEqual(applied.map((r) => r.seq));
+      // Server times follow commit order.
+      expect((inc2 as CommitResult).time.toMillis()).toBeGreaterThanOrEqual((inc1 as CommitResult).time.toMillis());
+      expect(s.getDoc('c/x')?.data.n).toBe(2);
+      expect(s.getDoc('c/a')?.data.n).toBe(1);
+      expect(s.getDoc('c/y')).toBeUndefined();
+      expect(s.getDoc('c/w')?.data.n).toBe(0);
+      expect(s.runQuery({ c: 'q', w: [], o: [] }).map((d) => d.id)).toEqual(['1', '2']);
+      // Counted in the database, limit included.
+      expect([s.count(null, { c: 'q', w: [], o: [] }), s.count(null, { c: 'q', w: [], o: [], n: 1 })]).toEqual([2, 1]);
+      // What another process reads is the same.
+      const fresh = new DocStore({ file: ':memory:', databaseUrl: (s.backend as unknown as { db: SyncPg }).db.url, rules, ownerIds: [1, 2] });
+      expect(fresh.getDoc('c/x')?.v).toBe((inc2 as CommitResult).seq);
+      fresh.close();
+    } finally {
+      other.close();
       s.close();
     }
   });

@@ -16,7 +16,7 @@ import {
   type QuerySpec,
   type Write,
 } from '../../wire/db.ts';
-import type { StoreBackend } from './backend.ts';
+import type { CommitRow, StoreBackend } from './backend.ts';
 import type { Collection, StoredDoc } from './collection.ts';
 import { PgBackend } from './pg-backend.ts';
 import { allows, type RuleEnv, type RuleTable, type WriteContext } from './rules.ts';
@@ -48,6 +48,28 @@ export interface CommitResult {
   duplicate?: boolean;
 }
 
+/** A client commit waiting to be written with the others that arrived with it. */
+export interface CommitJob {
+  writes: Write[];
+  opts: CommitOptions;
+  /** Checks that need the state the commit applies to; throwing refuses the commit. */
+  check?(): void;
+  /** Just before the commit's changes go to the listeners. */
+  begin?(): void;
+  /** The commit's outcome: its result, or the error that refused it (nothing of it was applied). */
+  done(r: CommitResult | null, e?: unknown): void;
+}
+
+interface Prepared {
+  rows: { path: string; data: DataMap | null; json: string | null; before: StoredDoc | undefined }[];
+  time: Timestamp;
+}
+
+/** Client commits written in one round at most. */
+const GROUP_MAX = 200;
+/** Document text written in one round at most (about). */
+const GROUP_BYTES = 4 * 1024 * 1024;
+
 export interface StoreOptions {
   /** SQLite file (':memory:' for none); unused when `databaseUrl` is given. */
   file: string;
@@ -57,6 +79,18 @@ export interface StoreOptions {
   ownerIds: [number, number];
   now?: () => number;
   synchronous?: 'NORMAL' | 'FULL';
+}
+
+const rowsOf = (p: Prepared): CommitRow[] =>
+  p.rows.map((r) => ({ path: r.path, parent: parentOf(r.path), id: idOf(r.path), data: r.data, json: r.json, expect: r.before?.v ?? 0 }));
+
+/** Answers a waiting commit; a failing answer does not stop the others. */
+function settle(j: CommitJob, r: CommitResult | null, e?: unknown): void {
+  try {
+    j.done(r, e);
+  } catch (err) {
+    console.error('docstore: commit callback failed', err);
+  }
 }
 
 const denied = (what: string) => new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
@@ -160,6 +194,12 @@ export class DocStore {
     return docs;
   }
 
+  /** Counts a client's query after its checks; a query allowed as a whole is counted without reading its documents. */
+  count(uid: string | null, q: QuerySpec): number {
+    if (this.backend.count && this.queryAccess(uid, q) === 'whole') return this.backend.count(q);
+    return this.query(uid, q).length;
+  }
+
   /** Reads a document for a client after its check. */
   read(uid: string | null, path: string): StoredDoc | undefined {
     if (!this.rules.match(path)) throw denied(path);
@@ -182,9 +222,143 @@ export class DocStore {
   }
 
   private commitOnce(writes: Write[], opts: CommitOptions): CommitResult {
+    // A commit of the server's own goes after the client commits staged before it.
+    if (this.staged.length) this.flushGroup();
+    const p = this.prepare(writes, opts, true);
+    if (!('rows' in p)) return p;
+    const { seq, after } = this.backend.commit(rowsOf(p), opts.cid, Date.now(), opts.reads);
+    this.notify(seq, p, after);
+    return { seq, time: p.time };
+  }
+
+  /** Whether client commits go through `enqueue` (a remote database, where one round carries many). */
+  get grouped(): boolean {
+    return !!this.backend.group;
+  }
+
+  private queue: CommitJob[] = [];
+  private scheduled = false;
+  private staged: { job: CommitJob; p: Prepared }[] = [];
+  private stagedCids = new Set<string>();
+  private stagedBytes = 0;
+  /** A rule asked for a query while commits were staged: they are written first, then the commit is checked again. */
+  private queryWanted = false;
+
+  /**
+   * Applies a client commit together with the others that arrive before the
+   * event loop turns: one round reads what they all change, one writes them
+   * all, each whole or not at all, in the order they came.
+   */
+  enqueue(job: CommitJob): void {
+    this.queue.push(job);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.runGroup());
+    }
+  }
+
+  private runGroup(): void {
+    this.scheduled = false;
+    const group = this.backend.group!;
+    const jobs = this.queue.splice(0, GROUP_MAX);
+    if (this.queue.length) {
+      this.scheduled = true;
+      setImmediate(() => this.runGroup());
+    }
+    let applied: Map<string, number>;
+    try {
+      const paths: string[] = [];
+      const cids: string[] = [];
+      for (const j of jobs) {
+        for (const w of j.writes) if (w && typeof w.path === 'string' && w.path.includes('/')) paths.push(w.path);
+        for (const [path] of j.opts.reads ?? []) paths.push(path);
+        if (j.opts.cid) cids.push(j.opts.cid);
+      }
+      applied = group.prefetchMany(paths, cids);
+    } catch (e) {
+      for (const j of jobs) settle(j, null, e);
+      return;
+    }
+    for (const j of jobs) {
+      const cid = j.opts.cid;
+      // Resent while its first copy waits in this round: answered as that one ends.
+      if (cid && this.stagedCids.has(cid)) for (const [c, seq] of this.flushGroup()) applied.set(c, seq);
+      const seq = cid ? applied.get(cid) : undefined;
+      if (seq !== undefined) {
+        settle(j, { seq, time: this.nextTime(), duplicate: true });
+        continue;
+      }
+      let p: Prepared | undefined;
+      for (;;) {
+        this.queryWanted = false;
+        try {
+          group.begin();
+          j.check?.();
+          p = this.prepare(j.writes, j.opts, false) as Prepared;
+        } catch (e) {
+          if (!this.queryWanted) settle(j, null, e);
+        }
+        if (!this.queryWanted) break;
+        p = undefined;
+        for (const [c, s] of this.flushGroup()) applied.set(c, s);
+      }
+      if (!p) continue;
+      try {
+        group.stage({ rows: rowsOf(p), cid, now: Date.now(), reads: j.opts.reads ?? [] });
+      } catch (e) {
+        settle(j, null, e);
+        continue;
+      }
+      this.staged.push({ job: j, p });
+      if (cid) this.stagedCids.add(cid);
+      // Large documents make a round of their own.
+      this.stagedBytes += p.rows.reduce((n, r) => n + (r.json?.length ?? 0), 0);
+      if (this.stagedBytes >= GROUP_BYTES) this.flushGroup();
+    }
+    this.flushGroup();
+  }
+
+  /** Writes the staged commits, then tells the listeners and the callers in commit order; answers the applied commit ids. */
+  private flushGroup(): [string, number][] {
+    const staged = this.staged;
+    this.staged = [];
+    this.stagedBytes = 0;
+    this.stagedCids.clear();
+    if (!staged.length) return [];
+    const results = this.backend.group!.flush();
+    const ok: [string, number][] = [];
+    staged.forEach(({ job, p }, i) => {
+      const r = results[i];
+      if (r instanceof Error) return settle(job, null, r);
+      try {
+        job.begin?.();
+      } catch (e) {
+        console.error('docstore: commit callback failed', e);
+      }
+      this.notify(r.seq, p, r.after);
+      if (job.opts.cid) ok.push([job.opts.cid, r.seq]);
+      settle(job, { seq: r.seq, time: p.time });
+    });
+    return ok;
+  }
+
+  private notify(seq: number, p: Prepared, after: (StoredDoc | undefined)[]): void {
+    const changes: Change[] = p.rows.map((r, i) => ({ path: r.path, before: r.before, after: after[i] }));
+    try {
+      this.onCommit?.(seq, changes);
+    } catch (e) {
+      // The commit is stored; a failing listener must not turn it into an error.
+      console.error('docstore: listener fan-out failed', e);
+    }
+  }
+
+  /** Checks a commit and works out what it stores; `fetch` reads what it changes first (one round to a remote database). */
+  private prepare(writes: Write[], opts: CommitOptions, fetch: boolean): Prepared | CommitResult {
     if (!Array.isArray(writes) || writes.length === 0) throw new DbError('invalid-argument', 'A commit needs at least one write');
     if (writes.length > LIMITS.batchOps) throw new DbError('invalid-argument', `A batch holds at most ${LIMITS.batchOps} writes`);
-    if (this.backend.prefetch) {
+    if (!fetch) {
+      // Read with the rest of its round.
+    } else if (this.backend.prefetch) {
       const paths = writes.map((w) => (w && typeof w.path === 'string' ? w.path : ''));
       for (const [p] of opts.reads ?? []) paths.push(p);
       const seq = this.backend.prefetch(paths.filter((p) => p.includes('/')), opts.cid);
@@ -242,7 +416,13 @@ export class DocStore {
           get: this.lookup,
           getAfter: after,
           time,
-          query: (q) => this.runQuery(q).map((d) => d.data),
+          query: (q) => {
+            if (this.staged.length) {
+              this.queryWanted = true;
+              throw new Error('staged commits are written first');
+            }
+            return this.runQuery(q).map((d) => d.data);
+          },
           env: this.env,
           path: r.path,
           id: idOf(r.path),
@@ -255,20 +435,7 @@ export class DocStore {
       }
     }
 
-    const { seq, after } = this.backend.commit(
-      rows.map((r) => ({ path: r.path, parent: parentOf(r.path), id: idOf(r.path), data: r.data, json: r.json, expect: r.before?.v ?? 0 })),
-      opts.cid,
-      Date.now(),
-      opts.reads,
-    );
-    const changes: Change[] = rows.map((r, i) => ({ path: r.path, before: r.before, after: after[i] }));
-    try {
-      this.onCommit?.(seq, changes);
-    } catch (e) {
-      // The commit is stored; a failing listener must not turn it into an error.
-      console.error('docstore: listener fan-out failed', e);
-    }
-    return { seq, time };
+    return { rows, time };
   }
 
   close(): void {

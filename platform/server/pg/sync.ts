@@ -28,6 +28,9 @@ export interface SyncPgOptions {
   queryTimeoutMs?: number;
 }
 
+/** Numbers requests, one count for every client and view of this thread. */
+let lastId = 0;
+
 export class SyncPg {
   private worker!: Worker;
   private port!: MessagePort;
@@ -68,15 +71,24 @@ export class SyncPg {
 
   private call(msg: Record<string, unknown>): { rows: unknown[]; count: number } {
     if (this.closed) throw new PgError('The database connection is closed');
-    Atomics.store(this.flag, 0, 0);
-    this.port.postMessage({ ...msg, searchPath: this.searchPath });
+    const id = ++lastId;
+    this.port.postMessage({ ...msg, id, searchPath: this.searchPath });
     // The worker answers within its own timeouts; this one only guards against a stuck thread.
-    const waited = Atomics.wait(this.flag, 0, 0, this.timeoutMs + 10_000);
-    const got = receiveMessageOnPort(this.port);
-    if (waited === 'timed-out' || !got) throw new PgError('The database did not answer in time');
-    const m = got.message as { rows: unknown[]; count: number; error?: { message: string; code?: string } };
-    if (m.error) throw new PgError(m.error.message, m.error.code);
-    return m;
+    const deadline = Date.now() + this.timeoutMs + 10_000;
+    for (;;) {
+      // Cleared before looking, so an answer that comes after the look wakes the wait.
+      Atomics.store(this.flag, 0, 0);
+      for (let got = receiveMessageOnPort(this.port); got; got = receiveMessageOnPort(this.port)) {
+        const m = got.message as { id: number; rows: unknown[]; count: number; error?: { message: string; code?: string } };
+        // The late answer of a request given up on is dropped, so no later caller takes it for its own.
+        if (m.id !== id) continue;
+        if (m.error) throw new PgError(m.error.message, m.error.code);
+        return m;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new PgError('The database did not answer in time');
+      Atomics.wait(this.flag, 0, 0, left);
+    }
   }
 
   /** Runs one statement (several, without parameters) and returns its rows. */

@@ -51,8 +51,8 @@ function open() {
   return connecting;
 }
 
-function reply(msg) {
-  port.postMessage(msg);
+function reply(id, msg) {
+  port.postMessage({ ...msg, id });
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 }
@@ -77,7 +77,7 @@ port.on('message', async (m) => {
     const c = client;
     client = null;
     await c?.end().catch(() => {});
-    reply({ ok: true });
+    reply(m.id, { ok: true });
     port.close();
     return;
   }
@@ -85,14 +85,14 @@ port.on('message', async (m) => {
     if (txClient && txClient !== client && m.tx !== 'rollback') throw new Error('The database connection was lost inside a transaction');
     if (m.tx === 'rollback' && txClient !== client) {
       txClient = null;
-      reply({ rows: [], count: 0 });
+      reply(m.id, { rows: [], count: 0 });
       return;
     }
     const c = await connect(m.searchPath);
     if (m.tx) {
       await c.query(m.tx === 'begin' ? 'BEGIN' : m.tx === 'commit' ? 'COMMIT' : 'ROLLBACK');
       txClient = m.tx === 'begin' ? c : null;
-      reply({ rows: [], count: 0 });
+      reply(m.id, { rows: [], count: 0 });
       return;
     }
     if (m.batch) {
@@ -104,11 +104,11 @@ port.on('message', async (m) => {
         await c.query('ROLLBACK').catch(() => {});
         throw e;
       }
-      reply({ rows: [], count: 0 });
+      reply(m.id, { rows: [], count: 0 });
       return;
     }
     const r = await c.query({ text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
-    reply({ rows: r.rows, count: r.rowCount });
+    reply(m.id, { rows: r.rows, count: r.rowCount });
   } catch (e) {
     // A broken connection is not reused.
     if (client && (e?.code === undefined || /^(08|57P)/.test(e.code))) {
@@ -116,6 +116,6 @@ port.on('message', async (m) => {
       client = null;
       c.end().catch(() => {});
     }
-    reply({ error: errorOf(e) });
+    reply(m.id, { error: errorOf(e) });
   }
 });
