@@ -3,6 +3,7 @@
 // share one address (the cluster module hands them the listening socket) and
 // forks a new one when one dies; on the embedded SQLite store it stays one process.
 import cluster, { type Worker } from 'node:cluster';
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { loadSettings, pageConfig } from '../settings.ts';
 import { buildIfNeeded, ROOT } from '../../build/build.ts';
@@ -67,8 +68,10 @@ async function primary(count: number) {
   const started = new Map<Worker, number>();
   const ready = new Set<Worker>();
 
+  // A voice room token issued by one process is checked by whichever process the page's signalling reaches.
+  const shared = { VOICE_TOKEN_SECRET: process.env.VOICE_TOKEN_SECRET || crypto.randomBytes(32).toString('hex') };
   const fork = () => {
-    const w = cluster.fork({ SKIP_BUILD: '1', WORKER_INDEX: String(started.size) });
+    const w = cluster.fork({ SKIP_BUILD: '1', ...shared });
     started.set(w, Date.now());
     w.on('message', (m: { ready?: number }) => {
       if (typeof m?.ready !== 'number') return;
