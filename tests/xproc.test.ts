@@ -140,6 +140,13 @@ describe.skipIf(!PG)('two server processes on one database', () => {
     await b.page.press('#chat-input', 'Enter');
     await said(a.page, 'وصلت من الثانية');
 
+    // The honour board is one for both processes while it is cached: a change after process 1 worked it out shows on neither yet.
+    const board = async (f: Front) => (await (await fetch(`${f.url}/api/public/honor?f=xp`)).json()).rows as { id: string; v: number }[];
+    await hook('session/doc', { path: `users/${bUid}`, data: { xp: 100 } });
+    const first = await board(fa);
+    await hook('session/doc', { path: `users/${bUid}`, data: { xp: 900 } });
+    expect(await board(fb)).toEqual(first);
+
     // B's gift to A: charged on process 2, A's share lands, both pages' balances follow.
     await setCoins(bUid, 1000);
     await setCoins(seated!, 0);
@@ -174,8 +181,8 @@ describe.skipIf(!PG)('two server processes on one database', () => {
       const r = await db.query("SELECT holder FROM server_leases WHERE name = 'server-work' AND until > clock_timestamp()");
       return r.rows.length ? Number(String(r.rows[0].holder).split('/')[1]) : null;
     };
-    const first = await holderPid();
-    const dead = servers.findIndex((s) => s.proc.pid === first);
+    const holder = await holderPid();
+    const dead = servers.findIndex((s) => s.proc.pid === holder);
     expect(dead).toBeGreaterThanOrEqual(0);
     const alive = 1 - dead;
     await servers[dead].stop('SIGKILL');
