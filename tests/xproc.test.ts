@@ -89,6 +89,11 @@ async function newPage(f: Front) {
 describe.skipIf(!PG)('two server processes on one database', () => {
   it('users on different processes sit, chat, gift and share a chest that the surviving process settles once after the lease holder is killed', { timeout: 180_000 }, async () => {
     const [fa, fb] = fronts;
+    // The clock the tests move is one for both processes.
+    await servers[0].hook('api/clock', { offsetMs: 5000 });
+    await expect.poll(async () => (await servers[1].hook('api/clock', {})).offsetMs).toBe(5000);
+    await servers[1].hook('api/clock', { reset: true });
+    await expect.poll(async () => (await servers[0].hook('api/clock', {})).offsetMs).toBe(0);
     // The first account becomes the owner; the room maker is a plain user, as on a fresh install.
     const owner = await newPage(fa);
     await owner.page.goto(`${fa.url}/__test/session.html?email=owner.${schema}@x.test&name=${encodeURIComponent('المالك')}`);
