@@ -52,11 +52,12 @@ async function coins(urls: string[], perClient: number): Promise<{ moves: number
   return { moves, lost: Math.abs(wallets * start - total) };
 }
 
-/** Chat rows delivered per second to 240 listeners in 8 rooms, everyone spread over `urls`, writers going flat out for `ms`. */
+/** Chat rows delivered per second to 1,000 listeners in 4 rooms, everyone spread over `urls`, writers going flat out for `ms`. */
 async function deliveries(urls: string[], ms: number): Promise<number> {
-  const rooms = 8;
-  const listeners = 240;
-  const procs = 8;
+  // Enough listeners per room that handing rows out, not storing them, is the work.
+  const rooms = 4;
+  const listeners = 1000;
+  const procs = 10;
   const workers: ChildProcess[] = [];
   let readyLeft = procs;
   let onReady!: () => void;
@@ -83,7 +84,7 @@ async function deliveries(urls: string[], ms: number): Promise<number> {
           }),
       ),
     ).then((xs) => xs.reduce((a, b) => a + b, 0));
-  const writers = Array.from({ length: rooms * 2 }, (_, i) => client(urls[i % urls.length], `xw${i}`));
+  const writers = Array.from({ length: rooms * 3 }, (_, i) => client(urls[i % urls.length], `xw${i}`));
   let stop = false;
   const lanes = writers.map(async (db, i) => {
     const msgs = collection(db, 'rooms', `xr${i % rooms}`, 'messages');
@@ -141,7 +142,7 @@ export async function runXprocBench(): Promise<{ rows: [string, string][]; figur
       const ms = quick ? 1500 : 4000;
       const three = await deliveries(urls, ms);
       const one = await deliveries([urls[0]], ms);
-      rows.push(['chat rows delivered per s, 240 listeners in 8 rooms', `${three.toFixed(0)} on 3 processes, ${one.toFixed(0)} on 1`]);
+      rows.push(['chat rows delivered per s, 1,000 listeners in 4 rooms', `${three.toFixed(0)} on 3 processes, ${one.toFixed(0)} on 1`]);
       figures.push(['xproc_scale', three / one]);
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
