@@ -18,7 +18,7 @@ import {
 } from '../../wire/db.ts';
 import { COMMIT_ID_TTL_MS, rowDoc, type CommitGroup, type CommitRow, type StagedCommit, type StoreBackend } from './backend.ts';
 import type { StoredDoc } from './collection.ts';
-import { buildQuery, fieldSql, sortKeys } from './pg-query.ts';
+import { buildQuery, fieldSql, indexKeys } from './pg-query.ts';
 import { DatabaseUnreachable, PgError, SyncPg } from '../pg/sync.ts';
 
 export const PG_SCHEMA = `
@@ -248,7 +248,7 @@ export class PgBackend implements StoreBackend, CommitGroup {
       // Parallel first starts on one database race on CREATE ... IF NOT EXISTS; a lock orders them.
       this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5501)' }, { text: PG_SCHEMA }]);
       this.seq = Number(this.db.query<{ v: string }>("SELECT v FROM docs_meta WHERE k = 'seq'")[0].v);
-      for (const r of this.db.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE tablename = 'docs' AND schemaname = current_schema() AND indexname LIKE 'docs_o_%'"))
+      for (const r of this.db.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE tablename = 'docs' AND schemaname = current_schema() AND indexname LIKE 'docsorder%'"))
         this.orderIndexes.add(r.indexname);
       // A throwaway schema has one writer; a shared database is followed for the commits of the other processes.
       if (!this.schema) {
@@ -411,12 +411,12 @@ export class PgBackend implements StoreBackend, CommitGroup {
     const o = effectiveOrders(q)[0];
     // A throwaway schema (tests) is small and soon dropped, which a build in progress would hold up.
     if (this.schema || !o || isDocIdPath(o.f) || this.orderIndexes.size >= MAX_ORDER_INDEXES) return;
-    const name = 'docs_o_' + crypto.createHash('sha1').update(JSON.stringify(o.f)).digest('hex').slice(0, 16);
+    const name = 'docsorder_' + crypto.createHash('sha1').update(JSON.stringify(o.f)).digest('hex').slice(0, 16);
     if (this.orderIndexes.has(name)) return;
     this.orderIndexes.add(name);
     const x = fieldSql(o.f);
     // CONCURRENTLY does not block writers; until it is ready the query scans its collection.
-    this.db.start(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON docs (parent, ${sortKeys(x).join(', ')}, id) WHERE ${x} IS NOT NULL`);
+    this.db.start(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${name} ON docs (parent, ${indexKeys(x).join(', ')}, id) WHERE ${x} IS NOT NULL`);
   }
 
   query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {

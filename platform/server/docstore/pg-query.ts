@@ -22,9 +22,21 @@ export function fieldSql(fp: FieldPath): string {
   return `(data #> ${sqlString(arr)})`;
 }
 
-/** The three sort keys of a field, as the order indexes hold them. */
+/** Characters of a text the order indexes hold: a whole long text would pass the size an index entry may have. */
+const INDEXED_CHARS = 200;
+
+/**
+ * The sort keys of a field: type rank, number, the start of the text, the
+ * whole text. Texts that differ in their start sort by it, so the order is
+ * the whole text's; the order indexes hold all but the last key.
+ */
 export function sortKeys(x: string): string[] {
-  return [`doc_t(${x})`, `doc_n(${x})`, `(doc_s(${x}) COLLATE "C")`];
+  return [`doc_t(${x})`, `doc_n(${x})`, `(left(doc_s(${x}), ${INDEXED_CHARS}) COLLATE "C")`, `(doc_s(${x}) COLLATE "C")`];
+}
+
+/** The keys an order index holds. */
+export function indexKeys(x: string): string[] {
+  return sortKeys(x).slice(0, 3);
 }
 
 const json = (v: Value) => JSON.stringify(encodeValue(v, false));

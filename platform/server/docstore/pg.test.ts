@@ -207,7 +207,12 @@ describe.skipIf(!BASE)('PostgreSQL backend', () => {
       expect(desc).toEqual(['a', 'B']);
       const probe = new SyncPg(url);
       try {
-        await expect.poll(() => probe.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'docs_o_%'").length).toBe(1);
+        await expect.poll(() => probe.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'docsorder%'").length).toBe(1);
+        // A text longer than an index entry may be still goes in, and sorts by its whole length.
+        const long = 'x'.repeat(6000);
+        s.commit([set('c/long1', { k: long + 'b' }), set('c/long2', { k: long + 'a' })], ADMIN);
+        const tail = s.runQuery({ c: 'c', w: [{ f: ['k'], op: '>', v: 'x' }], o: [{ f: ['k'], desc: false }], n: 5 }).map((d) => d.id);
+        expect(tail).toEqual(['long2', 'long1', 'd10']);
       } finally {
         probe.close();
       }

@@ -313,7 +313,7 @@ export class DocStore {
       if (cid) this.stagedCids.add(cid);
       // Large documents make a round of their own.
       this.stagedBytes += p.rows.reduce((n, r) => n + (r.json?.length ?? 0), 0);
-      if (this.stagedBytes >= GROUP_BYTES) this.flushGroup();
+      if (this.stagedBytes >= GROUP_BYTES) for (const [c, s] of this.flushGroup()) applied.set(c, s);
     }
     this.flushGroup();
   }
