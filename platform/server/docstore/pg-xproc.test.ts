@@ -103,27 +103,6 @@ describe.skipIf(!BASE)('several processes on one database', () => {
     await expect.poll(() => l.frames.at(-1)?.docs.length === 0 && l.frames.at(-1)!.seq === a.store.seq, { timeout: 10_000 }).toBe(true);
   });
 
-  test('a client\'s blind write that another process got ahead of is computed again, not refused', async () => {
-    const url = sharedUrl();
-    const a = open(url);
-    const b = open(url);
-    a.store.commit([set('users/u3', { coins: 0 })], ADMIN);
-    const inc: Write = { op: 'update', path: 'users/u3', fields: [[['coins'], increment(1)]] };
-    let checks = 0;
-    const r = await new Promise<unknown>((resolve, reject) =>
-      a.store.enqueue({
-        writes: [inc],
-        opts: ADMIN,
-        // Between reading and writing, the other process writes the same document.
-        check: () => void (checks++ === 0 && b.store.commit([inc], ADMIN)),
-        done: (res, e) => (e ? reject(e) : resolve(res)),
-      }),
-    );
-    expect(r).toMatchObject({ seq: expect.any(Number) });
-    expect(checks).toBe(2);
-    await expect.poll(() => b.store.getDoc('users/u3')?.data.coins).toBe(2);
-  });
-
   test('a listener that moves to another process gets the whole state there and then only what is new', async () => {
     const url = sharedUrl();
     const a = open(url);

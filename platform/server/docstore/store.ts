@@ -318,17 +318,6 @@ export class DocStore {
     this.flushGroup();
   }
 
-  private tries = new WeakMap<CommitJob, number>();
-
-  /** Queues a refused blind write once more, a few times at most. */
-  private again(job: CommitJob): boolean {
-    const n = (this.tries.get(job) ?? 0) + 1;
-    if (n >= 5) return false;
-    this.tries.set(job, n);
-    this.enqueue(job);
-    return true;
-  }
-
   /** Writes the staged commits, then tells the listeners and the callers in commit order; answers the applied commit ids. */
   private flushGroup(): [string, number][] {
     const staged = this.staged;
@@ -340,11 +329,7 @@ export class DocStore {
     const ok: [string, number][] = [];
     staged.forEach(({ job, p }, i) => {
       const r = results[i];
-      if (r instanceof Error) {
-        // A write that read nothing, refused because another process changed its documents first, is computed again.
-        if (r instanceof DbError && r.code === 'aborted' && !job.opts.reads?.length && this.again(job)) return;
-        return settle(job, null, r);
-      }
+      if (r instanceof Error) return settle(job, null, r);
       try {
         job.begin?.();
       } catch (e) {
