@@ -48,7 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ u
 }
 
 let appN = 0;
-function client(url: string, uid: string): Database {
+export function client(url: string, uid: string): Database {
   const app = initializeApp({ origin: url }, `bench-${++appN}`);
   app.tokens = { getToken: async () => `test:${uid}`, onTokenChange: () => () => {} };
   return initializeDatabase(app, { webSocket: WebSocket as unknown as SocketFactory });
@@ -59,8 +59,8 @@ export function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-/** Latency from a write's start to each listener seeing the message. */
-export async function fanout(url: string, listeners: number, writes: number): Promise<number[]> {
+/** Latency from a write's start to each listener seeing the message; listener processes spread over `listenerUrls` (default: the writer's). */
+export async function fanout(url: string, listeners: number, writes: number, listenerUrls: string[] = [url]): Promise<number[]> {
   const room = `fan${listeners}`;
   const writer = client(url, 'writer');
   const msgs = collection(writer, 'rooms', room, 'messages');
@@ -76,7 +76,7 @@ export async function fanout(url: string, listeners: number, writes: number): Pr
   const allReady = new Promise<void>((r) => (onReady = r));
   for (let w = 0, first = 0; w < threads; w++) {
     const count = Math.floor(listeners / threads) + (w < listeners % threads ? 1 : 0);
-    const worker = fork(path.join(HERE, 'fanout-worker.ts'), [JSON.stringify({ url, count, room, first })], { execArgv: ['--import', 'tsx'] });
+    const worker = fork(path.join(HERE, 'fanout-worker.ts'), [JSON.stringify({ url: listenerUrls[w % listenerUrls.length], count, room, first })], { execArgv: ['--import', 'tsx'] });
     first += count;
     worker.on('message', (m: { type: string; k: number; times: number[] }) => {
       if (m.type === 'ready' && --readyLeft === 0) onReady();
@@ -112,8 +112,8 @@ export async function fanout(url: string, listeners: number, writes: number): Pr
 }
 
 /** Confirmed single-document writes per second, with a window of writes in flight per client. */
-export async function writeRate(url: string, ms: number): Promise<number> {
-  const clients = [client(url, 'w1'), client(url, 'w2')];
+export async function writeRate(url: string, ms: number, urls: string[] = [url, url]): Promise<number> {
+  const clients = urls.map((u, i) => client(u, `w${i + 1}`));
   let done = 0;
   let stop = false;
   const t0 = now();

@@ -14,12 +14,12 @@ import { fanout, pct, seats, startServer, writeRate } from './docstore.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-interface Pg {
+export interface Pg {
   url: string;
   stop(): void;
 }
 
-function throwawayPg(): Pg | string {
+export function throwawayPg(): Pg | string {
   if (process.getuid?.() !== 0) return 'not root (the server runs as the postgres user)';
   const bins = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`) : [];
   const bin = bins.find((b) => fs.existsSync(`${b}/initdb`));

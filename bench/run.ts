@@ -20,6 +20,7 @@ const MODULES: [string, () => Promise<BenchResult>][] = [
   ['picture', async () => (await import('./picture.ts')).runPictureBench()],
   ['cold load', async () => (await import('./cold-load.ts')).runColdLoadBench()],
   ['postgresql', async () => (await import('./pg.ts')).runPgBench()],
+  ['processes', async () => (await import('./xproc.ts')).runXprocBench()],
 ];
 
 const rows: [string, string][] = [];

@@ -72,6 +72,8 @@ export interface Settings {
   videoHosts: [string, string, string];
   /** PostgreSQL address (DATABASE_URL): the documents and the account tables live in that database; empty keeps the data folder's files. */
   databaseUrl: string;
+  /** Server processes on one address (WORKERS); more than one only on PostgreSQL. */
+  workers: number;
 }
 
 const list = (v: string | undefined): string[] =>
@@ -134,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     videoTitleUrl: env.VIDEO_TITLE_URL || '/video/title',
     videoStillUrl: (env.VIDEO_STILL_URL || '/video/vi').replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL || '',
+    workers: Math.min(256, Math.max(1, int(env.WORKERS, 1))),
     videoHosts: [
       (env.VIDEO_HOST || 'vidora.test').toLowerCase(),
       (env.VIDEO_SHORT_HOST || 'vdra.test').toLowerCase(),

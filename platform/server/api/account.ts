@@ -15,6 +15,7 @@ import { PERIPHERY_COLLECTIONS, peripheryState } from './periphery.ts';
 import { registerRules } from '../docstore/rules.ts';
 import { isAppOwner } from '../docstore/rules-users.ts';
 import { Timestamp } from '../../wire/db.ts';
+import type { Lease } from '../lease.ts';
 
 /** The owner's write test of the self-test page: one field, the commit's server time. */
 export const DIAG_DOC = 'settings/diag';
@@ -94,7 +95,11 @@ export function accountLayer(every = SWEEP_EVERY_MS): ServerLayer {
       const clock = ctx.services.clock as { now(): number } | undefined;
       if (!store) return;
       const auth = (ctx.services.auth as AuthService | undefined) ?? null;
-      const run = () => void sweepDeletions(store, auth, clock ? clock.now() : Date.now()).catch((e) => console.warn('deletion sweep', e));
+      const sweep = () => sweepDeletions(store, auth, clock ? clock.now() : Date.now()).catch((e) => console.warn('deletion sweep', e));
+      // Over several processes the lease holder sweeps, at once when it takes the lease.
+      const lease = ctx.services.lease as Lease | undefined;
+      if (lease?.shared) return void lease.whileHeld(sweep, every);
+      const run = () => void sweep();
       timer = setInterval(run, every);
       timer.unref?.();
       run();

@@ -11,6 +11,7 @@ import { answer, apiBases } from './index.ts';
 import { EP } from '../../wire/endpoints.ts';
 import type { DataMap } from '../../wire/db.ts';
 import { isAppAdmin } from '../docstore/rules-users.ts';
+import { MemoryHitLog, type HitLog } from '../auth/throttle.ts';
 import type { RuleEnv } from '../docstore/rules.ts';
 import { GIF_SET, gifFile, previewFile, writeGifSet } from '../../../build/gifs.ts';
 
@@ -59,8 +60,8 @@ function capFree(store: UserDocs | null, uid: string, env: RuleEnv): boolean {
 }
 
 export function registerGifApi(api: Api): void {
-  // Send times per uid within the last hour.
-  const sent = new Map<string, number[]>();
+  // Send times per uid within the last hour; shared by the processes when the auth layer offers its log.
+  const own = new MemoryHitLog();
 
   api.get(EP.gifSearch, (ctx) => ({ items: searchGifs(ctx.query.q ?? '') }), {
     query: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
@@ -74,15 +75,18 @@ export function registerGifApi(api: Api): void {
       store = null;
     }
     if (capFree(store, ctx.uid, { ownerIds: api.settings.ownerIds, now: ctx.now })) return { ok: true };
-    const now = ctx.now();
-    const times = (sent.get(ctx.uid) ?? []).filter((t) => t > now - HOUR_MS && t <= now);
-    if (times.length >= GIF_HOURLY_LIMIT) {
-      sent.set(ctx.uid, times);
-      return answer(429, { error: `limit:${GIF_HOURLY_LIMIT}` });
+    let sent: HitLog = own;
+    try {
+      sent = ctx.service<HitLog>('hits');
+    } catch {
+      // Mounted without the auth layer (tests of the API alone).
     }
-    times.push(now);
-    sent.set(ctx.uid, times);
-    return { ok: true, left: GIF_HOURLY_LIMIT - times.length };
+    const now = ctx.now();
+    const key = `gif:${ctx.uid}`;
+    const times = sent.count(key, now - HOUR_MS, now);
+    if (times >= GIF_HOURLY_LIMIT) return answer(429, { error: `limit:${GIF_HOURLY_LIMIT}` });
+    sent.add(key, now);
+    return { ok: true, left: GIF_HOURLY_LIMIT - times - 1 };
   });
 }
 

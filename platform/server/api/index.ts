@@ -14,6 +14,8 @@ import type { ApiState, Clock } from './state.ts';
 
 export type { Clock, ForceRule, ApiState } from './state.ts';
 import { wholeMs } from '../../../core/clock.ts';
+import type { DocStoreAdmin } from '../docstore/admin.ts';
+import type { Lease } from '../lease.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -139,6 +141,16 @@ export function createApiState(settings: Settings): ApiState {
   return { minV: settings.minV, minApk: settings.minApk, clock, forces: [] };
 }
 
+const TEST_CLOCK = 'test_clock/offset';
+
+/** The clock's offset kept in the shared store (read from the store's cache, which follows the other processes). */
+function shareOffset(clock: Clock, store: DocStoreAdmin): void {
+  Object.defineProperty(clock, 'offset', {
+    get: () => Number(store.getDoc(TEST_CLOCK)?.data?.ms) || 0,
+    set: (ms: number) => void store.set(TEST_CLOCK, { ms }),
+  });
+}
+
 /** Mounts the routes of `api` under one base path. */
 async function mountBase(app: FastifyInstance, api: Api, base: string, ctx: ServerContext, hung: Set<http.ServerResponse>) {
   const { settings, services } = ctx;
@@ -261,6 +273,10 @@ export function apiLayer(modules: ApiModule[]): ServerLayer {
       if (s.testMode) registerEchoApi(api);
       ctx.services.api = api;
       ctx.services.clock = state.clock;
+      // Test mode over several processes: the clock the tests move is one for all of them.
+      const lease = ctx.services.lease as Lease | undefined;
+      const store = ctx.services.docstore as DocStoreAdmin | undefined;
+      if (s.testMode && lease?.shared && store) shareOffset(state.clock, store);
       // Held-open calls would keep the server from closing.
       app.addHook('preClose', async () => {
         for (const res of hung) res.destroy();

@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api, ApiContext } from './index.ts';
 import { fail } from './index.ts';
 import type { DocStoreAdmin } from '../docstore/admin.ts';
+import type { Lease } from '../lease.ts';
 import { EP } from '../../wire/endpoints.ts';
 import { deleteField, type DataMap } from '../../wire/db.ts';
 import { COLLECTIONS } from './session.ts';
@@ -39,6 +40,22 @@ const valueAt = (d: DataMap, path: string): number => {
   const n = Number(cur);
   return Number.isFinite(n) ? n : 0;
 };
+
+/** The honour boards as last worked out, when several processes share the database; the server's only. */
+const HONOR_CACHE = 'honor_cache';
+
+function sharedCache(c: ApiContext<any, any>): boolean {
+  try {
+    return c.service<Lease>('lease').shared;
+  } catch {
+    return false;
+  }
+}
+
+async function sharedHit(store: DocStoreAdmin, f: string): Promise<{ t: number; rows: HonorRow[] } | null> {
+  const d = (await store.get(`${HONOR_CACHE}/${f}`)).data;
+  return d && typeof d.t === 'number' && Array.isArray(d.rows) ? { t: d.t, rows: d.rows as unknown as HonorRow[] } : null;
+}
 
 export interface HonorRow {
   id: string;
@@ -134,7 +151,9 @@ export function registerProfileCardsApi(api: Api): void {
       const f = c.query.f ?? '';
       if (!isBoardField(f)) fail(400, 'bad-field');
       const now = c.now();
-      const hit = cache.get(f);
+      // Over several processes the board is kept in the database, so every process shows the same one.
+      const shared = sharedCache(c);
+      const hit = shared ? await sharedHit(db(c), f) : cache.get(f);
       if (hit && now - hit.t >= 0 && now - hit.t < HONOR_CACHE_MS) return { rows: hit.rows };
       const docs = await db(c).query(COLLECTIONS.users, { orderBy: [[f, 'desc']], limit: HONOR_ROWS * 2 });
       const rows = docs
@@ -142,6 +161,10 @@ export function registerProfileCardsApi(api: Api): void {
         .map((d) => honorRow(d.id, d.data!, f))
         .filter((r) => r.v > 0)
         .slice(0, HONOR_ROWS);
+      if (shared) {
+        await db(c).set(`${HONOR_CACHE}/${f}`, { t: now, rows: rows as unknown as DataMap[] });
+        return { rows };
+      }
       if (cache.size > 200) cache.clear();
       cache.set(f, { t: now, rows });
       return { rows };

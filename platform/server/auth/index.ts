@@ -10,6 +10,8 @@ import { AUTH_BASE, AUTH_EP, AUTH_REDIRECT_KEY } from '../../wire/endpoints.ts';
 import { AuthFailure, AuthService } from './service.ts';
 import { typeboxValidator } from '../api/validate.ts';
 import { chooserPage, closePage, errorPage, outboxPage, pageHeaders, popupResultPage, resetDonePage, resetPage, type ChooserParams } from './pages.ts';
+import { PgAuthStore } from './pg-store.ts';
+import { MemoryHitLog } from './throttle.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const STATE_RE = /^[A-Za-z0-9_-]{8,128}$/;
@@ -38,6 +40,8 @@ function parseOrigin(v: unknown): string | null {
   }
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 export function authLayer(): ServerLayer {
   let service: AuthService | null = null;
   return {
@@ -56,6 +60,8 @@ export function authLayer(): ServerLayer {
       const auth = service;
       ctx.services.auth = auth;
       ctx.services.tokenVerifier = auth.verifier;
+      // Rate limits of the other layers count here: shared by every process on a shared database.
+      ctx.services.hits = auth.store instanceof PgAuthStore ? auth.store.hitLog(DAY_MS) : new MemoryHitLog();
 
       // The stand-ins let anyone read any mail and be any Google account: they are
       // for a developer's own machine only.

@@ -19,10 +19,18 @@ export function loadOrCreateKey(file: string): KeyPair {
     const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
     pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    // Written beside and renamed, so a crash never leaves half a key.
-    const tmp = `${file}.${process.pid}.tmp`;
+    // Written beside and linked into place, so a crash never leaves half a key;
+    // the link fails when another process sharing the folder made its key first, and that one is used.
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     fs.writeFileSync(tmp, pem, { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    try {
+      fs.linkSync(tmp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      pem = fs.readFileSync(file, 'utf8');
+    } finally {
+      fs.unlinkSync(tmp);
+    }
   }
   const privateKey = crypto.createPrivateKey(pem);
   const publicKey = crypto.createPublicKey(privateKey);

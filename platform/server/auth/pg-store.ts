@@ -4,6 +4,7 @@ import { openPg } from '../docstore/pg-backend.ts';
 import { ensureSchema } from '../docstore/pg-backend.ts';
 import type { SyncPg } from '../pg/sync.ts';
 import type { AccountStore, GoogleAccountRow, MailRow, ProviderRow, UserRow } from './store.ts';
+import { PG_HITS_SCHEMA, PgHitLog, type HitLog } from './throttle.ts';
 
 export const PG_AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (
@@ -69,11 +70,16 @@ export class PgAuthStore implements AccountStore {
     this.db = openPg(url);
     try {
       ensureSchema(this.db);
-      this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5502)' }, { text: PG_AUTH_SCHEMA }]);
+      this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5502)' }, { text: PG_AUTH_SCHEMA }, { text: PG_HITS_SCHEMA }]);
     } catch (e) {
       this.db.close();
       throw e;
     }
+  }
+
+  /** Hit counts shared by every process on this database (sign-in failures, rate limits). */
+  hitLog(keepMs: number): HitLog {
+    return new PgHitLog(this.db, keepMs);
   }
 
   private one<T>(text: string, values: unknown[]): T | undefined {

@@ -105,7 +105,8 @@ export class AuthService {
     this.key = loadOrCreateKey(path.join(dir, 'signing-key.pem'));
     this.googleKey = loadOrCreateKey(path.join(dir, 'google-key.pem'));
     this.now = o.now ?? Date.now;
-    this.throttle = new Throttle(o.lockMs, this.now);
+    // Over several processes the failures are counted in the shared database, so a lock holds on every one.
+    this.throttle = new Throttle(o.lockMs, this.now, this.store instanceof PgAuthStore ? this.store.hitLog(o.lockMs) : undefined);
     this.audience = o.audience || 'local-app';
     this.verifier = { verify: (t) => this.verifyIdToken(t) };
     this.store.pruneRefresh(this.now());

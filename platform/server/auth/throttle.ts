@@ -1,28 +1,32 @@
 // Counts failures per key in a sliding window; a key with too many is locked
-// for the window's length from its last failure.
-export class Throttle {
+// for the window's length from its last failure. The hits live in this
+// process's memory, or in the shared database when several processes serve.
+import type { SyncPg } from '../pg/sync.ts';
+
+/** Times of hits per key. */
+export interface HitLog {
+  /** Hits of `key` after `from` and at or before `to`. */
+  count(key: string, from: number, to: number): number;
+  add(key: string, at: number): void;
+  clear(key: string): void;
+}
+
+export class MemoryHitLog implements HitLog {
   private hits = new Map<string, number[]>();
 
-  constructor(
-    private windowMs: number,
-    private now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const t = this.now();
-    const list = (this.hits.get(key) ?? []).filter((x) => t - x < this.windowMs);
-    if (list.length) this.hits.set(key, list);
+  /** Hits at or before `from` are dropped: every caller of a key asks about one window. */
+  count(key: string, from: number, to: number): number {
+    const list = this.hits.get(key);
+    if (!list) return 0;
+    const kept = list.filter((x) => x > from);
+    if (kept.length) this.hits.set(key, kept);
     else this.hits.delete(key);
-    return list;
+    return kept.filter((x) => x > from && x <= to).length;
   }
 
-  blocked(key: string, limit: number): boolean {
-    return this.recent(key).length >= limit;
-  }
-
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
+  add(key: string, at: number): void {
+    const list = this.hits.get(key) ?? [];
+    list.push(at);
     this.hits.set(key, list);
     // Bounded memory under a flood of distinct keys.
     if (this.hits.size > 50_000) for (const k of [...this.hits.keys()].slice(0, 10_000)) this.hits.delete(k);
@@ -30,5 +34,54 @@ export class Throttle {
 
   clear(key: string): void {
     this.hits.delete(key);
+  }
+}
+
+export const PG_HITS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shared_hits (key text COLLATE "C" NOT NULL, at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS shared_hits_key ON shared_hits (key, at);
+CREATE INDEX IF NOT EXISTS shared_hits_at ON shared_hits (at);
+`;
+
+/** The hits in PostgreSQL, seen alike by every process; rows older than `keepMs` are dropped now and then. */
+export class PgHitLog implements HitLog {
+  private adds = 0;
+  constructor(
+    private db: SyncPg,
+    private keepMs: number,
+  ) {}
+
+  count(key: string, from: number, to: number): number {
+    return Number(this.db.rows<[string]>('SELECT count(*) FROM shared_hits WHERE key = $1 AND at > $2 AND at <= $3', [key, from, to])[0][0]);
+  }
+
+  add(key: string, at: number): void {
+    this.db.query('INSERT INTO shared_hits (key, at) VALUES ($1, $2)', [key, at]);
+    if (++this.adds % 1000 === 0) this.db.start('DELETE FROM shared_hits WHERE at < $1', [at - this.keepMs]);
+  }
+
+  clear(key: string): void {
+    this.db.query('DELETE FROM shared_hits WHERE key = $1', [key]);
+  }
+}
+
+export class Throttle {
+  constructor(
+    private windowMs: number,
+    private now: () => number = Date.now,
+    private log: HitLog = new MemoryHitLog(),
+  ) {}
+
+  blocked(key: string, limit: number): boolean {
+    const t = this.now();
+    return this.log.count(key, t - this.windowMs, Number.MAX_SAFE_INTEGER) >= limit;
+  }
+
+  fail(key: string): void {
+    this.log.add(key, this.now());
+  }
+
+  clear(key: string): void {
+    this.log.clear(key);
   }
 }

@@ -19,6 +19,8 @@ export interface CommitRow {
 export interface StoreBackend {
   /** Number of the last commit. */
   readonly seq: number;
+  /** The commit number the last query's results are as of (`seq` when the backend has one writer). */
+  readonly snapshot?: number;
   get(parent: string, id: string): StoredDoc | undefined;
   /** The query's documents in its order, limited; `keep` leaves out documents before the limit counts. */
   query(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[];

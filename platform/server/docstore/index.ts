@@ -11,6 +11,7 @@ import { LiveHub } from './live.ts';
 import { defaultRules, type Rule, type RuleTable } from './rules.ts';
 import { registerUserRules } from './rules-users.ts';
 import { DocStore } from './store.ts';
+import { PgLease, soleLease, type Lease } from '../lease.ts';
 
 export interface DocStoreLayerOptions {
   /** Keeps the store in memory (tests). */
@@ -39,6 +40,7 @@ function testIdentity(token: string): Identity | null {
 
 export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { store?: DocStore } {
   let store: DocStore | undefined;
+  let lease: Lease | undefined;
   let timer: NodeJS.Timeout | undefined;
   const channels = new Set<Channel>();
   return {
@@ -53,9 +55,10 @@ export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { 
         const c = ctx.services.clock as { now?: () => number } | undefined;
         return typeof c?.now === 'function' ? c.now() : Date.now();
       };
+      const databaseUrl = opts.memory || opts.file ? undefined : ctx.settings.databaseUrl || undefined;
       store = new DocStore({
         file: opts.memory ? ':memory:' : (opts.file ?? path.join(ctx.settings.dataDir, 'docs.sqlite')),
-        databaseUrl: opts.memory || opts.file ? undefined : ctx.settings.databaseUrl || undefined,
+        databaseUrl,
         rules,
         ownerIds: ctx.settings.ownerIds,
         now: clock,
@@ -64,6 +67,13 @@ export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { 
       const live = new LiveHub(store);
       const admin: DocStoreAdmin = createAdmin(store);
       ctx.services.docstore = admin;
+      // Who runs the server's timers: on a shared database, one process at a time.
+      if (databaseUrl) {
+        const l = new PgLease({ url: databaseUrl });
+        await l.start();
+        lease = l;
+      } else lease = soleLease();
+      ctx.services.lease = lease;
 
       // The verifier is looked up per token, since the authentication layer registers it later.
       const verify = async (token: string): Promise<Identity | null> => {
@@ -84,9 +94,10 @@ export function docStoreLayer(opts: DocStoreLayerOptions = {}): ServerLayer & { 
       }, PING_MS);
       timer.unref();
     },
-    close() {
+    async close() {
       clearInterval(timer);
       for (const ch of channels) ch.close();
+      await lease?.close();
       store?.close();
     },
   };

@@ -20,6 +20,8 @@ interface Sub {
   /** The query's rule allowed it as a whole, so its documents need no check of their own. */
   whole: boolean;
   view: DocView | QueryView;
+  /** Commits up to this number are already in what the listener was sent. */
+  since: number;
 }
 
 class DocView {
@@ -35,6 +37,8 @@ interface Delta {
 class QueryView {
   subs = new Set<Sub>();
   paths: Set<string>;
+  /** The commit number the results are as of: a commit up to it is already in them. */
+  since = 0;
   private cmp: ReturnType<typeof docComparator>;
   constructor(
     readonly key: string,
@@ -93,6 +97,7 @@ class QueryView {
 
     if (rerun) {
       res = store.runQuery(this.q, this.reader?.keep);
+      this.since = Math.max(this.since, store.snapshot);
       const oldDocs = new Map(old.map((d) => [d.path, d]));
       this.results = res;
       this.paths = new Set(res.map((d) => d.path));
@@ -134,10 +139,10 @@ export class LiveHub {
     store.onCommit = (seq, changes) => this.publish(seq, changes);
   }
 
-  private attach(sink: Sink, lid: number, view: DocView | QueryView, whole: boolean): void {
+  private attach(sink: Sink, lid: number, view: DocView | QueryView, whole: boolean, since = 0): void {
     let subs = this.bySink.get(sink);
     if (!subs) this.bySink.set(sink, (subs = new Map()));
-    const sub: Sub = { sink, lid, whole, view };
+    const sub: Sub = { sink, lid, whole, view, since };
     subs.set(lid, sub);
     view.subs.add(sub);
   }
@@ -154,7 +159,8 @@ export class LiveHub {
     const d = this.store.read(sink.uid, path);
     let view = this.docViews.get(path);
     if (!view) this.docViews.set(path, (view = new DocView(path)));
-    this.attach(sink, lid, view, false);
+    // Read afresh, the document may be ahead of the commits handed on so far.
+    this.attach(sink, lid, view, false, d?.v ?? 0);
     return changeFrame(this.store.seq, [part(lid, body(d ? [d] : [], [], true))]);
   }
 
@@ -177,8 +183,10 @@ export class LiveHub {
     if (!view) {
       const keep = filtered ? this.store.readableBy(uid) : undefined;
       const docs = this.store.runQuery(q, keep);
+      const since = this.store.snapshot;
       if (access === 'each') for (const d of docs) if (!this.store.canRead(uid, d.path, d.data)) throw denied(q.c);
       view = new QueryView(key, q, docs, keep ? { uid, keep } : undefined);
+      view.since = since;
       if (!views) this.queryViews.set(q.c, (views = new Map()));
       views.set(key, view);
     } else if (access === 'each') for (const d of view.results) if (!this.store.canRead(uid, d.path, d.data)) throw denied(q.c);
@@ -258,6 +266,7 @@ export class LiveHub {
       if (dv) {
         const b = ch.after ? body([ch.after], []) : body([], [ch.path]);
         for (const sub of dv.subs) {
+          if (seq <= sub.since) continue;
           if (!this.store.canRead(sub.sink.uid, ch.path, ch.after?.data ?? null)) this.failSub(sub, denied(ch.path));
           else push(sub, part(sub.lid, b));
         }
@@ -270,6 +279,7 @@ export class LiveHub {
     }
     for (const [c, list] of byColl) {
       for (const view of [...(this.queryViews.get(c)?.values() ?? [])]) {
+        if (seq <= view.since) continue;
         const delta = view.apply(list, this.store);
         if (!delta) continue;
         const b = body(delta.upserts, delta.removes);

@@ -5,6 +5,7 @@
 // function that checks the versions the commit saw, takes the next commit
 // number under a row lock (so commits are in one order) and writes the rows.
 import crypto from 'node:crypto';
+import pg from 'pg';
 import {
   DbError,
   decodeData,
@@ -33,6 +34,10 @@ CREATE TABLE IF NOT EXISTS docs_meta (k text PRIMARY KEY, v bigint NOT NULL);
 INSERT INTO docs_meta (k, v) VALUES ('seq', 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS docs_commits (cid text PRIMARY KEY, seq bigint NOT NULL, at bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS docs_commits_at ON docs_commits (at);
+-- Every commit's rows by commit number, for the other server processes on this database to follow.
+CREATE TABLE IF NOT EXISTS docs_changes (seq bigint PRIMARY KEY, at bigint NOT NULL, w jsonb NOT NULL);
+-- Work that runs in one process at a time (see lease.ts).
+CREATE TABLE IF NOT EXISTS server_leases (name text PRIMARY KEY, holder text NOT NULL, until timestamptz NOT NULL);
 
 -- Sort keys of a value: type rank, number, text.
 CREATE OR REPLACE FUNCTION doc_t(j jsonb) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
@@ -50,6 +55,7 @@ DECLARE
   s bigint;
   x jsonb;
   cur bigint;
+  txt text;
 BEGIN
   IF NOT durable THEN PERFORM set_config('synchronous_commit', 'off', true); END IF;
   UPDATE docs_meta SET v = v + 1 WHERE k = 'seq' RETURNING v INTO s;
@@ -71,6 +77,10 @@ BEGIN
         ON CONFLICT (parent, id) DO UPDATE SET v = excluded.v, data = excluded.data;
     END IF;
   END LOOP;
+  INSERT INTO docs_changes (seq, at, w) VALUES (s, at, w);
+  -- The rows ride along when they fit a notification, so a follower needs no round to read them.
+  txt := w::text;
+  PERFORM pg_notify('docs_' || current_schema(), s::text || CASE WHEN length(txt) <= 7000 THEN ' ' || txt ELSE '' END);
   RETURN s;
 END $$;
 -- Several commits in one round, each whole or not at all on its own, in order: b = [{"w", "r", "d", "c", "at"}, ...] as
@@ -120,6 +130,18 @@ export interface PgBackendOptions {
 const MAX_ORDER_INDEXES = 48;
 /** Rows fetched per round when a filtered query skips some. */
 const PAGE_ROWS = 500;
+/** Commits read per round when following the other processes' commits. */
+const FOLLOW_ROWS = 500;
+/** How long the change log keeps a commit: a process that falls further behind starts its views afresh. */
+const CHANGES_TTL_MS = 10 * 60_000;
+/** A follow round even without a notification, in case one was lost with its connection. */
+const FOLLOW_POLL_MS = 1000;
+
+/** A commit of another process as this one sees it. */
+export interface RemoteChange {
+  path: string;
+  after: StoredDoc | undefined;
+}
 
 /** A database failure as the store's callers see it. */
 export function dbErrorOf(e: unknown): DbError {
@@ -200,7 +222,17 @@ export class PgBackend implements StoreBackend, CommitGroup {
    * lost if the database machine goes down; 'FULL' waits for the disk.
    */
   private durable: boolean;
+  /** The last commit this process has taken in, its own or another's: commits are handed on in this order. */
   seq: number;
+  /** The commit number the last query's results are as of. */
+  snapshot = 0;
+  /** Receives the other processes' commits, in commit order, before any later commit of this one. */
+  onRemote: ((seq: number, changes: RemoteChange[]) => void) | null = null;
+  private listener: pg.Client | null = null;
+  private poll: NodeJS.Timeout | undefined;
+  private waking = false;
+  private closed = false;
+  private followFailed = false;
 
   constructor(opts: PgBackendOptions) {
     this.cacheSize = opts.cacheSize ?? 5_000;
@@ -218,9 +250,115 @@ export class PgBackend implements StoreBackend, CommitGroup {
       this.seq = Number(this.db.query<{ v: string }>("SELECT v FROM docs_meta WHERE k = 'seq'")[0].v);
       for (const r of this.db.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE tablename = 'docs' AND schemaname = current_schema() AND indexname LIKE 'docsorder%'"))
         this.orderIndexes.add(r.indexname);
+      // A throwaway schema has one writer; a shared database is followed for the commits of the other processes.
+      if (!this.schema) {
+        const [{ s }] = this.db.query<{ s: string }>('SELECT current_schema() AS s');
+        this.listen(opts.url, 'docs_' + s);
+      }
     } catch (e) {
       this.db.close();
       throw e;
+    }
+  }
+
+  /** Wakes on every commit's notification; reconnects when the connection is lost. */
+  private listen(url: string, channel: string): void {
+    const open = async () => {
+      if (this.closed) return;
+      const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true });
+      let again = false;
+      const retry = () => {
+        if (again || this.closed) return;
+        again = true;
+        if (this.listener === c) this.listener = null;
+        c.end().catch(() => {});
+        setTimeout(() => void open(), 1000).unref();
+      };
+      c.on('error', retry);
+      c.on('end', retry);
+      c.on('notification', (n) => this.notified(n.payload ?? ''));
+      try {
+        await c.connect();
+        await c.query('LISTEN "' + channel.replace(/"/g, '""') + '"');
+        if (this.closed) return void c.end().catch(() => {});
+        this.listener = c;
+        // Whatever was committed while not listening.
+        this.wake();
+      } catch {
+        retry();
+      }
+    };
+    void open();
+    this.poll = setInterval(() => this.wake(), FOLLOW_POLL_MS);
+    this.poll.unref();
+  }
+
+  /** A commit's notification: its number, then its rows when they fitted. */
+  private notified(payload: string): void {
+    if (this.closed) return;
+    const cut = payload.indexOf(' ');
+    const seq = Number(cut < 0 ? payload : payload.slice(0, cut));
+    // This process's own commits, and those already read, are known.
+    if (!Number.isSafeInteger(seq) || seq <= this.seq) return;
+    // Notifications come in commit order: the next one in line is taken in as it stands.
+    if (seq === this.seq + 1 && cut > 0) {
+      try {
+        this.takeIn(seq, payload.slice(cut + 1));
+        return;
+      } catch (e) {
+        console.error('docstore: a commit notification could not be read:', (e as Error).message);
+      }
+    }
+    this.wake();
+  }
+
+  /** One follow round soon; notifications in a burst share it. */
+  private wake(): void {
+    if (this.waking || this.closed) return;
+    this.waking = true;
+    setImmediate(() => {
+      this.waking = false;
+      if (this.closed) return;
+      try {
+        this.follow();
+        this.followFailed = false;
+      } catch (e) {
+        // Said once per outage; the next round tries again.
+        if (!this.followFailed) console.error('docstore: following the other processes failed:', (e as Error).message);
+        this.followFailed = true;
+      }
+    });
+  }
+
+  /** Takes in the commits after the last one seen, up to `upTo`, in order. */
+  follow(upTo = Number.MAX_SAFE_INTEGER): void {
+    for (;;) {
+      const rows = this.run(() =>
+        this.db.rows<[string, string]>('SELECT seq, w::text FROM docs_changes WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT ' + FOLLOW_ROWS, [this.seq, upTo]),
+      );
+      if (!rows.length) return;
+      if (Number(rows[0][0]) !== this.seq + 1) {
+        // The log no longer holds what this process missed: nothing cached can be trusted.
+        console.error(`docstore: commits ${this.seq + 1} to ${Number(rows[0][0]) - 1} left the change log before this process read them`);
+        this.cache.clear();
+      }
+      for (const [seq, w] of rows) this.takeIn(Number(seq), w);
+      if (rows.length < FOLLOW_ROWS) return;
+    }
+  }
+
+  private takeIn(seq: number, text: string): void {
+    const w = JSON.parse(text) as [string, string, number, unknown][];
+    const changes: RemoteChange[] = w.map(([parent, id, , data]) => {
+      const path = `${parent}/${id}`;
+      this.cache.delete(path);
+      return { path, after: data === null ? undefined : rowDoc(parent, id, seq, decodeData(data, false) as DataMap, JSON.stringify(data)) };
+    });
+    this.seq = seq;
+    try {
+      this.onRemote?.(seq, changes);
+    } catch (e) {
+      console.error('docstore: fan-out of another process\'s commit failed', e);
     }
   }
 
@@ -286,10 +424,16 @@ export class PgBackend implements StoreBackend, CommitGroup {
     const b = buildQuery(q);
     this.orderIndex(q);
     const limit = q.n ?? Infinity;
-    const sql = `SELECT id, v, data::text FROM docs WHERE ${b.where} ORDER BY ${b.order}`;
+    // Each row carries the commit number its statement saw, so live views know which later commits they already hold.
+    const sql = `SELECT id, v, data::text, (SELECT v FROM docs_meta WHERE k = 'seq') FROM docs WHERE ${b.where} ORDER BY ${b.order}`;
+    this.snapshot = this.seq;
+    let first = true;
     const fetch = (n?: number, offset = 0) => {
       const tail = n === undefined ? '' : ` LIMIT ${n} OFFSET ${offset}`;
-      return this.run(() => this.db.rows<[string, string, string]>(sql + tail, b.params)).map((r) => PgBackend.toDoc(q.c, r[0], r[1], r[2]));
+      const rows = this.run(() => this.db.rows<[string, string, string, string]>(sql + tail, b.params));
+      if (first && rows.length) this.snapshot = Math.max(this.seq, Number(rows[0][3]));
+      first = false;
+      return rows.map((r) => PgBackend.toDoc(q.c, r[0], r[1], r[2]));
     };
     const cmp = docComparator(q);
     const own = (docs: StoredDoc[]) => docs.filter((d) => matchesQuery(q, d.id, d.data)).sort(cmp);
@@ -321,7 +465,8 @@ export class PgBackend implements StoreBackend, CommitGroup {
   }
 
   prefetchMany(paths: string[], cids: string[]): Map<string, number> {
-    const want = [...new Set(paths)].filter((p) => !this.cache.has(p) && !this.overlay.has(p));
+    // Other processes write a shared database: what a commit changes is read afresh there.
+    const want = [...new Set(paths)].filter((p) => !this.overlay.has(p) && !(this.schema && this.cache.has(p)));
     const applied = new Map<string, number>();
     if (!want.length && !cids.length) return applied;
     const parents = want.map((p) => p.slice(0, p.lastIndexOf('/')));
@@ -376,10 +521,12 @@ export class PgBackend implements StoreBackend, CommitGroup {
       const err = dbErrorOf(e);
       return batch.map(() => err);
     }
+    const first = out.find((r): r is number => typeof r === 'number');
+    if (first !== undefined) this.followTo(first);
     const results = batch.map((c, k) => {
       const r = out[k];
       if (typeof r !== 'number') {
-        for (const row of c.rows) this.cache.delete(row.path);
+        this.forget([c], new PgError(r.message, r.code));
         return dbErrorOf(new PgError(r.message, r.code));
       }
       this.seq = r;
@@ -389,10 +536,25 @@ export class PgBackend implements StoreBackend, CommitGroup {
     return results;
   }
 
-  /** After a failed write: what may or may not have landed leaves the cache. */
-  private forget(batch: { rows: CommitRow[] }[], e: unknown): void {
+  /** After a failed write: what may or may not have landed leaves the cache, and what a conflict read. */
+  private forget(batch: { rows: CommitRow[]; reads?: [string, number][] }[], e: unknown): void {
     if (e instanceof PgError && e.unavailable) this.cache.clear();
-    else for (const c of batch) for (const r of c.rows) this.cache.delete(r.path);
+    else
+      for (const c of batch) {
+        for (const r of c.rows) this.cache.delete(r.path);
+        for (const [p] of c.reads ?? []) this.cache.delete(p);
+      }
+  }
+
+  /** Before this process's commit numbered `seq` is handed on, the other processes' commits numbered before it are. */
+  private followTo(seq: number): void {
+    if (seq <= this.seq + 1) return;
+    try {
+      this.follow(seq - 1);
+    } catch (e) {
+      console.error('docstore: following the other processes failed:', (e as Error).message);
+      this.cache.clear();
+    }
   }
 
   /** The stored documents of a commit that got number `seq`. */
@@ -411,6 +573,7 @@ export class PgBackend implements StoreBackend, CommitGroup {
     if (this.sinceprune < 5000) return;
     this.sinceprune = 0;
     this.db.start('DELETE FROM docs_commits WHERE at < $1', [now - COMMIT_ID_TTL_MS]);
+    this.db.start('DELETE FROM docs_changes WHERE at < $1', [now - CHANGES_TTL_MS]);
   }
 
   commitSeq(cid: string): number | undefined {
@@ -427,9 +590,10 @@ export class PgBackend implements StoreBackend, CommitGroup {
       seq = Number(this.db.rows<[string]>('SELECT docs_commit($1::jsonb, $2::jsonb, $3, $4, $5)', [w, readsJson(rows, reads), cid ?? null, now, this.durable])[0][0]);
     } catch (e) {
       // The commit may or may not have landed when the connection broke: forget what is cached.
-      this.forget([{ rows }], e);
+      this.forget([{ rows, reads }], e);
       throw dbErrorOf(e);
     }
+    this.followTo(seq);
     this.seq = seq;
     const after = this.written(rows, seq);
     this.prune(1, now);
@@ -437,6 +601,10 @@ export class PgBackend implements StoreBackend, CommitGroup {
   }
 
   close(): void {
+    this.closed = true;
+    clearInterval(this.poll);
+    this.listener?.end().catch(() => {});
+    this.listener = null;
     if (this.schema) {
       try {
         this.db.query(`DROP SCHEMA ${this.schema} CASCADE`);

@@ -107,7 +107,12 @@ export class DocStore {
     // The test runner's second pass puts every in-memory store on PostgreSQL, each in a schema of its own.
     const testUrl = opts.file === ':memory:' ? process.env.TEST_STORE_DATABASE_URL : undefined;
     const url = opts.databaseUrl ?? testUrl;
-    this.backend = url ? new PgBackend({ url, fresh: !opts.databaseUrl, synchronous: opts.synchronous }) : new SqliteBackend({ file: opts.file, synchronous: opts.synchronous });
+    if (url) {
+      const pg = new PgBackend({ url, fresh: !opts.databaseUrl, synchronous: opts.synchronous });
+      // Commits made through other processes on the same database reach the listeners as this process's own do.
+      pg.onRemote = (seq, changes) => this.onCommit?.(seq, changes.map((c) => ({ path: c.path, before: undefined, after: c.after })));
+      this.backend = pg;
+    } else this.backend = new SqliteBackend({ file: opts.file, synchronous: opts.synchronous });
     this.rules = opts.rules;
     const now = opts.now ?? Date.now;
     this.env = { ownerIds: opts.ownerIds, now };
@@ -129,6 +134,11 @@ export class DocStore {
 
   runQuery(q: QuerySpec, keep?: (d: StoredDoc) => boolean): StoredDoc[] {
     return this.backend.query(q, keep);
+  }
+
+  /** The commit number the last query's results are as of: later commits are news to them. */
+  get snapshot(): number {
+    return this.backend.snapshot ?? this.backend.seq;
   }
 
   /** Commit times strictly increase, so documents ordered by them keep commit order. */
@@ -201,6 +211,17 @@ export class DocStore {
   // ------------------------------------------------------------ commits
 
   commit(writes: Write[], opts: CommitOptions): CommitResult {
+    // A write that read nothing is computed again when another process changed its documents first.
+    for (let tries = 1; ; tries++) {
+      try {
+        return this.commitOnce(writes, opts);
+      } catch (e) {
+        if (!(e instanceof DbError) || e.code !== 'aborted' || opts.reads?.length || tries >= 5) throw e;
+      }
+    }
+  }
+
+  private commitOnce(writes: Write[], opts: CommitOptions): CommitResult {
     // A commit of the server's own goes after the client commits staged before it.
     if (this.staged.length) this.flushGroup();
     const p = this.prepare(writes, opts, true);

@@ -5,7 +5,8 @@
 // pays the pot, less the house's share, to the last pumper once; a balloon
 // nobody pumped gives its starter the start price back. Every move is one
 // ledger transaction with the balloon's document; times are the server's.
-import { SettleTimer } from './settle-timer.ts';
+import { RESCAN_MS, SettleTimer } from './settle-timer.ts';
+import type { Lease } from '../lease.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -49,8 +50,9 @@ export class BalloonService {
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
     readonly cut: number,
+    lease?: Lease,
   ) {
-    this.timer = new SettleTimer({ clock, everyMs: 250, label: 'balloon finish', due: (_r, b, now) => now >= b.deadline, finish: (roomId, b) => this.finish(roomId, b.id) });
+    this.timer = new SettleTimer({ clock, everyMs: 250, label: 'balloon finish', due: (_r, b, now) => now >= b.deadline, finish: (roomId, b) => this.finish(roomId, b.id), lease });
   }
 
   async recover(): Promise<void> {
@@ -123,9 +125,11 @@ export function balloonLayer(cfg: CoinGameSettings = coinGameSettings()): Server
       const store = ctx.services.docstore as DocStoreAdmin | undefined;
       const clock = ctx.services.clock as Clock | undefined;
       if (!store || !clock) return;
-      svc = new BalloonService(store, clock, cfg.balloonCut);
+      const lease = ctx.services.lease as Lease | undefined;
+      const s = (svc = new BalloonService(store, clock, cfg.balloonCut, lease));
       ctx.services.balloon = svc;
-      await svc.recover();
+      if (lease?.shared) await lease.whileHeld(() => s.recover(), RESCAN_MS);
+      else await svc.recover();
     },
     close() {
       svc?.close();

@@ -5,7 +5,8 @@
 // claimers at random and pays each share once, or gives the chest back to its
 // sender when nobody claimed. The server settles on its own timer, so a chest
 // whose clients all left is paid out too; clients may nudge it earlier.
-import { SettleTimer } from './settle-timer.ts';
+import { RESCAN_MS, SettleTimer } from './settle-timer.ts';
+import type { Lease } from '../lease.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -60,8 +61,9 @@ export class ChestService {
   constructor(
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
+    lease?: Lease,
   ) {
-    this.timer = new SettleTimer({ clock, everyMs: 500, label: 'chest settle', due: (_id, closeAt, now) => now >= closeAt, finish: (id) => this.settle(id) });
+    this.timer = new SettleTimer({ clock, everyMs: 500, label: 'chest settle', due: (_id, closeAt, now) => now >= closeAt, finish: (id) => this.settle(id), lease });
   }
 
   async recover(): Promise<void> {
@@ -144,10 +146,13 @@ export function chestLayer(cfg: CoinGameSettings = coinGameSettings()): ServerLa
       const store = ctx.services.docstore as DocStoreAdmin | undefined;
       const clock = ctx.services.clock as Clock | undefined;
       if (!store || !clock) return;
-      svc = new ChestService(store, clock);
+      const lease = ctx.services.lease as Lease | undefined;
+      const s = (svc = new ChestService(store, clock, lease));
       ctx.services.chest = svc;
       ctx.services.chestCfg = cfg;
-      await svc.recover();
+      // Over several processes the lease holder settles every chest, whichever process opened it.
+      if (lease?.shared) await lease.whileHeld(() => s.recover(), RESCAN_MS);
+      else await svc.recover();
     },
     close() {
       svc?.close();

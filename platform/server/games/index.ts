@@ -7,6 +7,7 @@ import type { Clock } from '../api/index.ts';
 import { Type, type Static } from '@sinclair/typebox';
 import { typeboxValidator } from '../api/validate.ts';
 import { GameEngine, gamePath } from './engine.ts';
+import type { Lease } from '../lease.ts';
 
 /** How often the server walks the games it still has to finish. */
 export const DRIVE_MS = 1_000;
@@ -28,8 +29,10 @@ export function gamesLayer(opts: { everyMs?: number } = {}): ServerLayer {
           await engine.drive(r.roomId, r.gameId).catch((e: unknown) => console.warn('games: drive', r.gameId, (e as Error).message));
         }
       };
+      const lease = ctx.services.lease as Lease | undefined;
       const tick = () => {
-        if (closed || running) return;
+        // Over several processes only the lease holder finishes abandoned games.
+        if (closed || running || (lease && !lease.held())) return;
         running = walk()
           .catch((e: unknown) => console.warn('games: walk', (e as Error).message))
           .finally(() => {

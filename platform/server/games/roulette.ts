@@ -6,7 +6,8 @@
 // slot with the chance (1 / m) / Σ(1 / m), so every bet returns the same
 // 1 / Σ(1 / m) on average; then it pays every winning bet once, on its own
 // timer whether or not anybody is watching.
-import { SettleTimer } from './settle-timer.ts';
+import { RESCAN_MS, SettleTimer } from './settle-timer.ts';
+import type { Lease } from '../lease.ts';
 import crypto from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -114,9 +115,11 @@ export class RouletteService {
     readonly store: DocStoreAdmin,
     readonly clock: Clock,
     readonly mult: number[],
+    lease?: Lease,
   ) {
     this.timer = new SettleTimer({
       clock,
+      lease,
       everyMs: 500,
       label: 'roulette settle',
       due: (r, _v, now) => !bettingOpen(r, now) && r <= roundOf(now),
@@ -204,9 +207,11 @@ export function rouletteLayer(cfg: CoinGameSettings = coinGameSettings()): Serve
       const store = ctx.services.docstore as DocStoreAdmin | undefined;
       const clock = ctx.services.clock as Clock | undefined;
       if (!store || !clock) return;
-      svc = new RouletteService(store, clock, cfg.rouletteMult);
+      const lease = ctx.services.lease as Lease | undefined;
+      const s = (svc = new RouletteService(store, clock, cfg.rouletteMult, lease));
       ctx.services.roulette = svc;
-      await svc.recover();
+      if (lease?.shared) await lease.whileHeld(() => s.recover(), RESCAN_MS);
+      else await svc.recover();
     },
     close() {
       svc?.close();

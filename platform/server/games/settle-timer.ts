@@ -3,6 +3,10 @@
 // handed to its service to finish (which forgets it once it is over). So a game
 // ends on time whether or not any client is still there.
 import type { Clock } from '../api/index.ts';
+import type { Lease } from '../lease.ts';
+
+/** How often the lease holder looks for items that other processes opened. */
+export const RESCAN_MS = 1000;
 
 export class SettleTimer<K, V> {
   readonly open = new Map<K, V>();
@@ -20,6 +24,8 @@ export class SettleTimer<K, V> {
       finish(key: K, value: V): Promise<unknown>;
       /** The order of one pass (default: the order the items were watched). */
       order?(keys: K[]): K[];
+      /** Items are finished only while this process holds it; others leave their due items to the holder. */
+      lease?: Lease;
     },
   ) {}
 
@@ -37,6 +43,11 @@ export class SettleTimer<K, V> {
     if (this.running) return this.running;
     this.running = (async () => {
       const now = this.o.clock.now();
+      if (this.o.lease && !this.o.lease.held()) {
+        for (const [key, value] of this.open) if (this.o.due(key, value, now)) this.open.delete(key);
+        this.stopWhenIdle();
+        return;
+      }
       const keys = [...this.open.keys()];
       for (const key of this.o.order ? this.o.order(keys) : keys) {
         const value = this.open.get(key);
@@ -47,12 +58,16 @@ export class SettleTimer<K, V> {
           console.warn(this.o.label, key, e);
         }
       }
-      if (!this.open.size && this.timer) {
-        clearInterval(this.timer);
-        this.timer = null;
-      }
+      this.stopWhenIdle();
     })().finally(() => (this.running = null));
     return this.running;
+  }
+
+  private stopWhenIdle(): void {
+    if (!this.open.size && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 
   close(): void {

@@ -47,11 +47,15 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
   let starting: Promise<JanusApi | null> | null = null;
   let hub: VoiceHub | null = null;
   let closed = false;
+  let ownDir: string | null = null;
   return {
     async register(app, ctx) {
       const db = () => ctx.services.docstore as DocStoreAdmin;
       const now = () => (ctx.services.clock as { now(): number } | undefined)?.now() ?? Date.now();
       const log = (s: string) => console.log(`voice: ${s}`);
+      // Processes that share the data folder each run their own Janus, so each writes its config apart.
+      const janusDir = () => (ctx.settings.databaseUrl ? path.join(ctx.settings.dataDir, 'janus', String(process.pid)) : path.join(ctx.settings.dataDir, 'janus'));
+      ownDir = ctx.settings.databaseUrl ? janusDir() : null;
       const ready = (): Promise<JanusApi | null> => {
         if (api) return Promise.resolve(api);
         if (closed) return Promise.resolve(null);
@@ -64,7 +68,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
             try {
               const port = vs.janusPort || (await freePort());
               const j = await startJanus(
-                { bin: vs.janusPath, dir: path.join(ctx.settings.dataDir, 'janus'), port, adminKey, iface: vs.janusInterface, iceEnforce: vs.janusIceEnforce, rtpPorts: vs.janusRtpPorts },
+                { bin: vs.janusPath, dir: janusDir(), port, adminKey, iface: vs.janusInterface, iceEnforce: vs.janusIceEnforce, rtpPorts: vs.janusRtpPorts },
                 log,
               );
               if (closed) {
@@ -184,6 +188,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
       hub?.close();
       api?.close();
       await Promise.all([janus?.stop(), turn?.stop()]);
+      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
     },
   };
 }
