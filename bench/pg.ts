@@ -41,6 +41,18 @@ export function throwawayPg(): Pg | string {
   };
 }
 
+/** Drops a bench's schema and stops the throwaway server. */
+export function dropAndStop(pg: Pg, schema: string): void {
+  try {
+    const db = new SyncPg(pg.url);
+    db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    db.close();
+  } catch {
+    // The throwaway server goes with it anyway.
+  }
+  pg.stop();
+}
+
 function storeRss(backend: 'sqlite' | 'pg', rows: number, url?: string): Promise<{ mib: number; ms: number }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(HERE, 'store-rss.ts'), backend, String(rows)], {
@@ -94,14 +106,7 @@ export async function runPgBench(): Promise<{ rows: [string, string][]; figures:
       await server.stop();
     }
   } finally {
-    try {
-      const db = new SyncPg(pg.url);
-      db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      db.close();
-    } catch {
-      // The throwaway server goes with it anyway.
-    }
-    pg.stop();
+    dropAndStop(pg, schema);
   }
   return { rows, figures };
 }

@@ -8,9 +8,8 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDoc, collection, doc, getDoc, runTransaction, serverTimestamp, setDoc, terminate } from '../platform/client/db.ts';
-import { SyncPg } from '../platform/server/pg/sync.ts';
 import { client, fanout, pct, startServer, writeRate } from './docstore.ts';
-import { throwawayPg, type Pg } from './pg.ts';
+import { dropAndStop, throwawayPg, type Pg } from './pg.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -148,14 +147,7 @@ export async function runXprocBench(): Promise<{ rows: [string, string][]; figur
       await Promise.all(servers.map((s) => s.stop()));
     }
   } finally {
-    try {
-      const db = new SyncPg(pg.url);
-      db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      db.close();
-    } catch {
-      // The throwaway server goes with it anyway.
-    }
-    pg.stop();
+    dropAndStop(pg, schema);
   }
   return { rows, figures };
 }
