@@ -2,7 +2,8 @@
 // write, its WebSocket API on 127.0.0.1 only, and a small client of that API
 // (one socket and one session for the whole process; answers and events are
 // matched by transaction on the same socket, so no poll and no request per call).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { ownedChild } from './child.ts';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -269,35 +270,20 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
   fs.rmSync(o.dir, { recursive: true, force: true });
   fs.mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   for (const [name, text] of Object.entries(janusConfig(o))) fs.writeFileSync(path.join(o.dir, name), text, { mode: 0o600 });
-  const proc = spawn(o.bin, ['-C', path.join(o.dir, 'janus.jcfg'), '-F', o.dir, '-o'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let tail = '';
-  const keep = (b: Buffer) => {
-    tail = (tail + b.toString()).slice(-4000);
-  };
-  proc.stdout!.on('data', keep);
-  proc.stderr!.on('data', keep);
-  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  // Janus must not outlive this process, whichever way it ends.
-  const reap = () => {
-    try {
-      proc.kill('SIGKILL');
-    } catch {}
-  };
-  process.once('exit', reap);
-  void exited.then(() => process.off('exit', reap));
+  const { proc, tail, exited } = ownedChild(o.bin, ['-C', path.join(o.dir, 'janus.jcfg'), '-F', o.dir, '-o']);
   const url = `ws://127.0.0.1:${o.port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {
-    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`janus exited: ${tail}`);
+    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`janus exited: ${tail()}`);
     if (await answers(url)) break;
     if (Date.now() > deadline) {
       proc.kill('SIGKILL');
-      throw new Error(`janus did not start: ${tail}`);
+      throw new Error(`janus did not start: ${tail()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   proc.on('exit', (code, sig) => {
-    if (!stopping) log(`janus stopped (${code ?? sig}): ${tail.slice(-500)}`);
+    if (!stopping) log(`janus stopped (${code ?? sig}): ${tail().slice(-500)}`);
   });
   let stopping = false;
   return {

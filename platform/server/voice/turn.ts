@@ -3,7 +3,8 @@
 // short-lived credentials in the TURN REST form: the user name is the expiry
 // and whom it was issued to, the password an HMAC of the user name with the
 // shared secret, so the relay checks them without asking us.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { ownedChild } from './child.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -102,35 +103,21 @@ export async function startTurn(o: TurnOptions, log: (s: string) => void): Promi
   // The secret stays out of the command line, where other local users could read it.
   const conf = path.join(o.dir, 'turnserver.conf');
   fs.writeFileSync(conf, turnConfig(o), { mode: 0o600 });
-  const proc = spawn(o.bin, ['-c', conf], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let tail = '';
-  const keep = (b: Buffer) => {
-    tail = (tail + b.toString()).slice(-4000);
-  };
-  proc.stdout!.on('data', keep);
-  proc.stderr!.on('data', keep);
-  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  const reap = () => {
-    try {
-      proc.kill('SIGKILL');
-    } catch {}
-  };
-  process.once('exit', reap);
-  void exited.then(() => process.off('exit', reap));
+  const { proc, tail, exited } = ownedChild(o.bin, ['-c', conf]);
   let stopping = false;
   const deadline = Date.now() + 10_000;
   for (;;) {
-    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`turnserver exited: ${tail.slice(-1000)}`);
+    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`turnserver exited: ${tail().slice(-1000)}`);
     // It opens its TCP listener with the UDP one.
     if (await listening(o.listenIp, o.port)) break;
     if (Date.now() > deadline) {
       proc.kill('SIGKILL');
-      throw new Error(`turnserver did not start: ${tail.slice(-1000)}`);
+      throw new Error(`turnserver did not start: ${tail().slice(-1000)}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   proc.on('exit', (code, sig) => {
-    if (!stopping) log(`turnserver stopped (${code ?? sig}): ${tail.slice(-500)}`);
+    if (!stopping) log(`turnserver stopped (${code ?? sig}): ${tail().slice(-500)}`);
   });
   return {
     proc,
