@@ -64,18 +64,8 @@ const articles = (page: Page) => page.$$eval('#conversation-container article:no
 function direct(u: User, what: 'send' | 'readAlerts' | 'readReports', arg: Record<string, unknown> = {}): Promise<any> {
   return u.tool.evaluate(
     async ([what, arg]) => {
-      const { D, db, auth } = window.T as any;
-      for (let i = 0; i < 100 && !auth.currentUser; i++) await new Promise((r) => setTimeout(r, 50));
-      const me = auth.currentUser.uid;
-      // The channel carries the user's token once the user's own profile reads.
-      for (let i = 0; i < 100; i++) {
-        try {
-          await D.getDocFromServer(D.doc(db, 'users', me));
-          break;
-        } catch {
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      }
+      const { D, db, channel } = window.T as any;
+      const me: string = await channel();
       try {
         if (what === 'send') {
           const partner = arg.to as string;

@@ -65,17 +65,8 @@ const cidOf = (a: User, b: User) => [a.uid, b.uid].sort().join('_');
 function direct(u: User, what: 'read' | 'open' | 'send', partner: User, text = 'direct'): Promise<any> {
   return u.tool.evaluate(
     async ([what, partner, text]) => {
-      const { D, db, auth } = window.T as any;
-      for (let i = 0; i < 100 && !auth.currentUser; i++) await new Promise((r) => setTimeout(r, 50));
-      const me = auth.currentUser.uid;
-      for (let i = 0; i < 100; i++) {
-        try {
-          await D.getDocFromServer(D.doc(db, 'users', me));
-          break;
-        } catch {
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      }
+      const { D, db, channel } = window.T as any;
+      const me: string = await channel();
       const conv = D.doc(db, 'conversations', [me, partner].sort().join('_'));
       try {
         if (what === 'read') {
