@@ -7,6 +7,10 @@ export interface OwnedChild {
   /** The last 4,000 characters it wrote to stdout and stderr. */
   tail(): string;
   exited: Promise<void>;
+  /** Whether stop() was called (its exit is then no surprise). */
+  stopping(): boolean;
+  /** SIGTERM, SIGKILL after 3 s; resolves once it has exited. */
+  stop(): Promise<void>;
 }
 
 export function ownedChild(bin: string, args: string[]): OwnedChild {
@@ -25,5 +29,19 @@ export function ownedChild(bin: string, args: string[]): OwnedChild {
   };
   process.once('exit', reap);
   void exited.then(() => process.off('exit', reap));
-  return { proc, tail: () => tail, exited };
+  let stopping = false;
+  return {
+    proc,
+    tail: () => tail,
+    exited,
+    stopping: () => stopping,
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      stopping = true;
+      proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(t);
+    },
+  };
 }

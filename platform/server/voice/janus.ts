@@ -270,7 +270,8 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
   fs.rmSync(o.dir, { recursive: true, force: true });
   fs.mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   for (const [name, text] of Object.entries(janusConfig(o))) fs.writeFileSync(path.join(o.dir, name), text, { mode: 0o600 });
-  const { proc, tail, exited } = ownedChild(o.bin, ['-C', path.join(o.dir, 'janus.jcfg'), '-F', o.dir, '-o']);
+  const child = ownedChild(o.bin, ['-C', path.join(o.dir, 'janus.jcfg'), '-F', o.dir, '-o']);
+  const { proc, tail } = child;
   const url = `ws://127.0.0.1:${o.port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {
@@ -283,19 +284,11 @@ export async function startJanus(o: JanusOptions, log: (s: string) => void): Pro
     await new Promise((r) => setTimeout(r, 100));
   }
   proc.on('exit', (code, sig) => {
-    if (!stopping) log(`janus stopped (${code ?? sig}): ${tail().slice(-500)}`);
+    if (!child.stopping()) log(`janus stopped (${code ?? sig}): ${tail().slice(-500)}`);
   });
-  let stopping = false;
   return {
     proc,
     url,
-    async stop() {
-      if (proc.exitCode !== null || proc.signalCode !== null) return;
-      stopping = true;
-      proc.kill('SIGTERM');
-      const t = setTimeout(() => proc.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(t);
-    },
+    stop: child.stop,
   };
 }

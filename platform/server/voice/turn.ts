@@ -103,8 +103,8 @@ export async function startTurn(o: TurnOptions, log: (s: string) => void): Promi
   // The secret stays out of the command line, where other local users could read it.
   const conf = path.join(o.dir, 'turnserver.conf');
   fs.writeFileSync(conf, turnConfig(o), { mode: 0o600 });
-  const { proc, tail, exited } = ownedChild(o.bin, ['-c', conf]);
-  let stopping = false;
+  const child = ownedChild(o.bin, ['-c', conf]);
+  const { proc, tail } = child;
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`turnserver exited: ${tail().slice(-1000)}`);
@@ -117,17 +117,10 @@ export async function startTurn(o: TurnOptions, log: (s: string) => void): Promi
     await new Promise((r) => setTimeout(r, 100));
   }
   proc.on('exit', (code, sig) => {
-    if (!stopping) log(`turnserver stopped (${code ?? sig}): ${tail().slice(-500)}`);
+    if (!child.stopping()) log(`turnserver stopped (${code ?? sig}): ${tail().slice(-500)}`);
   });
   return {
     proc,
-    async stop() {
-      if (proc.exitCode !== null || proc.signalCode !== null) return;
-      stopping = true;
-      proc.kill('SIGTERM');
-      const t = setTimeout(() => proc.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(t);
-    },
+    stop: child.stop,
   };
 }
