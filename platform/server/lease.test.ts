@@ -1,30 +1,21 @@
 // The lease over several processes: one holder at a time, handed back on a
 // clean stop, taken over when the holder stops renewing.
-import crypto from 'node:crypto';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { useTestSchemas } from './pg/test-schemas.ts';
 import { RuleTable } from './docstore/rules.ts';
 import { DocStore } from './docstore/store.ts';
 import { PgLease } from './lease.ts';
-import { SyncPg } from './pg/sync.ts';
 
 const BASE = process.env.TEST_STORE_DATABASE_URL;
 if (!BASE) console.log('SKIPPED: lease tests (TEST_STORE_DATABASE_URL is not set; scripts/test-pg.sh sets it when it can run PostgreSQL)');
 
-const schemas: string[] = [];
+const schemaUrl = useTestSchemas('l');
 /** A database as a new deployment sees it: the store makes the tables. */
 function sharedUrl(): string {
-  const s = 'l_' + crypto.randomBytes(6).toString('hex');
-  schemas.push(s);
-  const url = BASE + (BASE!.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${s}`);
+  const url = schemaUrl();
   new DocStore({ file: ':memory:', databaseUrl: url, rules: new RuleTable(), ownerIds: [1, 2] }).close();
   return url;
 }
-afterAll(() => {
-  if (!BASE || !schemas.length) return;
-  const db = new SyncPg(BASE);
-  for (const s of schemas) db.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
-  db.close();
-});
 
 describe.skipIf(!BASE)('the lease of the server work', () => {
   test('one of three holds it; a clean stop hands it on; a holder that stops renewing loses it within its time', async () => {

@@ -1,13 +1,12 @@
 // Several server processes on one PostgreSQL database: a commit made through
 // one store reaches the live listeners of another, in commit order, once each.
 // Each store here stands for one process (its own connection, cache and views).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { useTestSchemas } from '../pg/test-schemas.ts';
 import { increment, type DbError, type Write } from '../../wire/db.ts';
-import { SyncPg } from '../pg/sync.ts';
 import { AuthService } from '../auth/service.ts';
 import { LiveHub, type Sink } from './live.ts';
 import { RuleTable } from './rules.ts';
@@ -16,19 +15,10 @@ import { DocStore } from './store.ts';
 const BASE = process.env.TEST_STORE_DATABASE_URL;
 if (!BASE) console.log('SKIPPED: cross-process store tests (TEST_STORE_DATABASE_URL is not set; scripts/test-pg.sh sets it when it can run PostgreSQL)');
 
-const schemas: string[] = [];
-function sharedUrl(): string {
-  const s = 'x_' + crypto.randomBytes(6).toString('hex');
-  schemas.push(s);
-  return BASE + (BASE!.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${s}`);
-}
+const sharedUrl = useTestSchemas('x');
 const stores: DocStore[] = [];
 afterAll(() => {
   for (const s of stores) s.close();
-  if (!BASE || !schemas.length) return;
-  const db = new SyncPg(BASE);
-  for (const s of schemas) db.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
-  db.close();
 });
 
 const ADMIN = { caller: { admin: true as const } };

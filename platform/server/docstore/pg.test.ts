@@ -2,11 +2,11 @@
 // connection lost while running, and order indexes made on first use. The
 // shared semantics run on it in the test runner's second pass.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { useTestSchemas } from '../pg/test-schemas.ts';
 import { DbError, increment, Timestamp, type Write } from '../../wire/db.ts';
 import { AuthService } from '../auth/service.ts';
 import { migrate } from '../migrate-pg.ts';
@@ -17,19 +17,8 @@ import { DocStore, type CommitOptions, type CommitResult } from './store.ts';
 const BASE = process.env.TEST_STORE_DATABASE_URL;
 if (!BASE) console.log('SKIPPED: PostgreSQL backend tests (TEST_STORE_DATABASE_URL is not set; scripts/test.sh sets it when it can run PostgreSQL)');
 
-const schemas: string[] = [];
 /** An address whose tables live in a schema of their own. */
-function freshUrl(): string {
-  const s = 'm_' + crypto.randomBytes(6).toString('hex');
-  schemas.push(s);
-  return BASE + (BASE!.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${s}`);
-}
-afterAll(() => {
-  if (!BASE || !schemas.length) return;
-  const db = new SyncPg(BASE);
-  for (const s of schemas) db.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
-  db.close();
-});
+const freshUrl = useTestSchemas('m');
 
 const ADMIN = { caller: { admin: true as const } };
 const set = (path: string, data: Record<string, unknown>): Write => ({ op: 'set', path, data: data as any });
