@@ -185,16 +185,7 @@ describe('conversation', () => {
             w.set(conv, summary(n, me, partner, m.id), { merge: true });
             return w.commit();
           };
-          // The channel carries the user's token once the user's own profile reads.
-          const me = (window.T as any).auth.currentUser.uid;
-          for (let i = 0; i < 100; i++) {
-            try {
-              await D.getDocFromServer(D.doc(db, 'users', me));
-              break;
-            } catch {
-              await new Promise((r) => setTimeout(r, 50));
-            }
-          }
+          await (window.T as any).channel();
           try {
             if (what === 'send') await batch({ senderId: a, text: 'hi' }, 1, a, b);
             if (what === 'forge') await batch({ senderId: b, text: 'I am B' }, 1, a, b);
