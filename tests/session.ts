@@ -1,6 +1,6 @@
 // Users of the messaging page tests, signed up through the session test page,
 // and the hand-over that opens a conversation with a partner as the list does.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { watchedPage, type PageSuite } from './harness.ts';
 
 export interface SessionUser {
@@ -20,13 +20,15 @@ export interface SessionUserOptions {
   fields?: Record<string, unknown>;
   /** Keeps the uid on the device as signing in does (the cached first paints belong to it). */
   keepUid?: boolean;
+  /** The browser context's options (a phone's screen and touch, say). */
+  context?: BrowserContextOptions;
 }
 
 let seq = 0;
 
 /** A user signed up in a browser context of their own. */
 export async function sessionUser(live: PageSuite, name: string, o: SessionUserOptions): Promise<SessionUser> {
-  const ctx = await live.browser.newContext();
+  const ctx = await live.browser.newContext(o.context);
   const { page, problems } = await watchedPage(ctx);
   const email = `${o.prefix}-${Date.now()}-${++seq}@t.test`;
   await page.goto(`${live.server.url}/__test/session.html?email=${encodeURIComponent(email)}&name=${encodeURIComponent(name)}`);

@@ -4,30 +4,15 @@
 // notification row, the messages tabs, the conversation's swipe to reply and
 // a feed sheet's swipe down.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageSuite } from './harness.ts';
+import { sessionUser, type SessionUser } from './session.ts';
 
 const live = pageSuite();
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-let seq = 0;
 
-interface User {
-  ctx: BrowserContext;
-  page: Page;
-  uid: string;
-  name: string;
-}
-
-async function signUp(name: string): Promise<User> {
-  const ctx = await live.browser.newContext(PHONE);
-  const page = await ctx.newPage();
-  await page.goto(`${live.server.url}/__test/session.html?email=tc-${Date.now()}-${++seq}@t.test&name=${encodeURIComponent(name)}`);
-  await page.waitForFunction(() => !!window.T?.ready);
-  const me = (await page.evaluate(() => window.T.ready)) as { uid: string };
-  await page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), me.uid);
-  await live.server.hook('session/doc', { path: `users/${me.uid}`, data: { dmPrivacy: 'everyone' } });
-  return { ctx, page, uid: me.uid, name };
-}
+type User = SessionUser;
+const signUp = (name: string) => sessionUser(live, name, { prefix: 'tc', fields: { dmPrivacy: 'everyone' }, keepUid: true, context: PHONE });
 
 /** A finger drag from (x, y) by (dx, dy) in `steps` moves a frame apart, through the browser's touch
  * input; the finger rests at the end before it lifts, so no fling is left running to eat the next tap. */
