@@ -2,9 +2,10 @@
 // live rooms, the daily cap, header extras, shared cards and comment rows.
 import { describe, expect, it } from 'vitest';
 import {
-  type DrawEnv, type Me, type Post, cardHtml, cmTime, commentGate, commentRows, feedList, formatTimeAgo, headExtra, liveRooms, localMidnight,
-  capApplies, moVisOk, postsSince, readSeen, reactionKinds, savedToFetch, sharedCard, tagsChipText, GONE_TEXT,
+  type DrawEnv, type Me, type Post, cardHtml, feedList, formatTimeAgo, headExtra, liveRooms, capApplies, moVisOk, readSeen, reactionKinds,
+  savedToFetch, sharedCard, GONE_TEXT,
 } from './moments-core.ts';
+import { cmTime, commentGate, commentRows, localMidnight, postsSince, tagsChipText } from './moments-sheets-core.ts';
 
 const NOW = Date.UTC(2027, 0, 10, 12, 0, 0);
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });

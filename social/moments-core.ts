@@ -1,9 +1,9 @@
 // The feed's plain logic and markup: audiences, the tabs' lists, times, the
-// post card, header extras, shared-post cards, live rooms, the daily cap and
-// the comment rows. No platform calls: the page hands in what it knows.
+// post card, header extras, shared-post cards, live rooms and who the daily
+// cap applies to. No platform calls: the page hands in what it knows.
 import { rxButtonInner, rxKind, rxWho } from './reactions-core.ts';
 import { esc } from '../core/esc.ts';
-import { clock24, count, numDate } from '../core/fmt.ts';
+import { count } from '../core/fmt.ts';
 
 export const PAGE = 15;
 export const MAX_TAGS = 10;
@@ -57,7 +57,6 @@ export const FEELS: readonly [string, string, string][] = [
   ['blessed', '🤍', 'بالرضا'],
 ];
 export const feelOf = (k: unknown) => FEELS.find((f) => f[0] === k);
-export const feelPickText = (text: string) => text.replace(/^بال/, '');
 
 /** Post reaction kinds as the card's stats line draws them; anything else is a like. */
 export const RX_KINDS: Record<string, string> = { like: '👍', love: '❤️', haha: '😂', wow: '😮', sad: '😢', angry: '😡' };
@@ -176,22 +175,6 @@ export function liveRooms(rooms: Room[], nowMs: number): Room[] {
     .slice(0, ROOMS_SHOWN);
 }
 
-/** Local midnight of the day of `nowMs`. */
-export function localMidnight(nowMs: number): number {
-  const d = new Date(nowMs);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-/** Posts made since `midnightMs`; a post whose time is pending counts as now. */
-export const postsSince = (posts: Post[], midnightMs: number) => posts.filter((p) => (msOf(p.createdAt) ?? Infinity) >= midnightMs).length;
-
-/** The tag chip: the first friend's name, and " و" N " آخرين" with more. */
-export function tagsChipText(tags: string[], nameOf: (uid: string) => string): string {
-  if (!tags.length) return '';
-  const first = nameOf(tags[0]) || FRIEND_WORD;
-  return tags.length > 1 ? `${first} و${tags.length - 1} آخرين` : first;
-}
-
 /** The session map of counted views; anything unreadable is an empty map. */
 export function readSeen(raw: string | null): Record<string, 1> {
   try {
@@ -200,11 +183,6 @@ export function readSeen(raw: string | null): Record<string, 1> {
   } catch {
     return {};
   }
-}
-
-/** The in-post comment date: the Arabic date, a space, hour ":" two-digit minutes. */
-export function inPostDate(d: Date): string {
-  return `${numDate(d)} ${clock24(d)}`;
 }
 
 export const shareLink = (origin: string, id: string) => `${origin.replace(/\/$/, '')}/moments.html?post=${encodeURIComponent(id)}`;
@@ -342,8 +320,7 @@ export function roomsStripHtml(rooms: Room[], wide: (url: string, w: number) => 
 
 export const SKELETON = '<div class="mo-skel"><div class="mo-skel-h"></div><div class="mo-skel-l"></div><div class="mo-skel-l s"></div></div>';
 
-// ------------------------------------------------------------ comments
-
+/** One row of a post's comments sheet. */
 export interface CommentRow {
   id: string;
   inPost: boolean;
@@ -357,34 +334,4 @@ export interface CommentRow {
   replyTo?: { id: string; uid: string; name: string };
   createdAt?: unknown;
   date?: string;
-}
-
-/** In-post comments in array order, then the live ones oldest first, blocked users left out; newest first reverses all. */
-export function commentRows(post: Post | undefined, live: CommentRow[], hidden: (uid: string) => boolean, newest: boolean): CommentRow[] {
-  const inPost: CommentRow[] = (Array.isArray(post?.comments) ? post!.comments : []).map((c: Record<string, any>) => ({
-    id: '',
-    inPost: true,
-    uid: String(c?.userId || ''),
-    name: String(c?.userName || ''),
-    avatar: String(c?.userAvatar || ''),
-    text: String(c?.text || ''),
-    likesCount: 0,
-    date: String(c?.date || ''),
-  }));
-  const rows = [...inPost, ...live.slice().reverse()].filter((r) => !r.uid || !hidden(r.uid));
-  return newest ? rows.reverse() : rows;
-}
-
-export function cmTime(r: CommentRow, now: number): string {
-  if (r.inPost) return r.date || 'سابقاً';
-  const s = secondsOf(r.createdAt);
-  return s === null ? 'الآن' : formatTimeAgo(s, now);
-}
-
-/** The comments gate: whether the viewer may write, or which notice to show. */
-export function commentGate(author: Record<string, any> | null, viewer: string): 'open' | 'closed' | 'friends' {
-  const p = author?.commentsPrivacy;
-  if (p === 'closed') return 'closed';
-  if (p === 'friends' && !ids(author?.friends).includes(viewer)) return 'friends';
-  return 'open';
 }

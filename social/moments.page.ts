@@ -1,5 +1,6 @@
 // The `moments` page: the platform calls of the feed, its comments and the
-// composer, the sign-in road and the page's global functions.
+// composer, the sign-in road and the page's global functions. The sheets, the
+// post tools and following load on first use.
 import { onAuthStateChanged } from '../platform/client/auth.ts';
 import {
   addDoc, arrayUnion, collection, deleteDoc, doc, documentId, getDoc, getDocs, increment, limit, onSnapshot, orderBy, query, serverTimestamp,
@@ -9,12 +10,9 @@ import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { storageOf } from '../core/safe-storage.ts';
 import { makeKR, type KrFn } from '../core/kr.ts';
 import type { AppHub } from '../core/runtime.ts';
-import { followNotice, followUser, follows } from './follow.ts';
-import { sendNotice } from './notices.ts';
-import { graphDeps, noticeDeps } from './social-client.ts';
 import { createMoments, type LiveUsersLike, type MomentsDb } from './moments.ts';
 import type { CommentRow, Post, Room } from './moments-core.ts';
-import { installPostTools } from './post-actions-install.ts';
+import type { NoticeFields } from './notices.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -77,8 +75,58 @@ const momentsDb: MomentsDb = {
 
 const lu = w.LiveUsers ?? null;
 lu?.init({ db, fs: { collection, query, where, documentId, getDocs } });
-const graph = graphDeps(db);
-const notices = noticeDeps(db, () => w.AppHub);
+
+/** Links a style sheet once; resolves when it applies (or failed), so nothing shows unstyled. */
+const sheetsLinked = new Map<string, Promise<void>>();
+function linkSheet(href: string): Promise<void> {
+  let p = sheetsLinked.get(href);
+  if (!p) {
+    p = new Promise<void>((done) => {
+      const l = document.createElement('link');
+      l.rel = 'stylesheet';
+      l.href = href;
+      l.onload = l.onerror = () => done();
+      document.head.appendChild(l);
+    });
+    sheetsLinked.set(href, p);
+  }
+  return p;
+}
+
+/** Runs a shared classic script once; resolves when it ran (or failed). */
+const scriptsRun = new Map<string, Promise<void>>();
+function loadScript(src: string): Promise<void> {
+  let p = scriptsRun.get(src);
+  if (!p) {
+    p = new Promise<void>((done) => {
+      const el = document.createElement('script');
+      el.src = src;
+      el.onload = el.onerror = () => done();
+      document.head.appendChild(el);
+    });
+    scriptsRun.set(src, p);
+  }
+  return p;
+}
+
+// Following and notices: the follow rule's writes and the notice sender.
+let socialLoad: Promise<{
+  follow: typeof import('./follow.ts');
+  send: typeof import('./notices.ts').sendNotice;
+  graph: ReturnType<typeof import('./social-client.ts').graphDeps>;
+  notices: ReturnType<typeof import('./social-client.ts').noticeDeps>;
+}> | null = null;
+const social = () =>
+  (socialLoad ??= Promise.all([import('./follow.ts'), import('./notices.ts'), import('./social-client.ts')]).then(([follow, n, c]) => ({
+    follow,
+    send: n.sendNotice,
+    graph: c.graphDeps(db),
+    notices: c.noticeDeps(db, () => w.AppHub),
+  })));
+const sendNotice = async (to: string, me: { uid: string; name?: unknown; avatar?: unknown }, f: NoticeFields) => {
+  const s = await social();
+  return s.send(s.notices, to, { uid: me.uid, name: me.name as string, avatar: me.avatar as string }, f);
+};
 const avatarOf = (url: string, name: string, size: number) => {
   const u = typeof w.AVU === 'function' ? w.AVU(url, name) : url;
   return typeof w.TH === 'function' ? w.TH(u, size) : u;
@@ -113,7 +161,11 @@ const page = createMoments({
     if (!w.AppHub?.uploadImage) return Promise.reject(new Error('رفع الصور غير متاح'));
     return w.AppHub.uploadImage(f);
   },
-  crop: w.Cropper ? (f) => w.Cropper!.open(f, { out: 1440 }) : undefined,
+  // The cropper's script loads with the first picture picked; without it the picture goes as it is.
+  crop: async (f) => {
+    await loadScript('js/cropper.js');
+    return w.Cropper ? w.Cropper.open(f, { out: 1440 }) : f;
+  },
   readDataUrl: (f) =>
     new Promise((res, rej) => {
       const r = new FileReader();
@@ -122,13 +174,14 @@ const page = createMoments({
       r.readAsDataURL(f);
     }),
   follow: async (me, target) => {
+    const { follow, graph } = await social();
     const theirs = await graph.read(target);
-    const mutual = follows(theirs, me.uid);
-    await followUser(graph, me.uid, target, mutual, me);
-    void sendNotice(notices, target, { uid: me.uid, name: me.name, avatar: me.avatar }, followNotice(me.name, mutual));
+    const mutual = follow.follows(theirs, me.uid);
+    await follow.followUser(graph, me.uid, target, mutual, me);
+    void sendNotice(target, me, follow.followNotice(me.name, mutual));
     return { mutual };
   },
-  notice: (to, me, f) => sendNotice(notices, to, { uid: me.uid, name: me.name, avatar: me.avatar }, f),
+  notice: (to, me, f) => sendNotice(to, me, f),
   go: (url) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url)),
   origin: () => w.APP_ORIGIN || location.origin,
   share: typeof navigator.share === 'function' ? (d) => navigator.share(d) : undefined,
@@ -150,26 +203,46 @@ const page = createMoments({
           return () => io.disconnect();
         }
       : undefined,
+  loadSheets: () => Promise.all([import('./moments-sheets.ts'), linkSheet('css/moments-sheets.css')]).then(([m]) => m.createSheets),
 });
 
 Object.assign(w, page.handlers);
-installPostTools(w, db, page);
 page.paintSkeleton();
 
-// Backdrops close their sheets.
-for (const [id, close] of [
-  ['comments-modal', page.handlers.closeCommentsModal],
-  ['create-modal', page.handlers.closeCreateModal],
-  ['share-sheet', page.handlers.closeShareSheet],
-] as const) {
-  const el = document.getElementById(id);
-  el?.addEventListener('click', (e) => {
-    if (e.target === el) close();
-  });
-}
-document.getElementById('comment-input')?.addEventListener('keydown', (e) => {
-  if ((e as KeyboardEvent).key === 'Enter') void page.handlers.submitComment();
+// The reaction and post option tools: each of their window functions loads them on its first call.
+let toolsLoad: Promise<ReturnType<(typeof import('./post-actions-install.ts'))['installPostTools']>> | null = null;
+let toolsReady = false;
+const TOOL_FNS = [
+  'moReact', 'openPostOptions', 'openReactors', 'handleQuickReaction', 'showReactionsBar', 'reactToPost', 'setMyReaction', 'showReactors',
+  'openPostActionModal', 'closePostActionModal', 'closeSheetSafe', 'moToggleSave', 'deletePost', 'reportPost', 'blockPostAuthor',
+] as const;
+const tools = () =>
+  (toolsLoad ??= Promise.all([import('./post-actions-install.ts'), linkSheet('css/post-tools.css')]).then(([m]) => {
+    const t = m.installPostTools(w, db, page);
+    toolsReady = true;
+    return t;
+  }));
+const wt = w as unknown as Record<string, unknown>;
+for (const name of TOOL_FNS)
+  wt[name] = (...args: unknown[]) =>
+    tools().then(
+      () => (wt[name] as (...a: unknown[]) => unknown)(...args),
+      (e) => {
+        console.warn('post tools', e);
+        page.handlers.notify('تعذر التحميل، حاول مجدداً');
+      },
+    );
+// A hold on a reaction button before the tools are here: they load, and the hold counts if the finger is still down.
+let held: Element | null = null;
+document.addEventListener('pointerdown', (e) => {
+  const b = (e.target as Element | null)?.closest?.('[data-rx-post]') ?? null;
+  held = b;
+  if (!b || toolsReady) return;
+  void tools().then((t) => {
+    if (held === b) t.holdStart(b.getAttribute('data-rx-post') || '', b);
+  }, () => {});
 });
+for (const ev of ['pointerup', 'pointercancel'] as const) document.addEventListener(ev, () => (held = null), true);
 
 // Paging: a sentinel after the feed, 400 px ahead.
 const sentinel = document.createElement('div');

@@ -3,9 +3,11 @@
 // counting, comments and their notices, the composer, shares and following.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeKR } from '../core/kr.ts';
-import { createMoments, TEXTS, type MomentsDb, type MomentsEnv } from './moments.ts';
+import { createMoments, TEXTS as FEED_TEXTS, type MomentsDb, type MomentsEnv } from './moments.ts';
+import { createSheets, SHEET_TEXTS } from './moments-sheets.ts';
 import type { CommentRow, Post } from './moments-core.ts';
 
+const TEXTS = { ...FEED_TEXTS, ...SHEET_TEXTS };
 const NOW = Date.UTC(2027, 0, 10, 12, 0, 0);
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });
 
@@ -134,6 +136,7 @@ function page(over: Partial<MomentsEnv> = {}) {
       return () => (seen = null);
     },
     later: () => 0,
+    sheets: createSheets,
     ...over,
   };
   const m = createMoments(env);

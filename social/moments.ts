@@ -1,17 +1,16 @@
 // The `moments` page: the live window and its tabs, view counting, the live
-// rooms, following from a post, the comments sheet, the composer and sharing.
-// The page module hands in the platform; everything here runs on one thread.
+// rooms and following from a post. Its sheets (comments, the composer and
+// sharing) live in moments-sheets.ts and load when first opened. The page
+// module hands in the platform; everything here runs on one thread.
 import type { KrFn } from '../core/kr.ts';
 import { esc } from '../core/esc.ts';
 import type { NoticeFields } from './notices.ts';
 import {
-  COMMENT_MAX, COMMENTS_LIVE, DAILY_CAP, DEFAULT_NAME, FEELS, FRIEND_WORD, GONE_TEXT, MAX_TAGS, MINE_EXTRA, MO_VIS, PAGE, ROOMS_READ, SEEN_KEY,
-  SKELETON, SNAP_TEXT, TEXT_MAX, authorOf, capApplies, cardHtml, cmTime, commentGate, commentRows, feedList, feelOf, feelPickText, formatTimeAgo,
-  inPostDate, isAdmin, liveRooms, localMidnight, modVisible, postsSince, readSeen, roomsStripHtml, savedToFetch, secondsOf, shareLink,
-  sharedInner, tagsChipText, visByKey,
+  DEFAULT_NAME, FRIEND_WORD, GONE_TEXT, MAX_TAGS, MINE_EXTRA, MO_VIS, PAGE, ROOMS_READ, SEEN_KEY, SKELETON, authorOf, cardHtml, feedList, formatTimeAgo,
+  isAdmin, liveRooms, modVisible, readSeen, roomsStripHtml, savedToFetch, secondsOf, visByKey,
   type CommentRow, type DrawEnv, type Me, type Post, type Room, type Tab,
 } from './moments-core.ts';
-import { NOTICE_TITLES } from './notice-titles.ts';
+import type { SheetHandlers, Sheets, createSheets } from './moments-sheets.ts';
 
 export interface MomentsDb {
   /** The newest `n` posts, live; `next` gets them in order. Returns the stop. */
@@ -74,27 +73,29 @@ export interface MomentsEnv {
   observe?(els: Element[], onSeen: (el: Element) => void): () => void;
   later?(fn: () => void, ms: number): unknown;
   owners?: readonly number[];
+  /** The sheets at hand at once, or their loader for the first opening. */
+  sheets?: typeof createSheets;
+  loadSheets?(): Promise<typeof createSheets>;
 }
 
 export const TEXTS = {
   loadFail: 'تعذر تحميل اللحظات',
-  empty: 'يرجى كتابة نص أو اختيار صورة',
-  cap: 'وصلت للحد اليومي (5 منشورات). يمكنك النشر مجدداً غداً، أو اشترك VIP للنشر بلا حدود 👑',
-  animated: 'الصور المتحركة متاحة للصورة الشخصية والغلاف فقط.',
-  tagMax: 'يمكنك الإشارة إلى 10 أصدقاء كحد أقصى',
-  published: 'تم نشر لحظتك ✨',
-  shared: 'تمت المشاركة ✨',
-  pubFail: 'تعذر النشر: ',
   followed: 'أصبحت تتابعه',
   befriended: 'أصبحتما صديقين 🎉',
   followFail: 'تعذرت المتابعة، حاول مجدداً',
-  copied: 'تم نسخ الرابط',
-  sendFail: 'تعذر إرسال التعليق: ',
-  likeFail: 'تعذر الإعجاب بالتعليق',
-  delFail: 'تعذر حذف التعليق',
-  closed: 'أغلق صاحب المنشور التعليقات',
-  friendsOnly: 'التعليقات متاحة لأصدقاء صاحب المنشور فقط',
 } as const;
+
+/** What the sheets share of the feed. */
+export interface FeedCtx {
+  env: MomentsEnv;
+  me(): Me;
+  /** A post of the live window. */
+  postOf(id: string | null): Post | undefined;
+  drawEnv(): DrawEnv;
+  notify(text: string): void;
+  pushNotif(to: string, f: NoticeFields & { postId?: string }): Promise<unknown>;
+  hidden(uid: string): boolean;
+}
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
@@ -142,6 +143,7 @@ export function createMoments(env: MomentsEnv) {
     return env.notice(to, me, f).catch(() => null);
   };
 
+  const postOf = (id: string | null) => (id ? allMoments.find((p) => p.id === id) : undefined);
   const drawEnv = (): DrawEnv => ({
     me,
     now: env.now(),
@@ -176,7 +178,7 @@ export function createMoments(env: MomentsEnv) {
     allMoments = posts.filter((p) => modVisible(p, me, env.owners));
     busy = false;
     renderFeed();
-    if (activePostIdForComments) renderCommentsList();
+    sheets?.afterWindow();
     if (!postOpened && env.postParam && allMoments.some((p) => p.id === env.postParam)) {
       postOpened = true;
       openComments(env.postParam);
@@ -339,451 +341,29 @@ export function createMoments(env: MomentsEnv) {
     });
   }
 
-  // ------------------------------------------------------------ comments
-  let activePostIdForComments: string | null = null;
-  let cmList: CommentRow[] = [];
-  let commentsSortNewest = true;
-  let cmReply: { id: string; uid: string; name: string } | null = null;
-  let sending = false;
-  let stopComments: (() => void) | null = null;
-
-  const postOf = (id: string | null) => (id ? allMoments.find((p) => p.id === id) : undefined);
-
-  function openComments(id: string): void {
-    activePostIdForComments = id;
-    cmList = [];
-    renderCommentsList();
-    $('comments-modal')?.classList.remove('hidden');
-    $('comments-input-bar')?.classList.remove('hidden');
-    $('comments-locked')?.classList.add('hidden');
-    const post = postOf(id);
-    const author = authorOf(post);
-    if (post && author && author !== me.uid && me.role !== 'admin') {
-      db.readUser(author).then(
-        (a) => {
-          if (activePostIdForComments !== id) return;
-          const gate = commentGate(a, me.uid);
-          if (gate === 'open') return;
-          $('comments-input-bar')?.classList.add('hidden');
-          const lock = $('comments-locked');
-          if (lock) {
-            lock.textContent = gate === 'closed' ? TEXTS.closed : TEXTS.friendsOnly;
-            lock.classList.remove('hidden');
-          }
-        },
-        () => {},
-      );
-    }
-    stopComments?.();
-    stopComments = db.listenComments(
-      id,
-      COMMENTS_LIVE,
-      (rows) => {
-        cmList = rows;
-        renderCommentsList();
-      },
-      (e) => console.warn('comments listener', e),
-    );
-  }
-
-  function closeCommentsModal(): void {
-    $('comments-modal')?.classList.add('hidden');
-    activePostIdForComments = null;
-    stopComments?.();
-    stopComments = null;
-  }
-
-  function toggleCommentsSort(): void {
-    commentsSortNewest = !commentsSortNewest;
-    const l = $('sort-type-label');
-    if (l) l.textContent = commentsSortNewest ? 'ترتيب ذكي (الأحدث)' : 'ترتيب ذكي (الأقدم)';
-    renderCommentsList();
-  }
-
-  function renderCommentsList(): void {
-    const box = $('comments-list');
-    if (!box) return;
-    const post = postOf(activePostIdForComments);
-    const rows = commentRows(post, cmList, hidden, commentsSortNewest);
-    const count = $('comments-count-header');
-    if (count) count.textContent = String(rows.length);
-    if (!rows.length) {
-      box.innerHTML = '<p class="mo-cm-empty">لا توجد تعليقات بعد، كن أول من يعلّق</p>';
-      return;
-    }
-    const uids = [...new Set(rows.map((r) => r.uid).filter(Boolean))];
-    if (env.lu && uids.length) env.lu.want(uids);
-    const now = env.now();
-    const postAuthor = authorOf(post);
-    const q = (s: string) => esc(JSON.stringify(s));
-    box.innerHTML = rows
-      .map((r) => {
-        const v = env.lu ? env.lu.view(r.uid, { name: r.name, avatar: r.avatar }) : { name: r.name, avatar: r.avatar, nameColor: '' };
-        const name = v.name || r.name || DEFAULT_NAME;
-        const st = r.msgColor || r.msgFont ? env.textStyle(r.msgColor, r.msgFont) : '';
-        let h = `<div class="mo-cmt${r.inPost ? ' old' : ''}"${r.id ? ` data-id="${esc(r.id)}"` : ''}>`;
-        h += `<img class="mo-cmt-av" src="${esc(env.avatar(v.avatar || r.avatar, name, 64))}" alt="" loading="lazy"><div class="mo-cmt-body"><div class="mo-cmt-top">`;
-        h += `<span class="mo-cmt-name">${env.coloredName(name, v.nameColor)}</span><span class="mo-cmt-time">🕒 ${esc(cmTime(r, now))}</span>`;
-        if (!r.inPost && (r.uid === me.uid || postAuthor === me.uid))
-          h += `<button type="button" class="mo-cmt-del" aria-label="حذف" onclick="deleteComment(${q(r.id)})"><i data-icon="trash-2"></i></button>`;
-        h += '</div>';
-        if (r.replyTo) h += `<div class="mo-cmt-re">↩ رداً على ${esc(r.replyTo.name || DEFAULT_NAME)}</div>`;
-        h += `<div class="mo-cmt-text"${st ? ` style="${esc(st)}"` : ''}>${esc(r.text)}</div><div class="mo-cmt-acts">`;
-        if (!r.inPost) h += `<button type="button" class="mo-cmt-like" onclick="likeCommentReaction(${q(r.id)})"><i data-icon="heart"></i><span>${r.likesCount || 0}</span></button>`;
-        h += `<button type="button" class="mo-cmt-reply" onclick="replyToComment(${q(name)},${q(r.id)},${q(r.uid)})">رد</button></div></div></div>`;
-        return h;
-      })
-      .join('');
-    env.icons(box);
-  }
-
-  function replyToComment(name: string, id: string, uid: string): void {
-    if (id) {
-      cmReply = { id, uid: uid || '', name: name || '' };
-      let chip = $('cm-reply-chip');
-      if (!chip) {
-        chip = doc.createElement('div');
-        chip.id = 'cm-reply-chip';
-        chip.className = 'mo-reply-chip';
-        $('comments-input-bar')?.prepend(chip);
-      }
-      chip.innerHTML = `<span>الرد على <b>${esc(name || DEFAULT_NAME)}</b></span><button type="button" aria-label="إلغاء الرد" onclick="cancelReply()">✕</button>`;
-      chip.classList.remove('hidden');
-    }
-    ($('comment-input') as HTMLInputElement | null)?.focus();
-  }
-
-  function cancelReply(): void {
-    cmReply = null;
-    $('cm-reply-chip')?.classList.add('hidden');
-  }
-
-  async function submitComment(): Promise<void> {
-    const input = $('comment-input') as HTMLInputElement | null;
-    const text = (input?.value ?? '').trim();
-    const postId = activePostIdForComments;
-    if (!text || !postId || sending) return;
-    sending = true;
-    if (input) input.value = '';
-    const body = text.slice(0, COMMENT_MAX);
-    const post = postOf(postId);
-    const author = authorOf(post);
-    const name = String(me.name || DEFAULT_NAME);
-    const line = `علّق ${name}: ${body.slice(0, 60)}`;
-    try {
-      const data: Record<string, unknown> = {
-        uid: me.uid, name, avatar: String(me.avatar || ''), msgColor: String(me.msgColor || ''), msgFont: String(me.msgFont || ''),
-        text: body, likesCount: 0, createdAt: db.serverTime(),
-      };
-      const reply = cmReply;
-      if (reply) data.replyTo = { id: reply.id, uid: reply.uid, name: reply.name };
-      await db.addComment(postId, data);
-      db.bumpComments(postId, 1).catch(() => {});
-      if (post) void pushNotif(author, { type: 'comment', title: NOTICE_TITLES.comment, text: line, postId });
-      if (reply?.uid && reply.uid !== author) void pushNotif(reply.uid, { type: 'reply', title: NOTICE_TITLES.reply, text: `ردّ ${name}: ${body.slice(0, 60)}`, postId });
-      cancelReply();
-    } catch {
-      cancelReply();
-      try {
-        await db.inPostComment(postId, { userId: me.uid, userName: name, userAvatar: String(me.avatar || ''), text: body, date: inPostDate(new Date(env.now())), likesCount: 0 });
-        if (post) void pushNotif(author, { type: 'reply', title: NOTICE_TITLES.comment, text: line, postId });
-      } catch (e2) {
-        if (input) input.value = text;
-        notify(TEXTS.sendFail + ((e2 as Error)?.message || 'خطأ غير معروف') + '، حاول مجدداً');
-      }
-    } finally {
-      sending = false;
-    }
-  }
-
-  async function likeCommentReaction(id: string): Promise<void> {
-    const postId = activePostIdForComments;
-    const row = cmList.find((r) => r.id === id);
-    if (!row || !postId) return;
-    row.likesCount = (row.likesCount || 0) + 1;
-    renderCommentsList();
-    try {
-      await db.likeComment(postId, id);
-    } catch {
-      row.likesCount -= 1;
-      renderCommentsList();
-      notify(TEXTS.likeFail);
-    }
-  }
-
-  async function deleteComment(id: string): Promise<void> {
-    const postId = activePostIdForComments;
-    if (!postId || !(await env.confirm('حذف التعليق؟'))) return;
-    try {
-      await db.deleteComment(postId, id);
-      db.bumpComments(postId, -1).catch(() => {});
-    } catch {
-      notify(TEXTS.delFail);
-    }
-  }
-
-  // ------------------------------------------------------------ composer
-  let pcFeel = '';
-  let pcTags: string[] = [];
-  let pcShare: string | null = null;
-  let pcVis = 'public';
-  let selectedImageFile: File | null = null;
-
-  function openCreateModal(opts?: { share?: string } | null): void {
-    pcFeel = '';
-    pcTags = [];
-    pcShare = opts && typeof opts.share === 'string' ? opts.share : null;
-    $('pc-feel-panel')?.classList.add('hidden');
-    $('pc-tag-panel')?.classList.add('hidden');
-    const title = $('pc-title');
-    if (title) title.textContent = pcShare ? 'مشاركة منشور' : 'منشور جديد';
-    const input = $('post-text-input') as HTMLTextAreaElement | null;
-    if (input) input.placeholder = pcShare ? 'قل شيئاً عن هذا المنشور...' : 'ماذا يدور في خاطرك اليوم؟';
-    $('pc-btn-img')?.classList.toggle('hidden', !!pcShare);
-    const prev = $('pc-share-prev');
-    if (prev) {
-      if (pcShare) {
-        const src = postOf(pcShare);
-        prev.innerHTML = sharedInner(src && !src.shareOf ? src : null, drawEnv());
-        prev.classList.remove('hidden');
-      } else prev.classList.add('hidden');
-    }
-    const av = $('pc-av') as HTMLImageElement | null;
-    if (av) {
-      av.onerror = () => {
-        av.onerror = null;
-        av.src = env.avatar('', '', 96);
-      };
-      av.src = env.avatar(String(me.avatar || ''), String(me.name || ''), 96);
-    }
-    const nm = $('pc-name');
-    if (nm) nm.textContent = String(me.name || DEFAULT_NAME);
-    drawChips();
-    pcVis = pcShare ? 'public' : (visByKey(me.postsPrivacy)?.key ?? 'public');
-    pcDrawVis();
-    $('create-modal')?.classList.remove('hidden');
-    const m = $('create-modal');
-    if (m) env.icons(m);
-  }
-
-  function closeCreateModal(): void {
-    $('create-modal')?.classList.add('hidden');
-    const input = $('post-text-input') as HTMLTextAreaElement | null;
-    if (input) input.value = '';
-    removeSelectedImage();
-    pcFeel = '';
-    pcTags = [];
-    pcShare = null;
-  }
-
-  function pcDrawVis(): void {
-    const box = $('pc-vis');
-    if (!box) return;
-    box.innerHTML = MO_VIS.map(
-      (a) => `<button type="button" class="mo-vis-b${a.key === pcVis ? ' on' : ''}" style="color:${a.color}" onclick="pcSetVis('${a.key}')"><i data-icon="${a.icon}"></i>${esc(a.label)}</button>`,
-    ).join('');
-    env.icons(box);
-  }
-  function pcSetVis(k: string): void {
-    if (!visByKey(k)) return;
-    pcVis = k;
-    pcDrawVis();
-  }
-
-  function togglePanel(which: string): void {
-    const feel = $('pc-feel-panel');
-    const tag = $('pc-tag-panel');
-    if (which === 'feel') {
-      drawFeelPanel();
-      feel?.classList.toggle('hidden');
-      tag?.classList.add('hidden');
-    } else if (which === 'tag') {
-      drawTagPanel();
-      tag?.classList.toggle('hidden');
-      feel?.classList.add('hidden');
-    }
-  }
-
-  function drawFeelPanel(): void {
-    const box = $('pc-feel-panel');
-    if (!box) return;
-    box.innerHTML = `<div class="mo-feels">${FEELS.map(
-      ([k, e, t]) => `<button type="button" class="mo-feel${k === pcFeel ? ' on' : ''}" onclick="pickFeel('${k}')"><span>${e}</span>${esc(feelPickText(t))}</button>`,
-    ).join('')}</div>`;
-  }
-  function pickFeel(k: string): void {
-    pcFeel = pcFeel === k ? '' : feelOf(k) ? k : '';
-    drawChips();
-    drawFeelPanel();
-    if (pcFeel) $('pc-feel-panel')?.classList.add('hidden');
-  }
-
-  const nameOf = (u: string) => env.lu?.view(u, { name: '', avatar: '' }).name || '';
-
-  function drawTagPanel(): void {
-    const box = $('pc-tag-list');
-    if (!box) return;
-    const friends = ids(me.friends);
-    if (env.lu && friends.length) env.lu.want(friends);
-    const qv = (($('pc-tag-q') as HTMLInputElement | null)?.value ?? '').trim();
-    const rows = friends.filter((u) => !qv || nameOf(u).includes(qv)).slice(0, 80);
-    if (!rows.length) {
-      box.innerHTML = `<p class="mo-tag-none">${friends.length ? 'لا يوجد صديق بهذا الاسم' : 'أضف أصدقاء لتتمكن من الإشارة إليهم'}</p>`;
-      return;
-    }
-    box.innerHTML = rows
-      .map((u) => {
-        const v = env.lu ? env.lu.view(u, { name: '', avatar: '' }) : { name: '', avatar: '' };
-        const on = pcTags.includes(u);
-        return `<button type="button" class="mo-tag-row${on ? ' on' : ''}" data-uid="${esc(u)}" onclick="toggleTag(${esc(JSON.stringify(u))})"><img src="${esc(env.avatar(v.avatar, v.name, 64))}" alt=""><span>${esc(v.name || FRIEND_WORD)}</span><i class="mo-tick">${on ? '✓' : ''}</i></button>`;
-      })
-      .join('');
-  }
-  function toggleTag(u: string): void {
-    if (pcTags.includes(u)) pcTags = pcTags.filter((x) => x !== u);
-    else if (pcTags.length >= MAX_TAGS) {
-      notify(TEXTS.tagMax);
-      return;
-    } else pcTags = [...pcTags, u];
-    drawTagPanel();
-    drawChips();
-  }
-
-  function drawChips(): void {
-    const box = $('pc-chips');
-    if (!box) return;
-    const f = feelOf(pcFeel);
-    let h = '';
-    if (f) h += `<span class="mo-chip">${f[1]} ${esc(f[2])}</span>`;
-    if (pcTags.length) h += `<span class="mo-chip">مع ${esc(tagsChipText(pcTags, nameOf))}</span>`;
-    box.innerHTML = h;
-  }
-
-  async function handleImageSelection(input: HTMLInputElement): Promise<void> {
-    let file: File | Blob | null | undefined = input.files?.[0] ?? null;
-    input.value = '';
-    if (!file) return;
-    try {
-      await env.noAnimated(file as File, TEXTS.animated);
-    } catch (e) {
-      notify((e as Error)?.message || TEXTS.animated);
-      return;
-    }
-    if (env.crop) {
-      const out = await env.crop(file as File).catch(() => null);
-      if (!out) return;
-      file = out;
-    }
-    selectedImageFile = file as File;
-    const img = $('image-preview') as HTMLImageElement | null;
-    if (img) img.src = await env.readDataUrl(file);
-    $('image-preview-container')?.classList.remove('hidden');
-  }
-
-  function removeSelectedImage(): void {
-    selectedImageFile = null;
-    const f = $('mo-file') as HTMLInputElement | null;
-    if (f) f.value = '';
-    $('image-preview-container')?.classList.add('hidden');
-  }
-
-  let publishing = false;
-  async function publishMoment(): Promise<void> {
-    if (publishing) return;
-    const input = $('post-text-input') as HTMLTextAreaElement | null;
-    const text = (input?.value ?? '').trim().slice(0, TEXT_MAX);
-    const image = selectedImageFile;
-    const share = pcShare;
-    if (!text && !image && !share) {
-      notify(TEXTS.empty);
-      return;
-    }
-    if (capApplies(me, env.owners)) {
-      try {
-        const mine = await db.allMine(me.uid);
-        if (postsSince(mine, localMidnight(env.now())) >= DAILY_CAP) {
-          notify(TEXTS.cap);
-          return;
-        }
-      } catch {}
-    }
-    publishing = true;
-    const btn = $('submit-post-btn') as HTMLButtonElement | null;
-    const label = (t: string) => {
-      if (btn) btn.textContent = t;
+  // ------------------------------------------------------------ sheets
+  // Comments, the composer and sharing load on their first opening.
+  const ctx: FeedCtx = { env, me: () => me, postOf, drawEnv, notify, pushNotif, hidden };
+  let sheets: Sheets | null = env.sheets ? env.sheets(ctx) : null;
+  let sheetsLoading: Promise<Sheets> | null = null;
+  const loadSheets = (): Promise<Sheets> =>
+    (sheetsLoading ??= (env.loadSheets ? env.loadSheets() : Promise.reject(new Error('no sheets'))).then((make) => (sheets ??= make(ctx))));
+  const sheet =
+    <K extends keyof SheetHandlers>(name: K) =>
+    (...args: Parameters<SheetHandlers[K]>): unknown => {
+      const run = (s: Sheets) => (s.handlers[name] as (...a: unknown[]) => unknown)(...args);
+      if (sheets) return run(sheets);
+      return loadSheets().then(run, (e) => {
+        console.warn('moments sheets', e);
+        notify(TEXTS.loadFail);
+      });
     };
-    if (btn) btn.disabled = true;
-    label('جاري النشر...');
-    try {
-      let url: string | null = null;
-      if (image) {
-        label('جاري رفع الصورة...');
-        await env.noAnimated(image, TEXTS.animated);
-        url = await env.uploadImage(image);
-      }
-      label('جاري حفظ اللحظة...');
-      const data: Record<string, unknown> = {
-        uid: me.uid, authorId: me.uid, authorName: String(me.name || DEFAULT_NAME), msgColor: String(me.msgColor || ''), msgFont: String(me.msgFont || ''),
-        authorAvatar: String(me.avatar || ''), text, image: url,
-      };
-      if (pcVis !== 'public') data.vis = pcVis;
-      if (pcFeel) data.feeling = pcFeel;
-      if (pcTags.length) data.tags = pcTags.slice(0, MAX_TAGS);
-      const src = share ? postOf(share) : undefined;
-      if (share) {
-        data.shareOf = share;
-        data.shareSnap = src
-          ? { uid: authorOf(src), authorName: String(src.authorName || ''), authorAvatar: String(src.authorAvatar || ''), text: String(src.text || '').slice(0, SNAP_TEXT), image: src.image || null }
-          : null;
-      }
-      Object.assign(data, { reactions: {}, commentsCount: 0, views: 1, createdAt: db.serverTime() });
-      const ref = await db.addPost(data);
-      db.bumpPostsCount(me.uid).catch(() => {});
-      const name = String(me.name || DEFAULT_NAME);
-      for (const t of pcTags) void pushNotif(t, { type: 'tag', title: NOTICE_TITLES.tag, text: `أشار إليك ${name} في منشور`, postId: ref.id });
-      if (src) void pushNotif(authorOf(src), { type: 'share', title: NOTICE_TITLES.share, text: `شارك ${name} منشورك`, postId: ref.id });
-      closeCreateModal();
-      notify(share ? TEXTS.shared : TEXTS.published);
-    } catch (e) {
-      notify(TEXTS.pubFail + ((e as Error)?.message || ''));
-    } finally {
-      publishing = false;
-      if (btn) btn.disabled = false;
-      label('نشر');
-    }
-  }
-
-  // ------------------------------------------------------------ sharing
-  let shareTarget: string | null = null;
-  function openShareSheet(id: string): void {
-    shareTarget = id;
-    $('share-sheet')?.classList.remove('hidden');
-  }
-  function closeShareSheet(): void {
-    $('share-sheet')?.classList.add('hidden');
-  }
-  function shareInApp(): void {
-    closeShareSheet();
-    const p = postOf(shareTarget);
-    if (!p) return;
-    openCreateModal({ share: p.shareOf ? String(p.shareOf) : p.id });
-  }
-  async function shareOutside(): Promise<void> {
-    closeShareSheet();
-    if (!shareTarget) return;
-    const url = shareLink(env.origin(), shareTarget);
-    if (env.share) {
-      await env.share({ title: 'لحظة على Lumora', url }).catch(() => {});
-      return;
-    }
-    try {
-      if (!env.copy) throw new Error('no clipboard');
-      await env.copy(url);
-      notify(TEXTS.copied);
-    } catch {
-      env.prompt('انسخ الرابط', url);
-    }
-  }
+  // Closing or redrawing a sheet that never loaded has nothing to do.
+  const ifLoaded =
+    <K extends keyof SheetHandlers>(name: K) =>
+    (...args: Parameters<SheetHandlers[K]>): unknown =>
+      sheets ? (sheets.handlers[name] as (...a: unknown[]) => unknown)(...args) : undefined;
+  const openComments = sheet('openComments');
 
   // ------------------------------------------------------------ start
   /** Opens the feed's window while the viewer's record is still being read (nothing is drawn before `start`). */
@@ -802,10 +382,7 @@ export function createMoments(env: MomentsEnv) {
     env.lu?.setMe(uid, [...new Set([...ids(me.blockedUsers), ...ids(me.mutedUsers)])]);
     env.lu?.onUpdate(() => {
       renderFeed();
-      if (activePostIdForComments) renderCommentsList();
-      // The composer's tag list and chip name friends as their names arrive.
-      if ($('pc-tag-panel') && !$('pc-tag-panel')!.classList.contains('hidden')) drawTagPanel();
-      if (pcTags.length) drawChips();
+      sheets?.onUsers();
     });
     if (!stopWindow) listenToMoments();
     else if (pending) gotWindow(pending);
@@ -818,17 +395,39 @@ export function createMoments(env: MomentsEnv) {
 
   function stop(): void {
     stopWindow?.();
-    stopComments?.();
+    sheets?.stop();
     stopViews?.();
   }
 
   const handlers = {
-    setFeedTab, openCreateModal, closeCreateModal, publishMoment, moFollow, moGoRoom, moJumpToPost, showTagged, moVisPaint,
-    openComments, closeCommentsModal, toggleCommentsSort, renderCommentsList, submitComment, replyToComment, cancelReply,
-    likeCommentReaction, deleteComment, handleImageSelection, removeSelectedImage, togglePanel, pickFeel, drawTagPanel, toggleTag,
-    drawChips, drawFeelPanel, pcSetVis, pcDrawVis, openShareSheet, closeShareSheet, shareInApp, shareOutside,
-    renderFeed, listenToMoments, pushNotif, notify, showMoToast,
+    setFeedTab, moFollow, moGoRoom, moJumpToPost, showTagged, moVisPaint, renderFeed, listenToMoments, pushNotif, notify, showMoToast,
     formatTimeAgo: (sec: number) => formatTimeAgo(sec, env.now()),
+    openComments,
+    openCreateModal: sheet('openCreateModal'),
+    openShareSheet: sheet('openShareSheet'),
+    publishMoment: sheet('publishMoment'),
+    submitComment: sheet('submitComment'),
+    toggleCommentsSort: sheet('toggleCommentsSort'),
+    replyToComment: sheet('replyToComment'),
+    likeCommentReaction: sheet('likeCommentReaction'),
+    deleteComment: sheet('deleteComment'),
+    handleImageSelection: sheet('handleImageSelection'),
+    togglePanel: sheet('togglePanel'),
+    pickFeel: sheet('pickFeel'),
+    toggleTag: sheet('toggleTag'),
+    pcSetVis: sheet('pcSetVis'),
+    shareInApp: sheet('shareInApp'),
+    shareOutside: sheet('shareOutside'),
+    closeCommentsModal: ifLoaded('closeCommentsModal'),
+    closeCreateModal: ifLoaded('closeCreateModal'),
+    closeShareSheet: ifLoaded('closeShareSheet'),
+    renderCommentsList: ifLoaded('renderCommentsList'),
+    cancelReply: ifLoaded('cancelReply'),
+    removeSelectedImage: ifLoaded('removeSelectedImage'),
+    drawTagPanel: ifLoaded('drawTagPanel'),
+    drawChips: ifLoaded('drawChips'),
+    drawFeelPanel: ifLoaded('drawFeelPanel'),
+    pcDrawVis: ifLoaded('pcDrawVis'),
   };
 
   return {
@@ -838,7 +437,7 @@ export function createMoments(env: MomentsEnv) {
     stop,
     more,
     paintSkeleton,
-    state: () => ({ me, allMoments, currentFeedTab, feedLimit, lastSize, busy, moRooms, moExtra, activePostIdForComments, cmList, pcTags, pcFeel, pcShare, pcVis }),
+    state: () => ({ me, allMoments, currentFeedTab, feedLimit, lastSize, busy, moRooms, moExtra, activePostIdForComments: null as string | null, ...sheets?.state() }),
     isAdmin: () => isAdmin(me, env.owners),
     secondsOf,
     GONE_TEXT,

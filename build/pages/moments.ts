@@ -3,12 +3,12 @@ import { tabPage } from './tab-page.ts';
 export const moments = tabPage({
   name: 'moments',
   title: 'Lumora - اللحظات',
-  styles: ['css/font.css', 'css/post-tools.css'],
-  // The kit's names, message styles, the cropper, the user cache, the runtime, the tab bar, then the session watcher.
+  styles: ['css/font.css'],
+  // The kit's names, message styles, the user cache, the runtime, the tab bar, then the session watcher.
+  // The cropper and the post tools' sheet load on first use.
   scripts: [
     { src: 'js/ui_kit.js' },
     { src: 'js/msg_style.js' },
-    { src: 'js/cropper.js' },
     { src: 'js/live_users.js' },
     { src: 'js/app_hub.js' },
     { src: 'js/shared_nav.js' },
