@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeKR } from '../core/kr.ts';
 import { createMoments, TEXTS as FEED_TEXTS, type MomentsDb, type MomentsEnv } from './moments.ts';
 import { createSheets, SHEET_TEXTS } from './moments-sheets.ts';
+import { paintFirst } from './moments-cache.ts';
 import type { CommentRow, Post } from './moments-core.ts';
 
 const TEXTS = { ...FEED_TEXTS, ...SHEET_TEXTS };
@@ -204,6 +205,52 @@ describe('the live window', () => {
     n.start('v', {});
     db.emit();
     expect(cardIds()).toEqual(['ok']);
+  });
+
+  it('paints the last cards this device showed its user at once, and the live feed keeps those that did not change', async () => {
+    const local = memStorage();
+    local.setItem('zorvexa_uid', 'v');
+    db.window = Array.from({ length: 9 }, (_, i) => post(`p${i}`, { createdAt: ts(NOW - i * 1000) }));
+    const m = page({ local });
+    m.start('v', { avatar: 'https://img.test/v.jpg' });
+    db.emit();
+    m.stop();
+    const html = await (await import('node:fs/promises')).readFile('public/pages/moments.html', 'utf8');
+    // Another user on this device gets no copy.
+    document.body.innerHTML = html;
+    local.setItem('zorvexa_uid', 'w');
+    expect(paintFirst(document, local)).toBe(false);
+    local.setItem('zorvexa_uid', 'v');
+    expect(paintFirst(document, local)).toBe(true);
+    expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect((document.getElementById('moments-feed') as HTMLElement & { inert: boolean }).inert).toBe(true);
+    expect(document.getElementById('mo-me')!.getAttribute('src')).toBe('https://img.test/v.jpg');
+    const kept = card('p1');
+    // The live feed: p1 unchanged, p0 gone, a new post on top.
+    db.window = [post('n', { createdAt: ts(NOW) }), ...db.window.slice(1)];
+    const live = page({ local });
+    live.paintSkeleton();
+    expect(document.querySelector('.mo-skel')).toBeNull();
+    live.start('v', {});
+    db.emit();
+    expect(cardIds().slice(0, 3)).toEqual(['n', 'p1', 'p2']);
+    expect(card('p1')).toBe(kept);
+    expect((document.getElementById('moments-feed') as HTMLElement & { inert: boolean }).inert).toBe(false);
+  });
+
+  it('an empty feed, once seen, paints its notice at once instead of the skeleton', () => {
+    const local = memStorage();
+    local.setItem('zorvexa_uid', 'v');
+    const m = page({ local });
+    m.start('v', {});
+    db.emit();
+    expect(document.getElementById('no-moments')!.classList.contains('hidden')).toBe(false);
+    document.getElementById('no-moments')!.classList.add('hidden');
+    document.getElementById('moments-feed')!.innerHTML = '';
+    expect(paintFirst(document, local)).toBe(true);
+    page({ local }).paintSkeleton();
+    expect(document.getElementById('no-moments')!.classList.contains('hidden')).toBe(false);
+    expect(document.querySelector('.mo-skel')).toBeNull();
   });
 
   it('counts a view once per session, never for one’s own post', () => {

@@ -11,6 +11,7 @@ import {
   type CommentRow, type DrawEnv, type Me, type Post, type Room, type Tab,
 } from './moments-core.ts';
 import type { SheetHandlers, Sheets, createSheets } from './moments-sheets.ts';
+import { FIRST_CARDS, FIRST_KEY, cardEl, type FirstPaint } from './moments-cache.ts';
 
 export interface MomentsDb {
   /** The newest `n` posts, live; `next` gets them in order. Returns the stop. */
@@ -174,6 +175,7 @@ export function createMoments(env: MomentsEnv) {
       return;
     }
     pending = null;
+    gotLive = true;
     lastSize = posts.length;
     allMoments = posts.filter((p) => modVisible(p, me, env.owners));
     busy = false;
@@ -226,25 +228,39 @@ export function createMoments(env: MomentsEnv) {
         items.push({ k: 'rooms', s: html, b: () => env.kr.el(html) });
       }
     }
+    const cards: FirstPaint['c'] = [];
     for (const p of list) {
-      const own = authorOf(p) === me.uid;
+      const own = authorOf(p) === me.uid ? '1' : '0';
       const html = cardHtml(p, de);
-      items.push({
-        k: p.id,
-        s: (own ? '1' : '0') + html,
-        b: () => {
-          const el = doc.createElement('article');
-          el.className = 'mo-card';
-          el.dataset.id = p.id;
-          el.dataset.own = own ? '1' : '0';
-          el.innerHTML = html;
-          return el;
-        },
-      });
+      if (cards.length < FIRST_CARDS) cards.push([p.id, own, html]);
+      items.push({ k: p.id, s: own + html, b: () => cardEl(doc, p.id, own, html) });
     }
+    if (tab === 'new') shownFirst = cards;
     env.kr(box, items);
+    box.inert = false;
     observeViews();
     env.icons(box);
+    if (!firstSaved && tab === 'new' && gotLive) saveFirst();
+  }
+
+  // The first live drawing of the new tab, and the last one when the page goes, are kept for the next first paint.
+  let gotLive = false;
+  let firstSaved = false;
+  let shownFirst: FirstPaint['c'] = [];
+  function saveFirst(): void {
+    if (!meReady || !gotLive) return;
+    firstSaved = true;
+    const qv = $('mo-qv');
+    const c: FirstPaint = {
+      u: me.uid,
+      c: shownFirst,
+      a: ($('mo-me') as HTMLImageElement | null)?.getAttribute('src') || '',
+      v: qv?.innerHTML || '',
+      vc: qv?.style.color || '',
+    };
+    try {
+      env.local?.setItem(FIRST_KEY, JSON.stringify(c));
+    } catch {}
   }
 
   async function moLoadExtra(tab: 'mine' | 'saved'): Promise<void> {
@@ -390,10 +406,12 @@ export function createMoments(env: MomentsEnv) {
 
   function paintSkeleton(): void {
     const box = $('moments-feed');
-    if (box && !box.children.length) box.innerHTML = SKELETON + SKELETON;
+    // Not over a first paint from this device's copy (cards, or the empty notice).
+    if (box && !box.children.length && $('no-moments')?.classList.contains('hidden') !== false) box.innerHTML = SKELETON + SKELETON;
   }
 
   function stop(): void {
+    saveFirst();
     stopWindow?.();
     sheets?.stop();
     stopViews?.();
