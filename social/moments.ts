@@ -235,31 +235,31 @@ export function createMoments(env: MomentsEnv) {
       if (cards.length < FIRST_CARDS) cards.push([p.id, own, html]);
       items.push({ k: p.id, s: own + html, b: () => cardEl(doc, p.id, own, html) });
     }
-    if (tab === 'new') shownFirst = cards;
     env.kr(box, items);
     box.inert = false;
     observeViews();
     env.icons(box);
-    if (!firstSaved && tab === 'new' && gotLive) saveFirst();
+    if (tab === 'new') saveFirst(cards);
   }
 
-  // The first live drawing of the new tab, and the last one when the page goes, are kept for the next first paint.
+  // The new tab's top cards, as last drawn live, are kept for the next first paint.
   let gotLive = false;
-  let firstSaved = false;
-  let shownFirst: FirstPaint['c'] = [];
-  function saveFirst(): void {
+  let savedFirst = '';
+  function saveFirst(cards: FirstPaint['c']): void {
     if (!meReady || !gotLive) return;
-    firstSaved = true;
     const qv = $('mo-qv');
     const c: FirstPaint = {
       u: me.uid,
-      c: shownFirst,
+      c: cards,
       a: ($('mo-me') as HTMLImageElement | null)?.getAttribute('src') || '',
       v: qv?.innerHTML || '',
       vc: qv?.style.color || '',
     };
+    const json = JSON.stringify(c);
+    if (json === savedFirst) return;
+    savedFirst = json;
     try {
-      env.local?.setItem(FIRST_KEY, JSON.stringify(c));
+      env.local?.setItem(FIRST_KEY, json);
     } catch {}
   }
 
@@ -411,7 +411,6 @@ export function createMoments(env: MomentsEnv) {
   }
 
   function stop(): void {
-    saveFirst();
     stopWindow?.();
     sheets?.stop();
     stopViews?.();

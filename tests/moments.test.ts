@@ -1,7 +1,8 @@
 // The feed in Chromium: A posts with an image and for friends only; a friend
 // sees both, a stranger only the public one (also straight from the store) and
 // still pages on through older public posts; comments, shares and their
-// notices; closed comments refused by both roads; a staff-hidden post.
+// notices; closed comments refused by both roads; a staff-hidden post. A
+// returning user's first paint from the device's copy, and following from a card.
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -154,4 +155,38 @@ describe('the moments feed', () => {
     for (const p of [fa, fb, fc, fa2, fc2]) expect(real(p.problems)).toEqual([]);
     await Promise.all([ca.close(), cb.close(), cc.close()]);
   }, 120_000);
+
+  it('a returning user sees the last cards before the page module runs; following from a card loads on first use', async () => {
+    const [cd, ce] = await Promise.all([live.browser.newContext(), live.browser.newContext()]);
+    const d = await account(cd, 'dalia');
+    const e = await account(ce, 'emad');
+    const first = (await d.page.evaluate(() => window.S.post('أول منشور'))) as string;
+    await e.page.evaluate((uid) => localStorage.setItem('zorvexa_uid', uid), e.uid);
+    const seen = await feed(ce);
+    await waitCards(seen.page, `ids.includes(${JSON.stringify(first)})`);
+    await seen.page.close();
+
+    // The page module is held back: what shows came from the device's copy, and it does not take taps yet.
+    const { page, problems } = await watchedPage(ce);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/js/pages/moments.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${live.server.url}/moments.html`, { waitUntil: 'commit' });
+    await page.waitForSelector(`#moments-feed[inert] .mo-card[data-id="${first}"] .mo-follow`);
+    expect(await page.textContent(`.mo-card[data-id="${first}"] .mo-text`)).toBe('أول منشور');
+    expect(await page.$('.mo-skel')).toBeNull();
+    release();
+    await page.waitForSelector('#moments-feed:not([inert])');
+
+    // Following from the card: the button goes, the author gains the follower.
+    await page.click(`.mo-card[data-id="${first}"] .mo-follow`);
+    await page.waitForSelector('.mo-float:has-text("أصبحت تتابعه")');
+    await page.waitForFunction((id) => !document.querySelector(`.mo-card[data-id="${id}"] .mo-follow`), first);
+    await d.page.waitForFunction(async ([me, them]) => ((await window.S.profile(me)).followers ?? []).includes(them), [d.uid, e.uid]);
+    expect(real(problems)).toEqual([]);
+    await Promise.all([cd.close(), ce.close()]);
+  }, 60_000);
 });
