@@ -156,7 +156,7 @@ describe('the moments feed', () => {
     await Promise.all([ca.close(), cb.close(), cc.close()]);
   }, 120_000);
 
-  it('a returning user sees the last cards before the page module runs; following from a card loads on first use', async () => {
+  it('a returning user sees the last cards before the page module runs; following and a held reaction load on first use', async () => {
     const [cd, ce] = await Promise.all([live.browser.newContext(), live.browser.newContext()]);
     const d = await account(cd, 'dalia');
     const e = await account(ce, 'emad');
@@ -186,6 +186,16 @@ describe('the moments feed', () => {
     await page.waitForSelector('.mo-float:has-text("أصبحت تتابعه")');
     await page.waitForFunction((id) => !document.querySelector(`.mo-card[data-id="${id}"] .mo-follow`), first);
     await d.page.waitForFunction(async ([me, them]) => ((await window.S.profile(me)).followers ?? []).includes(them), [d.uid, e.uid]);
+
+    // A hold is the first use of the reaction tools: the bar opens once they are here, and a pick reacts.
+    const btn = page.locator(`.mo-card[data-id="${first}"] [data-rx-post]`);
+    const box = (await btn.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForSelector('.rx-bar .rx-pick');
+    await page.mouse.up();
+    await page.click('.rx-pick[data-k="love"]');
+    await page.waitForSelector(`.mo-card[data-id="${first}"] .mo-act.on .rx-ic[src*="rx_love"]`);
     expect(real(problems)).toEqual([]);
     await Promise.all([cd.close(), ce.close()]);
   }, 60_000);
