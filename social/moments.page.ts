@@ -76,6 +76,12 @@ const momentsDb: MomentsDb = {
 const lu = w.LiveUsers ?? null;
 lu?.init({ db, fs: { collection, query, where, documentId, getDocs } });
 
+/** A failed load forgets itself so that the next use tries again, and still fails this one. */
+const retryLater = (forget: () => void) => (e: unknown): never => {
+  forget();
+  throw e;
+};
+
 /** Links a style sheet once; resolves when it applies (or failed), so nothing shows unstyled. */
 const sheetsLinked = new Map<string, Promise<void>>();
 function linkSheet(href: string): Promise<void> {
@@ -101,7 +107,13 @@ function loadScript(src: string): Promise<void> {
     p = new Promise<void>((done) => {
       const el = document.createElement('script');
       el.src = src;
-      el.onload = el.onerror = () => done();
+      el.onload = () => done();
+      // A failed load is tried again next time.
+      el.onerror = () => {
+        scriptsRun.delete(src);
+        el.remove();
+        done();
+      };
       document.head.appendChild(el);
     });
     scriptsRun.set(src, p);
@@ -122,7 +134,7 @@ const social = () =>
     send: n.sendNotice,
     graph: c.graphDeps(db),
     notices: c.noticeDeps(db, () => w.AppHub),
-  })));
+  }), retryLater(() => (socialLoad = null))));
 const sendNotice = async (to: string, me: { uid: string; name?: unknown; avatar?: unknown }, f: NoticeFields) => {
   const s = await social();
   return s.send(s.notices, to, { uid: me.uid, name: me.name as string, avatar: me.avatar as string }, f);
@@ -221,7 +233,7 @@ const tools = () =>
     const t = m.installPostTools(w, db, page);
     toolsReady = true;
     return t;
-  }));
+  }, retryLater(() => (toolsLoad = null))));
 const wt = w as unknown as Record<string, unknown>;
 for (const name of TOOL_FNS)
   wt[name] = (...args: unknown[]) =>

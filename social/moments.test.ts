@@ -332,6 +332,31 @@ describe('the live window', () => {
   });
 });
 
+describe('the sheets on first use', () => {
+  it('load once when first opened, and a failed load is tried again at the next opening', async () => {
+    let calls = 0;
+    const m = page({
+      sheets: undefined,
+      loadSheets: async () => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+        return createSheets;
+      },
+    });
+    m.start('v', { name: 'V' });
+    expect(document.getElementById('create-modal')).toBeNull();
+    await m.handlers.openCreateModal();
+    expect(document.getElementById('toast')!.textContent).toBe(TEXTS.loadFail);
+    // Closing what never opened does nothing.
+    m.handlers.closeCreateModal();
+    await m.handlers.openCreateModal();
+    expect(document.getElementById('create-modal')!.classList.contains('hidden')).toBe(false);
+    await m.handlers.openShareSheet('p');
+    expect(calls).toBe(2);
+    expect(m.state().pcShare).toBe(null);
+  });
+});
+
 describe('comments', () => {
   const open = async (author: Record<string, unknown> = {}) => {
     db.window = [post('p')];

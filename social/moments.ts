@@ -363,7 +363,14 @@ export function createMoments(env: MomentsEnv) {
   let sheets: Sheets | null = env.sheets ? env.sheets(ctx) : null;
   let sheetsLoading: Promise<Sheets> | null = null;
   const loadSheets = (): Promise<Sheets> =>
-    (sheetsLoading ??= (env.loadSheets ? env.loadSheets() : Promise.reject(new Error('no sheets'))).then((make) => (sheets ??= make(ctx))));
+    (sheetsLoading ??= (env.loadSheets ? env.loadSheets() : Promise.reject(new Error('no sheets'))).then(
+      (make) => (sheets ??= make(ctx)),
+      (e) => {
+        // The next opening tries again.
+        sheetsLoading = null;
+        throw e;
+      },
+    ));
   const sheet =
     <K extends keyof SheetHandlers>(name: K) =>
     (...args: Parameters<SheetHandlers[K]>): unknown => {
