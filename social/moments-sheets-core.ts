@@ -1,7 +1,7 @@
 // The plain logic of the feed's sheets: comment rows and their gate, the
 // composer's feelings, tags and daily cap. No platform calls.
 import { clock24, numDate } from '../core/fmt.ts';
-import { FRIEND_WORD, formatTimeAgo, msOf, secondsOf, type CommentRow, type Me, type Post } from './moments-core.ts';
+import { FRIEND_WORD, formatTimeAgo, msOf, secondsOf, type CommentRow, type Post } from './moments-core.ts';
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
