@@ -244,6 +244,10 @@ export class VoiceConn extends Emitter {
           this.bind();
         });
         return;
+      case 'renew':
+        // What the next join after a lost connection goes with.
+        if (typeof m.token === 'string' && this.target) this.target.token = m.token;
+        return;
       case 'kicked':
         this.stopPublishing();
         this.emit('kicked');

@@ -153,6 +153,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
         seatsVersion: (room) => `${db().getDoc(seatsPath(room))?.version ?? 0}:${db().getDoc(roomPath(room))?.version ?? 0}`,
         log,
         opus10ms: vs.opus10ms,
+        renew: { ttlSec: vs.tokenTtl, allowed: (room, uid) => mayStay(db(), room, uid, now(), ctx.settings.ownerIds) },
       });
       ctx.services.voice = { secret, ttl: vs.tokenTtl, hub, iceServers } satisfies VoiceService_;
 
@@ -175,6 +176,12 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
       if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The room is still there and the user not banned from it (what a token is issued on). */
+async function mayStay(store: DocStoreAdmin, room: string, uid: string, nowMs: number, owners: readonly [number, number]): Promise<boolean> {
+  const [r, ban, user] = await Promise.all([store.get(roomPath(room)), store.get(banPath(room, uid)), store.get(`users/${uid}`)]);
+  return r.exists && !bannedNow(r.data, ban.data, user.data, uid, nowMs, owners);
 }
 
 /** The token endpoints of both services. */

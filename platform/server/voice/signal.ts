@@ -8,7 +8,7 @@
 import type { WebSocket } from 'ws';
 import crypto from 'node:crypto';
 import type { Candidate, JanusApi, JanusEvent } from './janus.ts';
-import { verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
+import { signToken, verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
 import { audioMid, dtlsActive, opusFrames10 } from './sdp.ts';
 import { RemoteSpeakers } from './remote.ts';
 
@@ -31,6 +31,11 @@ export interface HubDeps {
   log(s: string): void;
   /** Opus in 10 ms frames (asked of every sending page). */
   opus10ms?: boolean;
+  /**
+   * Tokens renewed while connected (every half lifetime, while the user may still be in the room),
+   * so a page can join again by itself after its connection or voice server was lost.
+   */
+  renew?: { ttlSec: number; allowed(room: string, uid: string): Promise<boolean> };
 }
 
 interface Pub {
@@ -268,7 +273,13 @@ export class VoiceHub {
   private startTimer(room: RoomState) {
     if (room.timer) return;
     let seatTick = 0;
+    let renewTick = 0;
     room.timer = setInterval(() => {
+      renewTick += LEVEL_MS;
+      if (this.deps.renew && renewTick >= this.deps.renew.ttlSec * 500) {
+        renewTick = 0;
+        this.renewTokens(room, this.deps.renew);
+      }
       if (room.levelsDirty) {
         room.levelsDirty = false;
         const l: [string, number][] = [];
@@ -283,6 +294,18 @@ export class VoiceHub {
       }
     }, LEVEL_MS);
     room.timer.unref();
+  }
+
+  private renewTokens(room: RoomState, r: NonNullable<HubDeps['renew']>) {
+    for (const c of room.clients)
+      void r.allowed(room.roomId, c.claims.u).then(
+        (ok) => {
+          if (!ok || c.closed || c.socket.readyState !== c.socket.OPEN) return;
+          const token = signToken(this.deps.tokenSecret, { ...c.claims, e: Math.floor(this.deps.now() / 1000) + r.ttlSec });
+          c.socket.send(JSON.stringify({ t: 'renew', token }));
+        },
+        () => {},
+      );
   }
 
   /** Ends the stream of every publisher who is no longer seated (after any change of the seats). */
