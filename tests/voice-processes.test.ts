@@ -88,16 +88,19 @@ const doc = (p: string, data: Record<string, unknown>) => ctls[0].evaluate(([p, 
 interface User {
   page: Page;
   uid: string;
+  /** What the page's received levels are keyed by, and its id among the speakers. */
+  rid: string;
+  sid: string;
 }
 let n = 0;
-async function open(server: RunningServer, room: string): Promise<User> {
+async function open(server: RunningServer, provider: string, room: string): Promise<User> {
   const ctx = await browser.newContext({ permissions: ['microphone'] });
   contexts.push(ctx);
   const page = await ctx.newPage();
-  const q = new URLSearchParams({ email: `p${++n}-${schema}@voice.test`, name: `p${n}`, provider: 'sfu', room });
+  const q = new URLSearchParams({ email: `p${++n}-${schema}@voice.test`, name: `p${n}`, provider, room });
   await page.goto(`${server.url}/__test/voice.html?${q}`);
-  const me = (await page.evaluate(() => (window as any).T.ready)) as { uid: string };
-  return { page, uid: me.uid };
+  const me = (await page.evaluate(() => (window as any).T.ready)) as { uid: string; voiceUid: number };
+  return { page, uid: me.uid, rid: provider === 'sfu' ? me.uid : String(me.voiceUid), sid: provider === 'sfu' ? me.uid : `rtc:${me.voiceUid}` };
 }
 
 /** Waits until `page` receives audio from each of `ids`. */
@@ -113,21 +116,21 @@ const hears = (page: Page, ids: string[], timeoutMs = 20_000) =>
   );
 const stats = (i: number, room: string) => ctls[i].evaluate((room) => (window as any).T.hook('voice/stats', { room }), room) as Promise<{ clients: number; pubs: number }>;
 
-describe.skipIf(!ok)('voice across two server processes', () => {
+describe.skipIf(!ok).each(['sfu', 'rtc'])('voice across two server processes over %s', (provider) => {
   it('speakers on different processes hear each other, and again after their voice server is killed and brought back', { timeout: 240_000 }, async () => {
-    const room = `vx${Date.now()}`;
+    const room = `vx${provider}${Date.now()}`;
     await doc(`rooms/${room}`, { name: 'room', type: 'vip' });
-    const [a, b] = await Promise.all([open(servers[0], room), open(servers[1], room)]);
+    const [a, b] = await Promise.all([open(servers[0], provider, room), open(servers[1], provider, room)]);
     // Each process holds its own user's voice connection.
     await expect.poll(async () => [(await stats(0, room)).clients, (await stats(1, room)).clients], { timeout: 20_000 }).toEqual([1, 1]);
     await doc(`rooms/${room}/state/seats`, { list: [{ uid: a.uid, name: 'a', muted: false }, { uid: b.uid, name: 'b', muted: false }, ...Array(6).fill(null)] });
     for (const u of [a, b]) expect(await u.page.evaluate(() => (window as any).T.engine.publishMic())).toEqual({ success: true });
     await a.page.click('#spk');
     await b.page.click('#spk');
-    await hears(a.page, [b.uid]);
-    await hears(b.page, [a.uid]);
+    await hears(a.page, [b.rid]);
+    await hears(b.page, [a.rid]);
     // A speaker signalled by the other process rings too (Janus's talking events).
-    await a.page.waitForFunction((id) => [...(window as any).T.rings.speakers].includes(id), b.uid, { timeout: 20_000, polling: 100 });
+    await a.page.waitForFunction((id) => [...(window as any).T.rings.speakers].includes(id), b.sid, { timeout: 20_000, polling: 100 });
 
     // The room's voice server dies; its host starts it again on the same address.
     const urls = poolEnv.JANUS_URLS.split(',');
@@ -135,10 +138,10 @@ describe.skipIf(!ok)('voice across two server processes', () => {
     const pid = execFileSync(net.wrap[0], [...net.wrap.slice(1), 'ss', '-Hltnp', `sport = :${port}`]).toString().match(/pid=(\d+)/)?.[1];
     expect(pid).toBeTruthy();
     process.kill(Number(pid), 'SIGKILL');
-    await untilIn(a.page, async (id) => !(id in (await (window as any).T.received())), b.uid);
+    await untilIn(a.page, async (id) => !(id in (await (window as any).T.received())), b.rid);
     // Both pages join again by themselves, send their microphones again and hear each other.
-    await hears(a.page, [b.uid], 60_000);
-    await hears(b.page, [a.uid], 60_000);
+    await hears(a.page, [b.rid], 60_000);
+    await hears(b.page, [a.rid], 60_000);
     expect(await a.page.evaluate(() => (window as any).T.notices)).toEqual([]);
   });
 });
