@@ -20,6 +20,7 @@ if (!ok) console.log('SKIPPED: the voice test of two server processes (needs TES
 
 const schema = 'vp_' + crypto.randomBytes(6).toString('hex');
 const url = PG ? PG + (PG.includes('?') ? '&' : '?') + 'options=' + encodeURIComponent(`-c search_path=${schema}`) : '';
+const TTL = 10;
 let net: VoiceNet;
 let host: ChildProcess;
 let poolEnv: Record<string, string>;
@@ -57,7 +58,8 @@ beforeAll(async () => {
   net = makeNetns();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-voice-xproc-'));
   poolEnv = await startPool(dir);
-  const env = { DATABASE_URL: url, VOICE_TOKEN_SECRET: crypto.randomBytes(16).toString('hex'), ...poolEnv };
+  // Short-lived room tokens: the pages join again after the kill with tokens renewed while connected.
+  const env = { DATABASE_URL: url, VOICE_TOKEN_SECRET: crypto.randomBytes(16).toString('hex'), VOICE_TOKEN_TTL: String(TTL), ...poolEnv };
   [servers, browser] = await Promise.all([Promise.all([startVoiceServer(net, env), startVoiceServer(net, env)]), launchVoiceBrowser(net, { tone: toneFile() })]);
   const c = await browser.newContext();
   contexts.push(c);
@@ -119,6 +121,7 @@ const stats = (i: number, room: string) => ctls[i].evaluate((room) => (window as
 describe.skipIf(!ok).each(['sfu', 'rtc'])('voice across two server processes over %s', (provider) => {
   it('speakers on different processes hear each other, and again after their voice server is killed and brought back', { timeout: 240_000 }, async () => {
     const room = `vx${provider}${Date.now()}`;
+    const issued = Date.now();
     await doc(`rooms/${room}`, { name: 'room', type: 'vip' });
     const [a, b] = await Promise.all([open(servers[0], provider, room), open(servers[1], provider, room)]);
     // Each process holds its own user's voice connection.
@@ -131,6 +134,9 @@ describe.skipIf(!ok).each(['sfu', 'rtc'])('voice across two server processes ove
     await hears(b.page, [a.rid]);
     // A speaker signalled by the other process rings too (Janus's talking events).
     await a.page.waitForFunction((id) => [...(window as any).T.rings.speakers].includes(id), b.sid, { timeout: 20_000, polling: 100 });
+
+    // The tokens the pages joined with have run out.
+    await expect.poll(() => Date.now() > issued + (TTL + 1) * 1000, { timeout: 30_000 }).toBe(true);
 
     // The room's voice server dies; its host starts it again on the same address.
     const urls = poolEnv.JANUS_URLS.split(',');
