@@ -138,6 +138,28 @@ describe('the signalling endpoint with speakers of other processes', () => {
     h.close();
   });
 
+  it('a room made on an instance since replaced is left for a new one; a join whose instance went meanwhile is refused', async () => {
+    const one = fakeJanus();
+    const two = fakeJanus([{ id: 'f7', display: 'zed', streams: audio('0') }]);
+    let cur: JanusApi | null = one.j;
+    const h = hub(one.j, { ready: async () => cur, janus: () => cur });
+    const a = await join(h, 'ann');
+    cur = two.j;
+    const b = await join(h, 'bob');
+    expect(a.closedWith).toBe(1012);
+    expect(b.sent.find((m) => m.t === 'joined').peers.map((p: { id: string }) => p.id)).toEqual(['zed']);
+    expect(h.stats()).toEqual({ rooms: 1, clients: 1, pubs: 0 });
+
+    const c = new FakeSocket();
+    const h2 = hub(one.j, { ready: async () => one.j, janus: () => null });
+    h2.connection(c as unknown as WebSocket, 'sfu');
+    c.in({ t: 'join', token: token('cat') });
+    await until(() => c.sent.some((m) => m.t === 'error'));
+    expect(c.sent.find((m) => m.t === 'error').error).toBe('voice-unavailable');
+    h.close();
+    h2.close();
+  });
+
   it('renews the tokens of connected pages every half lifetime, only while they may stay', async () => {
     const { j } = fakeJanus();
     const allowed = new Set(['ann', 'bob']);

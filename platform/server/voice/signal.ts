@@ -86,6 +86,8 @@ interface RoomState {
   seatsSeen: string;
   /** Speakers that other processes signalled, as Janus tells this process's watching participant. */
   remote: RemoteSpeakers;
+  /** The instance the room was made on. */
+  j: JanusApi;
 }
 
 /** Kept small: SDPs of one audio line, a few control fields. */
@@ -125,12 +127,18 @@ export class VoiceHub {
    * held (`on(roomId)`) are sent away, and connect again once it is back.
    */
   janusGone(on: (roomId: string) => boolean = () => true): void {
-    for (const r of [...this.rooms.values()])
-      if (on(r.roomId))
-        for (const c of [...r.clients]) {
-          c.socket.close(1012, 'voice-restart');
-          this.drop(c);
-        }
+    for (const r of [...this.rooms.values()]) if (on(r.roomId)) this.retire(r);
+  }
+
+  private retire(r: RoomState) {
+    for (const c of [...r.clients]) {
+      c.socket.close(1012, 'voice-restart');
+      this.drop(c);
+    }
+    if (r.timer) clearInterval(r.timer);
+    r.timer = null;
+    r.remote.close();
+    if (this.rooms.get(r.key) === r) this.rooms.delete(r.key);
   }
 
   private control(j: JanusApi): Promise<number> {
@@ -231,24 +239,9 @@ export class VoiceHub {
     const key = `${service}:${claims.r}`;
     const janusRoom = `${service}-${claims.r}`;
     await this.ensureRoom(j, janusRoom);
-    let room = this.rooms.get(key);
-    if (!room) {
-      room = { key, janusRoom, roomId: claims.r, clients: new Set(), levelsDirty: false, timer: null, seatsSeen: '', remote: null! };
-      const r = room;
-      r.remote = new RemoteSpeakers(j, janusRoom, this.deps.log, {
-        up: (p) => {
-          this.broadcast(r, { t: 'peer', id: p.id, feed: p.feed, muted: false });
-          void this.resyncRoom(r);
-        },
-        gone: (p) => {
-          this.broadcast(r, { t: 'gone', id: p.id, feed: p.feed });
-          void this.resyncRoom(r);
-        },
-        levels: () => (r.levelsDirty = true),
-      });
-      this.rooms.set(key, room);
-    }
-    await room.remote.ready;
+    const room = await this.roomOf(j, key, janusRoom, claims.r);
+    // The instance went while this page joined: it joins again once the instance is back.
+    if (this.deps.janus(claims.r) !== j) throw new Error('voice-unavailable');
     // One connection per participant: a newer one replaces the older.
     for (const other of room.clients)
       if (other.claims.i === claims.i) {
@@ -263,6 +256,36 @@ export class VoiceHub {
     send({ t: 'joined', me: claims.i, peers });
     this.syncSubs(c);
     return c;
+  }
+
+  /** The room's state here, made with its watching participant; never one emptied meanwhile. */
+  private async roomOf(j: JanusApi, key: string, janusRoom: string, roomId: string): Promise<RoomState> {
+    for (;;) {
+      let room = this.rooms.get(key);
+      // Made on an instance that has since been replaced.
+      if (room && room.j !== j) {
+        this.retire(room);
+        room = undefined;
+      }
+      if (!room) {
+        const r: RoomState = { key, janusRoom, roomId, clients: new Set(), levelsDirty: false, timer: null, seatsSeen: '', remote: null!, j };
+        r.remote = new RemoteSpeakers(j, janusRoom, this.deps.log, {
+          up: (p) => {
+            this.broadcast(r, { t: 'peer', id: p.id, feed: p.feed, muted: false });
+            void this.resyncRoom(r);
+          },
+          gone: (p) => {
+            this.broadcast(r, { t: 'gone', id: p.id, feed: p.feed });
+            void this.resyncRoom(r);
+          },
+          levels: () => (r.levelsDirty = true),
+        });
+        this.rooms.set(key, r);
+        room = r;
+      }
+      await room.remote.ready;
+      if (this.rooms.get(key) === room) return room;
+    }
   }
 
   private broadcast(room: RoomState, m: unknown, except?: Client) {
