@@ -1,6 +1,7 @@
 // The local voice stack: the room token endpoints of both voice services, the
-// forwarding server (Janus, started on the first voice connection) and our
-// signalling endpoints at the services' addresses on this site.
+// forwarding servers (a pool of Janus instances: ours, started on the first
+// voice connection, or ones running elsewhere), the relay, and our signalling
+// endpoints at the services' addresses on this site.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,7 +76,7 @@ export async function voiceForWorkers(dataDir: string, env: NodeJS.ProcessEnv = 
   const stops: (() => Promise<unknown>)[] = [];
   if (!vs.janusUrls.length) {
     if (janusMissing(vs)) log(missingLine(vs));
-    const { members, urls } = await localMembers(vs.janusCount, janusOptions(vs, path.join(dataDir, 'janus', String(process.pid)), adminKey), () => {}, log);
+    const { members, urls } = await localMembers(vs.janusCount, janusOptions(vs, path.join(dataDir, 'janus', String(process.pid)), adminKey), () => {}, log, true);
     if (!janusMissing(vs)) for (const m of members) m.keepUp();
     stops.push(() => Promise.all(members.map((m) => m.close())));
     Object.assign(out, { JANUS_URLS: urls.join(','), JANUS_ADMIN_KEY: adminKey });

@@ -156,17 +156,20 @@ describe.skipIf(!fs.existsSync(JANUS))('a local Janus', () => {
   it('killed, is started again on the same address and answers', { timeout: 60_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'janus-pool-'));
     const lost: number[] = [];
-    const { members, urls } = await localMembers(2, { bin: JANUS, dir, port: 0, adminKey: 'k', iface: '', iceEnforce: 'lo', rtpPorts: '30000-30100' }, (i) => lost.push(i), () => {});
+    const o = { bin: JANUS, dir, port: 0, adminKey: 'k', iface: '', iceEnforce: 'lo', rtpPorts: '30000-30100' };
+    // Addresses handed to other processes are known before anything starts.
+    expect((await localMembers(3, o, () => {}, () => {}, true)).urls).toHaveLength(3);
+    const { members, urls } = await localMembers(2, o, (i) => lost.push(i), () => {});
+    expect(urls).toEqual([]);
     try {
       const [a, b] = await Promise.all(members.map((m) => m.ready()));
       expect(a && b).toBeTruthy();
-      expect(new Set(urls).size).toBe(2);
-      expect(a!.url).toBe(urls[0]);
+      expect(a!.url).not.toBe(b!.url);
       const h = await a!.attach(() => {});
       expect((await a!.request(h, { request: 'exists', room: 'nope' })).exists).toBe(false);
 
       // Our own child on that port (looked up by parent and port, not by name).
-      const port = new URL(urls[0]).port;
+      const port = new URL(a!.url).port;
       const pid = execFileSync('ss', ['-Hltnp', `sport = :${port}`]).toString().match(/pid=(\d+)/)?.[1];
       expect(pid).toBeTruthy();
       expect(execFileSync('ps', ['-o', 'ppid=', '-p', pid!]).toString().trim()).toBe(String(process.pid));
@@ -174,7 +177,7 @@ describe.skipIf(!fs.existsSync(JANUS))('a local Janus', () => {
       await expect.poll(() => lost, { timeout: 10_000 }).toEqual([0]);
       await expect.poll(() => !!members[0].api && members[0].api !== a, { timeout: 30_000 }).toBe(true);
       const again = members[0].api!;
-      expect(again.url).toBe(urls[0]);
+      expect(again.url).toBe(a!.url);
       const h2 = await again.attach(() => {});
       expect((await again.request(h2, { request: 'exists', room: 'nope' })).exists).toBe(false);
       // The other instance was not touched.

@@ -169,18 +169,25 @@ export interface LocalJanus extends Omit<JanusOptions, 'port' | 'dir'> {
 }
 
 /**
- * `count` instances that this process runs itself. Each keeps its port across restarts,
- * so an address handed to other processes stays right.
+ * `count` instances that this process runs itself. Each keeps its port once it has been up (or,
+ * with `handOut`, from the start: the addresses go to other processes), so restarts keep the address.
  */
-export async function localMembers(count: number, o: LocalJanus, onLost: (i: number) => void, log: (s: string) => void): Promise<{ members: Member[]; urls: string[] }> {
+export async function localMembers(count: number, o: LocalJanus, onLost: (i: number) => void, log: (s: string) => void, handOut = false): Promise<{ members: Member[]; urls: string[] }> {
   const members: Member[] = [];
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
-    const port = o.port ? o.port + i : await freePort();
+    let port = o.port ? o.port + i : handOut ? await freePort() : 0;
+    let kept = !!port;
     const dir = count > 1 ? path.join(o.dir, String(i)) : o.dir;
-    urls.push(`ws://127.0.0.1:${port}`);
+    if (port) urls.push(`ws://127.0.0.1:${port}`);
     const open = async (): Promise<Link> => {
-      const j = await startJanus({ ...o, dir, port }, log);
+      if (!port) port = await freePort();
+      const j = await startJanus({ ...o, dir, port }, log).catch((e) => {
+        // A free port taken meanwhile: the next try picks another.
+        if (!kept) port = 0;
+        throw e;
+      });
+      kept = true;
       const api = new JanusApi(j.url);
       await api.start().catch(async (e) => {
         await j.stop();
