@@ -176,7 +176,9 @@ export async function localMembers(count: number, o: LocalJanus, onLost: (i: num
   const members: Member[] = [];
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
-    let port = o.port ? o.port + i : handOut ? await freePort() : 0;
+    let port = o.port ? o.port + i : 0;
+    // Free ports picked one after another may repeat.
+    while (handOut && (!port || urls.includes(`ws://127.0.0.1:${port}`))) port = await freePort();
     let kept = !!port;
     const dir = count > 1 ? path.join(o.dir, String(i)) : o.dir;
     if (port) urls.push(`ws://127.0.0.1:${port}`);
