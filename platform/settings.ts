@@ -267,6 +267,10 @@ export interface VoiceSettings {
   /** The relay of the relay-only routes: coturn's program, started like Janus (empty: none). */
   turnPath: string;
   /** An existing relay instead ("turn:host:port?transport=udp", comma-separated); it shares `turnSecret`. */
+  /** Local forwarding servers to run (rooms are spread over them by id). */
+  janusCount: number;
+  /** WebSocket API addresses of forwarding servers that run elsewhere; set, none is started here. */
+  janusUrls: string[];
   turnUrls: string[];
   /** Shared secret of the relay's REST credentials; random per start when not set (required with `turnUrls`). */
   turnSecret: string;
@@ -285,6 +289,8 @@ export function voiceSettings(env: NodeJS.ProcessEnv = process.env): VoiceSettin
   return {
     janusPath: env.JANUS_PATH ?? '/usr/bin/janus',
     janusPort: Math.max(0, int(env.JANUS_PORT, 0)),
+    janusCount: Math.min(64, Math.max(1, int(env.JANUS_COUNT, 1))),
+    janusUrls: (env.JANUS_URLS || '').split(',').map((u) => u.trim()).filter((u) => /^wss?:\/\/[^\s]+$/.test(u)),
     janusAdminKey: env.JANUS_ADMIN_KEY || '',
     janusInterface: env.JANUS_INTERFACE || '',
     janusIceEnforce: env.JANUS_ICE_ENFORCE_LIST || '',

@@ -10,6 +10,7 @@ import { buildIfNeeded, ROOT } from '../../build/build.ts';
 import { buildServer, type BuiltServer } from './app.ts';
 import { defaultLayers } from './layers.ts';
 import { DatabaseUnreachable } from './pg/sync.ts';
+import { voiceForWorkers } from './voice/index.ts';
 
 const settings = loadSettings();
 const distDir = path.join(ROOT, 'dist');
@@ -69,7 +70,9 @@ async function primary(count: number) {
   const ready = new Set<Worker>();
 
   // A voice room token issued by one process is checked by whichever process the page's signalling reaches.
-  const shared = { VOICE_TOKEN_SECRET: process.env.VOICE_TOKEN_SECRET || crypto.randomBytes(32).toString('hex') };
+  // The machine's forwarding servers and relay are this process's: every worker uses the same ones.
+  const voice = await voiceForWorkers(settings.dataDir);
+  const shared = { VOICE_TOKEN_SECRET: process.env.VOICE_TOKEN_SECRET || crypto.randomBytes(32).toString('hex'), ...voice.env };
   const fork = () => {
     const w = cluster.fork({ SKIP_BUILD: '1', ...shared });
     started.set(w, Date.now());
@@ -89,10 +92,7 @@ async function primary(count: number) {
     started.delete(w);
     ready.delete(w);
     if (stopping) {
-      if (!started.size) {
-        console.log('stopped');
-        process.exit(0);
-      }
+      if (!started.size) void voice.stop().finally(() => (console.log('stopped'), process.exit(0)));
       return;
     }
     // A database that cannot be reached at start will not be reached by a restart either.
@@ -114,7 +114,7 @@ async function primary(count: number) {
     stopping = true;
     console.log(`stopping on ${signal}`);
     setTimeout(() => process.exit(1), 12_000).unref();
-    if (!started.size) process.exit(0);
+    if (!started.size) void voice.stop().finally(() => process.exit(0));
     for (const w of started.keys()) w.process.kill('SIGTERM');
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -128,6 +128,13 @@ export class VoiceConn extends Emitter {
     // Relay-only routes need a relay server; without one this route cannot carry media.
     if (o.relayOnly && !(o.iceServers ?? []).some((s) => [s.urls].flat().some((u) => /^turns?:/.test(String(u)))))
       throw new Error('could not establish pc connection: no relay server');
+    this.target = { url, token };
+    await this.open(url, token, o);
+  }
+
+  private target: { url: string; token: string } | null = null;
+
+  private async open(url: string, token: string, o: ConnectOptions): Promise<void> {
     const ws = new WebSocket(url);
     this.ws = ws;
     await new Promise<void>((resolve, reject) => {
@@ -155,7 +162,7 @@ export class VoiceConn extends Emitter {
         this.mark('joined');
         this.me = String(m.me);
         ws.onmessage = (e2) => this.onMessage(String(e2.data));
-        ws.onclose = (e2) => this.onClosed(e2.reason || String(e2.code));
+        ws.onclose = (e2) => this.onClosed(e2.reason || String(e2.code), e2.code);
         ws.onerror = null;
         for (const p of m.peers as { id: string; feed: string; muted: boolean; level?: number }[]) {
           this.upsert(p);
@@ -237,6 +244,10 @@ export class VoiceConn extends Emitter {
           this.bind();
         });
         return;
+      case 'renew':
+        // What the next join after a lost connection goes with.
+        if (typeof m.token === 'string' && this.target) this.target.token = m.token;
+        return;
       case 'kicked':
         this.stopPublishing();
         this.emit('kicked');
@@ -244,10 +255,52 @@ export class VoiceConn extends Emitter {
     }
   }
 
-  private onClosed(reason: string) {
+  private onClosed(reason: string, code = 0) {
     if (this.closed) return;
+    // Refused or replaced: final. Anything else (the server or its voice server restarting, the
+    // network) is resumed on a new connection, as the hosted services' clients do.
+    if (code !== 4000 && code !== 4001 && this.target) return void this.resume(reason);
     this.close();
     this.emit('closed', reason);
+  }
+
+  /** Joins again with the same token, then sends the microphone again if it was sent; gives up after a while. */
+  private async resume(reason: string) {
+    const track = this.pubTrack;
+    const muted = this.localMuted;
+    this.stopPublishing();
+    this.subPc?.close();
+    this.subPc = null;
+    this.subChain = Promise.resolve();
+    this.midFeed.clear();
+    for (const p of [...this.peers.values()]) this.dropPeer(p);
+    for (const w of this.pending.values()) w.reject(new Error('disconnected'));
+    this.pending.clear();
+    this.ws = null;
+    const end = Date.now() + 30_000;
+    for (let i = 0; ; i++) {
+      await new Promise((r) => setTimeout(r, Math.min(4000, 250 * 2 ** i)));
+      if (this.closed) return;
+      try {
+        await this.open(this.target!.url, this.target!.token, this.opts!);
+        break;
+      } catch (e) {
+        if (this.closed) return;
+        if (/token|banned|mismatch/.test(String((e as Error).message)) || Date.now() > end) {
+          this.close();
+          this.emit('closed', reason);
+          return;
+        }
+      }
+    }
+    if (!track || track.readyState !== 'live') return;
+    try {
+      await this.publish(track);
+      if (muted) await this.setMuted(true);
+    } catch {
+      // No longer seated meanwhile: the microphone is no longer sent.
+      if (!this.closed) this.emit('kicked');
+    }
   }
 
   /** A request of the endpoint; rejects with the endpoint's error. */

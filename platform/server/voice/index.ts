@@ -1,6 +1,7 @@
 // The local voice stack: the room token endpoints of both voice services, the
-// forwarding server (Janus, started on the first voice connection) and our
-// signalling endpoints at the services' addresses on this site.
+// forwarding servers (a pool of Janus instances: ours, started on the first
+// voice connection, or ones running elsewhere), the relay, and our signalling
+// endpoints at the services' addresses on this site.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,8 +15,9 @@ import { EP } from '../../wire/endpoints.ts';
 import { voiceSettings, type VoiceSettings } from '../../settings.ts';
 import { voiceUid } from '../../../core/ids.ts';
 import { banPath, bannedNow, ROOM_ID, roomPath, seatedNow, seatsPath, signToken, type VoiceService } from './access.ts';
-import { freePort, JanusApi, startJanus } from './janus.ts';
-import { localAddresses, startTurn, turnCredential, type IceServer } from './turn.ts';
+import { freePort, type JanusApi } from './janus.ts';
+import { JanusPool, localMembers, remoteMembers, roomSecret } from './pool.ts';
+import { localAddresses, localRelay, turnCredential, type IceServer } from './turn.ts';
 import { adminDocHook } from '../test-doc-hook.ts';
 import { MAX_FRAME, VoiceHub } from './signal.ts';
 
@@ -37,14 +39,69 @@ function secrets(vs: VoiceSettings) {
   };
 }
 
+/** The relay's options: Janus's address, else this machine's first. */
+function relayOptions(vs: VoiceSettings, dataDir: string, secret: string, keepUp: boolean) {
+  const own = localAddresses();
+  const listenIp = vs.turnListenIp || vs.janusInterface || own[0] || '127.0.0.1';
+  return {
+    bin: vs.turnPath,
+    dir: path.join(dataDir, 'turn'),
+    secret,
+    listenIp,
+    port: vs.turnPort,
+    relayIp: vs.turnRelayIp || listenIp,
+    relayPorts: vs.turnRelayPorts,
+    peers: vs.janusInterface ? [vs.janusInterface] : own.length ? own : [listenIp],
+    keepUp,
+    freePort,
+  };
+}
+
+function janusOptions(vs: VoiceSettings, dir: string, adminKey: string) {
+  return { bin: vs.janusPath, dir, port: vs.janusPort, adminKey, iface: vs.janusInterface, iceEnforce: vs.janusIceEnforce, rtpPorts: vs.janusRtpPorts };
+}
+
+const janusMissing = (vs: VoiceSettings) => !vs.janusPath || !fs.existsSync(vs.janusPath);
+const missingLine = (vs: VoiceSettings) => `Janus is not installed at ${vs.janusPath || '(JANUS_PATH empty)'}: install Debian's janus (apt-get install janus) for voice`;
+
+/**
+ * The primary of several processes on one machine runs the machine's forwarding servers and
+ * relay, keeps them up, and hands their addresses to every server process it starts: the one
+ * owner of each, so the processes cannot start rival copies.
+ */
+export async function voiceForWorkers(dataDir: string, env: NodeJS.ProcessEnv = process.env, log = (s: string) => console.log(`voice: ${s}`)) {
+  const vs = voiceSettings(env);
+  const { adminKey, turnSecret } = secrets(vs);
+  const out: Record<string, string> = {};
+  const stops: (() => Promise<unknown>)[] = [];
+  if (!vs.janusUrls.length) {
+    if (janusMissing(vs)) log(missingLine(vs));
+    const { members, urls } = await localMembers(vs.janusCount, janusOptions(vs, path.join(dataDir, 'janus', String(process.pid)), adminKey), () => {}, log, true);
+    if (!janusMissing(vs)) for (const m of members) m.keepUp();
+    stops.push(() => Promise.all(members.map((m) => m.close())));
+    Object.assign(out, { JANUS_URLS: urls.join(','), JANUS_ADMIN_KEY: adminKey });
+  }
+  if (!vs.turnUrls.length && vs.turnPath) {
+    const relay = localRelay(relayOptions(vs, dataDir, turnSecret, true), log);
+    const urls = await relay.urls();
+    stops.push(relay.stop);
+    if (urls.length) Object.assign(out, { TURN_URLS: urls.join(','), TURN_SECRET: turnSecret });
+    else out.TURN_PATH = '';
+  }
+  return {
+    env: out,
+    async stop() {
+      await Promise.all(stops.map((s) => s()));
+      fs.rmSync(path.join(dataDir, 'janus', String(process.pid)), { recursive: true, force: true });
+    },
+  };
+}
+
 export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
   const vs = voiceSettings(env);
   const { secret, adminKey, turnSecret } = secrets(vs);
-  let turn: Awaited<ReturnType<typeof startTurn>> | null = null;
-  let turnUrls: Promise<string[]> | null = null;
-  let janus: Awaited<ReturnType<typeof startJanus>> | null = null;
-  let api: JanusApi | null = null;
-  let starting: Promise<JanusApi | null> | null = null;
+  let relay: ReturnType<typeof localRelay> | null = null;
+  let pool: JanusPool | null = null;
   let hub: VoiceHub | null = null;
   let closed = false;
   let ownDir: string | null = null;
@@ -54,113 +111,42 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
       const now = () => (ctx.services.clock as { now(): number } | undefined)?.now() ?? Date.now();
       const log = (s: string) => console.log(`voice: ${s}`);
       // Processes that share the data folder each run their own Janus, so each writes its config apart.
-      const janusDir = () => (ctx.settings.databaseUrl ? path.join(ctx.settings.dataDir, 'janus', String(process.pid)) : path.join(ctx.settings.dataDir, 'janus'));
-      ownDir = ctx.settings.databaseUrl ? janusDir() : null;
-      const ready = (): Promise<JanusApi | null> => {
-        if (api) return Promise.resolve(api);
+      const janusDir = ctx.settings.databaseUrl ? path.join(ctx.settings.dataDir, 'janus', String(process.pid)) : path.join(ctx.settings.dataDir, 'janus');
+      // An instance that goes takes its rooms' sessions with it: their pages are sent to connect again.
+      const lost = (i: number) => hub?.janusGone((room) => pool?.pick(room) === i);
+      if (vs.janusUrls.length) pool = new JanusPool(remoteMembers(vs.janusUrls, lost, log));
+      else {
+        ownDir = ctx.settings.databaseUrl ? janusDir : null;
+        pool = new JanusPool((await localMembers(vs.janusCount, janusOptions(vs, janusDir, adminKey), lost, log)).members);
+      }
+      const p = pool;
+      // Started on the first voice connection; Janus missing is said on each try, as a join fails.
+      const ready = (room: string): Promise<JanusApi | null> => {
         if (closed) return Promise.resolve(null);
-        if (!starting) {
-          starting = (async () => {
-            if (!vs.janusPath || !fs.existsSync(vs.janusPath)) {
-              log(`Janus is not installed at ${vs.janusPath || '(JANUS_PATH empty)'}: install Debian's janus (apt-get install janus) for voice`);
-              return null;
-            }
-            try {
-              const port = vs.janusPort || (await freePort());
-              const j = await startJanus(
-                { bin: vs.janusPath, dir: janusDir(), port, adminKey, iface: vs.janusInterface, iceEnforce: vs.janusIceEnforce, rtpPorts: vs.janusRtpPorts },
-                log,
-              );
-              if (closed) {
-                await j.stop();
-                return null;
-              }
-              const a = new JanusApi(j.url);
-              await a.start().catch(async (e) => {
-                await j.stop();
-                throw e;
-              });
-              // A lost API socket ends that Janus's sessions: start again on the next join.
-              a.onLost = () => {
-                log('janus API connection lost');
-                void j.stop();
-              };
-              janus = j;
-              api = a;
-              j.proc.once('exit', () => {
-                api?.close();
-                api = null;
-                hub?.janusGone();
-                janus = null;
-                starting = null;
-              });
-              return a;
-            } catch (e) {
-              log(String((e as Error).message || e));
-              return null;
-            } finally {
-              if (!api) starting = null;
-            }
-          })();
+        if (!vs.janusUrls.length && janusMissing(vs)) {
+          log(missingLine(vs));
+          return Promise.resolve(null);
         }
-        return starting;
+        return p.ready(room);
       };
       // The relay: an existing one, else ours, started on the first credential asked for.
-      const relay = (): Promise<string[]> => {
+      const relayUrls = (): Promise<string[]> => {
         if (vs.turnUrls.length) return Promise.resolve(vs.turnSecret ? vs.turnUrls : []);
         if (closed || !vs.turnPath) return Promise.resolve([]);
-        if (!turnUrls) {
-          turnUrls = (async () => {
-            if (!fs.existsSync(vs.turnPath)) {
-              log(`coturn is not installed at ${vs.turnPath}: install Debian's coturn (apt-get install coturn) for the relay routes`);
-              return [];
-            }
-            const own = localAddresses();
-            const listenIp = vs.turnListenIp || vs.janusInterface || own[0] || '127.0.0.1';
-            const port = vs.turnPort || (await freePort());
-            // The credentials name the address at once; the relay comes up while the page connects
-            // (its first allocation request is resent until it answers).
-            void startTurn(
-              {
-                bin: vs.turnPath,
-                dir: path.join(ctx.settings.dataDir, 'turn'),
-                secret: turnSecret,
-                listenIp,
-                port,
-                relayIp: vs.turnRelayIp || listenIp,
-                relayPorts: vs.turnRelayPorts,
-                peers: vs.janusInterface ? [vs.janusInterface] : own.length ? own : [listenIp],
-              },
-              log,
-            ).then(
-              async (t) => {
-                if (closed) return t.stop();
-                turn = t;
-                t.proc.once('exit', () => {
-                  turn = null;
-                  turnUrls = null;
-                });
-              },
-              (e) => {
-                log(String((e as Error).message || e));
-                turnUrls = null;
-              },
-            );
-            return [`turn:${listenIp}:${port}?transport=udp`];
-          })();
-        }
-        return turnUrls;
+        relay ??= localRelay(relayOptions(vs, ctx.settings.dataDir, turnSecret, false), log);
+        return relay.urls();
       };
       const iceServers = async (uid: string, room: string, nowMs: number): Promise<IceServer[]> => {
-        const urls = await relay();
+        const urls = await relayUrls();
         if (!urls.length) return [];
         return [{ urls, ...turnCredential(vs.turnUrls.length ? vs.turnSecret : turnSecret, `${uid}:${room}`, Math.floor(nowMs / 1000) + vs.turnTtl) }];
       };
 
       hub = new VoiceHub({
         ready,
-        janus: () => api,
+        janus: (room) => p.api(room),
         adminKey,
+        roomSecret: roomSecret(adminKey),
         tokenSecret: secret,
         rtcAppId: ctx.settings.rtcAppId,
         now,
@@ -168,6 +154,7 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
         seatsVersion: (room) => `${db().getDoc(seatsPath(room))?.version ?? 0}:${db().getDoc(roomPath(room))?.version ?? 0}`,
         log,
         opus10ms: vs.opus10ms,
+        renew: { ttlSec: vs.tokenTtl, allowed: (room, uid) => mayStay(db(), room, uid, now(), ctx.settings.ownerIds) },
       });
       ctx.services.voice = { secret, ttl: vs.tokenTtl, hub, iceServers } satisfies VoiceService_;
 
@@ -186,11 +173,16 @@ export function voiceLayer(env: NodeJS.ProcessEnv = process.env): ServerLayer {
     async close() {
       closed = true;
       hub?.close();
-      api?.close();
-      await Promise.all([janus?.stop(), turn?.stop()]);
+      await Promise.all([pool?.close(), relay?.stop()]);
       if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The room is still there and the user not banned from it (what a token is issued on). */
+async function mayStay(store: DocStoreAdmin, room: string, uid: string, nowMs: number, owners: readonly [number, number]): Promise<boolean> {
+  const [r, ban, user] = await Promise.all([store.get(roomPath(room)), store.get(banPath(room, uid)), store.get(`users/${uid}`)]);
+  return r.exists && !bannedNow(r.data, ban.data, user.data, uid, nowMs, owners);
 }
 
 /** The token endpoints of both services. */

@@ -46,7 +46,8 @@ function switchingJanus() {
     trickle: async () => {},
     message: async (handle: number, body: Record<string, any>): Promise<JanusEvent> => {
       calls.push({ handle, body });
-      if (body.request === 'join' && body.ptype === 'publisher') {
+      // (A participant without a display only watches the room.)
+      if (body.request === 'join' && body.ptype === 'publisher' && body.display) {
         const f = ['f-bob', 'f-carl', 'f-dave'][feeds++];
         feedOf.set(handle, f);
         return { janus: 'event', plugindata: { plugin: 'videoroom', data: { id: f } } };

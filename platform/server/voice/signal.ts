@@ -8,14 +8,18 @@
 import type { WebSocket } from 'ws';
 import crypto from 'node:crypto';
 import type { Candidate, JanusApi, JanusEvent } from './janus.ts';
-import { verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
+import { signToken, verifyToken, type VoiceClaims, type VoiceService } from './access.ts';
 import { audioMid, dtlsActive, opusFrames10 } from './sdp.ts';
+import { RemoteSpeakers } from './remote.ts';
 
 export interface HubDeps {
-  /** Starts the forwarding server when needed; null when it cannot run. */
-  ready(): Promise<JanusApi | null>;
-  janus(): JanusApi | null;
+  /** Starts (or connects to) the forwarding server of `room` when needed; null when it cannot run. */
+  ready(room: string): Promise<JanusApi | null>;
+  /** The forwarding server of `room`, when it is up. */
+  janus(room: string): JanusApi | null;
   adminKey: string;
+  /** Secret of the Janus rooms, the same in every process that shares them (random when missing). */
+  roomSecret?: string;
   tokenSecret: string;
   /** App id the second service's clients must join with. */
   rtcAppId: string;
@@ -27,6 +31,11 @@ export interface HubDeps {
   log(s: string): void;
   /** Opus in 10 ms frames (asked of every sending page). */
   opus10ms?: boolean;
+  /**
+   * Tokens renewed while connected (every half lifetime, while the user may still be in the room),
+   * so a page can join again by itself after its connection or voice server was lost.
+   */
+  renew?: { ttlSec: number; allowed(room: string, uid: string): Promise<boolean> };
 }
 
 interface Pub {
@@ -75,6 +84,10 @@ interface RoomState {
   levelsDirty: boolean;
   timer: NodeJS.Timeout | null;
   seatsSeen: string;
+  /** Speakers that other processes signalled, as Janus tells this process's watching participant. */
+  remote: RemoteSpeakers;
+  /** The instance the room was made on. */
+  j: JanusApi;
 }
 
 /** Kept small: SDPs of one audio line, a few control fields. */
@@ -88,11 +101,14 @@ type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
 export class VoiceHub {
   private rooms = new Map<string, RoomState>();
-  private created = new Map<string, Promise<void>>();
-  private ctl: Promise<number> | null = null;
-  private secret = crypto.randomBytes(18).toString('hex');
+  /** Per instance (a restarted one is a new object): the rooms made there and the control handle. */
+  private created = new WeakMap<JanusApi, Map<string, Promise<void>>>();
+  private ctls = new WeakMap<JanusApi, Promise<number>>();
+  private secret: string;
 
-  constructor(private deps: HubDeps) {}
+  constructor(private deps: HubDeps) {
+    this.secret = deps.roomSecret || crypto.randomBytes(18).toString('hex');
+  }
 
   /** Rooms and publishers, for tests and the benchmark. */
   stats(roomId?: string) {
@@ -106,19 +122,38 @@ export class VoiceHub {
     return { rooms: this.rooms.size, clients, pubs };
   }
 
-  /** Janus ended: its rooms and the control handle went with it. */
-  janusGone(): void {
-    this.created.clear();
-    this.ctl = null;
+  /**
+   * An instance ended, and with it its rooms and every session there: the pages of the rooms it
+   * held (`on(roomId)`) are sent away, and connect again once it is back.
+   */
+  janusGone(on: (roomId: string) => boolean = () => true): void {
+    for (const r of [...this.rooms.values()]) if (on(r.roomId)) this.retire(r);
+  }
+
+  private retire(r: RoomState) {
+    for (const c of [...r.clients]) {
+      c.socket.close(1012, 'voice-restart');
+      this.drop(c);
+    }
+    if (r.timer) clearInterval(r.timer);
+    r.timer = null;
+    r.remote.close();
+    if (this.rooms.get(r.key) === r) this.rooms.delete(r.key);
   }
 
   private control(j: JanusApi): Promise<number> {
-    if (!this.ctl) this.ctl = j.attach(() => {}).catch((e) => ((this.ctl = null), Promise.reject(e)));
-    return this.ctl;
+    let p = this.ctls.get(j);
+    if (!p) {
+      p = j.attach(() => {}).catch((e) => (this.ctls.delete(j), Promise.reject(e)));
+      this.ctls.set(j, p);
+    }
+    return p;
   }
 
   private ensureRoom(j: JanusApi, janusRoom: string): Promise<void> {
-    let p = this.created.get(janusRoom);
+    let made = this.created.get(j);
+    if (!made) this.created.set(j, (made = new Map()));
+    let p = made.get(janusRoom);
     if (!p) {
       p = (async () => {
         const h = await this.control(j);
@@ -133,6 +168,10 @@ export class VoiceHub {
             audiocodec: 'opus',
             videocodec: 'vp8',
             audiolevel_ext: true,
+            // Talking events: how a process learns the levels of speakers another one signals.
+            audiolevel_event: true,
+            audio_active_packets: 25,
+            audio_level_average: 40,
             notify_joining: false,
           });
         } catch (e) {
@@ -140,8 +179,8 @@ export class VoiceHub {
           if ((e as { code?: number }).code !== 427) throw e;
         }
       })();
-      p.catch(() => this.created.delete(janusRoom));
-      this.created.set(janusRoom, p);
+      p.catch(() => made.delete(janusRoom));
+      made.set(janusRoom, p);
     }
     return p;
   }
@@ -195,16 +234,14 @@ export class VoiceHub {
     if (service === 'rtc' && m.appId !== this.deps.rtcAppId) throw new Error('invalid-app-id');
     if (service === 'rtc' && String(m.uid) !== claims.i) throw new Error('uid-mismatch');
     if (service === 'rtc' && m.channel !== claims.r) throw new Error('channel-mismatch');
-    const j = await this.deps.ready();
+    const j = await this.deps.ready(claims.r);
     if (!j) throw new Error('voice-unavailable');
     const key = `${service}:${claims.r}`;
     const janusRoom = `${service}-${claims.r}`;
     await this.ensureRoom(j, janusRoom);
-    let room = this.rooms.get(key);
-    if (!room) {
-      room = { key, janusRoom, roomId: claims.r, clients: new Set(), levelsDirty: false, timer: null, seatsSeen: '' };
-      this.rooms.set(key, room);
-    }
+    const room = await this.roomOf(j, key, janusRoom, claims.r);
+    // The instance went while this page joined: it joins again once the instance is back.
+    if (this.deps.janus(claims.r) !== j) throw new Error('voice-unavailable');
     // One connection per participant: a newer one replaces the older.
     for (const other of room.clients)
       if (other.claims.i === claims.i) {
@@ -215,9 +252,40 @@ export class VoiceHub {
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
+    for (const p of room.remote.list()) peers.push({ id: p.id, feed: p.feed, muted: false, level: p.level });
     send({ t: 'joined', me: claims.i, peers });
     this.syncSubs(c);
     return c;
+  }
+
+  /** The room's state here, made with its watching participant; never one emptied meanwhile. */
+  private async roomOf(j: JanusApi, key: string, janusRoom: string, roomId: string): Promise<RoomState> {
+    for (;;) {
+      let room = this.rooms.get(key);
+      // Made on an instance that has since been replaced.
+      if (room && room.j !== j) {
+        this.retire(room);
+        room = undefined;
+      }
+      if (!room) {
+        const r: RoomState = { key, janusRoom, roomId, clients: new Set(), levelsDirty: false, timer: null, seatsSeen: '', remote: null!, j };
+        r.remote = new RemoteSpeakers(j, janusRoom, this.deps.log, {
+          up: (p) => {
+            this.broadcast(r, { t: 'peer', id: p.id, feed: p.feed, muted: false });
+            void this.resyncRoom(r);
+          },
+          gone: (p) => {
+            this.broadcast(r, { t: 'gone', id: p.id, feed: p.feed });
+            void this.resyncRoom(r);
+          },
+          levels: () => (r.levelsDirty = true),
+        });
+        this.rooms.set(key, r);
+        room = r;
+      }
+      await room.remote.ready;
+      if (this.rooms.get(key) === room) return room;
+    }
   }
 
   private broadcast(room: RoomState, m: unknown, except?: Client) {
@@ -228,11 +296,18 @@ export class VoiceHub {
   private startTimer(room: RoomState) {
     if (room.timer) return;
     let seatTick = 0;
+    let renewTick = 0;
     room.timer = setInterval(() => {
+      renewTick += LEVEL_MS;
+      if (this.deps.renew && renewTick >= this.deps.renew.ttlSec * 500) {
+        renewTick = 0;
+        this.renewTokens(room, this.deps.renew);
+      }
       if (room.levelsDirty) {
         room.levelsDirty = false;
         const l: [string, number][] = [];
         for (const c of room.clients) if (c.pub?.up) l.push([c.claims.i, c.pub.muted ? 0 : c.level]);
+        for (const p of room.remote.list()) l.push([p.id, p.level]);
         this.broadcast(room, { t: 'lv', l });
       }
       seatTick += LEVEL_MS;
@@ -242,6 +317,18 @@ export class VoiceHub {
       }
     }, LEVEL_MS);
     room.timer.unref();
+  }
+
+  private renewTokens(room: RoomState, r: NonNullable<HubDeps['renew']>) {
+    for (const c of room.clients)
+      void r.allowed(room.roomId, c.claims.u).then(
+        (ok) => {
+          if (!ok || c.closed || c.socket.readyState !== c.socket.OPEN) return;
+          const token = signToken(this.deps.tokenSecret, { ...c.claims, e: Math.floor(this.deps.now() / 1000) + r.ttlSec });
+          c.socket.send(JSON.stringify({ t: 'renew', token }));
+        },
+        () => {},
+      );
   }
 
   /** Ends the stream of every publisher who is no longer seated (after any change of the seats). */
@@ -259,9 +346,10 @@ export class VoiceHub {
   private async kick(c: Client) {
     const p = c.pub;
     if (!p) return;
-    const j = this.deps.janus();
+    const j = this.deps.janus(c.room.roomId);
     c.pub = null;
     c.level = 0;
+    c.room.remote.own.delete(p.feed);
     this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed });
     // The others stop receiving it first; told at once, its page would end the stream before its lines moved.
     if (j) await this.releaseLines(c.room, c);
@@ -295,11 +383,12 @@ export class VoiceHub {
     sub.chain = sub.chain.then(async () => {
       sub.queued = false;
       if (c.closed) return;
-      const j = this.deps.janus();
+      const j = this.deps.janus(c.room.roomId);
       if (!j) return;
       const pubs = new Map<string, Pub>();
       // Janus takes subscriptions (and switches) to a stream only once its media is up.
       for (const o of c.room.clients) if (o !== c && o.pub?.up) pubs.set(o.pub.feed, o.pub);
+      for (const p of c.room.remote.list()) pubs.set(p.feed, p);
       let add = [...pubs.keys()].filter((f) => !sub.feeds.has(f));
       let drop = [...sub.feeds].filter((f) => !pubs.has(f));
       if (!add.length && !drop.length) return;
@@ -414,6 +503,7 @@ export class VoiceHub {
   private pageStreams(c: Client) {
     const ids = new Map<string, string>();
     for (const o of c.room.clients) if (o.pub) ids.set(o.pub.feed, o.claims.i);
+    for (const p of c.room.remote.list()) ids.set(p.feed, p.id);
     return [...c.sub.slots].map(([mid, feed]) => ({ mid, feed, id: ids.get(feed) ?? '' }));
   }
 
@@ -425,7 +515,7 @@ export class VoiceHub {
 
   /** Sends Janus's offer with the stream map to the client, and its answer back to Janus. */
   private async offerToClient(c: Client, e: JanusEvent) {
-    const j = this.deps.janus();
+    const j = this.deps.janus(c.room.roomId);
     const sub = c.sub;
     const data = e.plugindata?.data ?? {};
     const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
@@ -482,7 +572,8 @@ export class VoiceHub {
     c.pub = null;
     c.level = 0;
     this.broadcast(c.room, { t: 'gone', id: c.claims.i, feed: p.feed }, c);
-    const j = this.deps.janus();
+    c.room.remote.own.delete(p.feed);
+    const j = this.deps.janus(c.room.roomId);
     if (j) {
       await this.releaseLines(c.room, c);
       await j.message(p.handle, { request: 'leave' }, undefined, 3000).catch(() => {});
@@ -497,11 +588,12 @@ export class VoiceHub {
     const room = c.room;
     room.clients.delete(c);
     void this.unpublish(c);
-    const j = this.deps.janus();
+    const j = this.deps.janus(room.roomId);
     if (j && c.sub.handle !== null) void j.detach(c.sub.handle);
     c.sub.handle = null;
     c.sub.answer = null;
     if (!room.clients.size) {
+      room.remote.close();
       if (room.timer) clearInterval(room.timer);
       room.timer = null;
       this.rooms.delete(room.key);
@@ -509,7 +601,7 @@ export class VoiceHub {
   }
 
   private async handle(c: Client, m: Msg, send: (m: unknown) => void) {
-    const j = this.deps.janus();
+    const j = this.deps.janus(c.room.roomId);
     const q = m.q;
     const ok = (extra: Record<string, unknown> = {}) => send({ t: 'r', q, ok: true, ...extra });
     const no = (error: string) => send({ t: 'r', q, ok: false, error });
@@ -573,6 +665,7 @@ export class VoiceHub {
           started = h;
           const joined = await j.message(h, { request: 'join', ptype: 'publisher', room: c.room.janusRoom, display: c.claims.i });
           const pubFeed = String(joined.plugindata?.data?.id ?? '');
+          c.room.remote.own.add(pubFeed);
           // Seats can change while joining: ask again right before the stream goes out.
           if (!(await this.deps.seated(c.room.roomId, c.claims.u))) return no('not-seated');
           const e = await j.message(h, { request: 'publish', audiocodec: 'opus' }, { type: 'offer', sdp });
@@ -613,6 +706,7 @@ export class VoiceHub {
   close() {
     for (const r of this.rooms.values()) {
       if (r.timer) clearInterval(r.timer);
+      r.remote.close();
       for (const c of r.clients) c.socket.close(1001, 'shutdown');
     }
     this.rooms.clear();

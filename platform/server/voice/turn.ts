@@ -124,3 +124,64 @@ export async function startTurn(o: TurnOptions, log: (s: string) => void): Promi
     stop: child.stop,
   };
 }
+
+export interface LocalRelayOptions {
+  bin: string;
+  dir: string;
+  secret: string;
+  listenIp: string;
+  relayIp: string;
+  /** 0: a free port, kept across restarts. */
+  port: number;
+  relayPorts: string;
+  peers: string[];
+  /** Started again when it stops (its address was handed out); else on the next use. */
+  keepUp: boolean;
+  freePort(): Promise<number>;
+}
+
+/** Our own relay, started on first use; its address stays the same across restarts. */
+export function localRelay(o: LocalRelayOptions, log: (s: string) => void) {
+  let port = o.port;
+  let running: Awaited<ReturnType<typeof startTurn>> | null = null;
+  let urls: Promise<string[]> | null = null;
+  let closed = false;
+  const start = (): Promise<string[]> => {
+    if (closed) return Promise.resolve([]);
+    if (!urls)
+      urls = (async () => {
+        if (!fs.existsSync(o.bin)) {
+          log(`coturn is not installed at ${o.bin}: install Debian's coturn (apt-get install coturn) for the relay routes`);
+          return [];
+        }
+        if (!port) port = await o.freePort();
+        // The credentials name the address at once; the relay comes up while the page connects
+        // (its first allocation request is resent until it answers).
+        void startTurn({ bin: o.bin, dir: o.dir, secret: o.secret, listenIp: o.listenIp, port, relayIp: o.relayIp, relayPorts: o.relayPorts, peers: o.peers }, log).then(
+          async (t) => {
+            if (closed) return t.stop();
+            running = t;
+            t.proc.once('exit', () => {
+              running = null;
+              urls = null;
+              if (o.keepUp && !closed) setTimeout(() => void start(), 1000).unref();
+            });
+          },
+          (e) => {
+            log(String((e as Error).message || e));
+            urls = null;
+            if (o.keepUp && !closed) setTimeout(() => void start(), 5000).unref();
+          },
+        );
+        return [`turn:${o.listenIp}:${port}?transport=udp`];
+      })();
+    return urls;
+  };
+  return {
+    urls: start,
+    async stop() {
+      closed = true;
+      await running?.stop();
+    },
+  };
+}
