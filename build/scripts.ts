@@ -32,6 +32,8 @@ export const SHARED: Record<string, string> = {
   shared_nav: 'shell/tabbar.entry.ts',
   nav_badge: 'shell/nav-badge.entry.ts',
   notes: 'messaging/notes.entry.ts',
+  // The note sheets, editor, song picker and player, loaded by `notes` on first use.
+  notes_sheets: 'messaging/notes-sheets.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
