@@ -251,7 +251,7 @@ describe('gifts, bans and the honour board', () => {
 
 describe('parts loaded on first use', () => {
   it('the honour wall and the friends sheet load on their first tap and work: the owner picks the shown honours', async () => {
-    const [a, b] = await Promise.all(['amal', 'basim'].map(account));
+    const [a, b] = await Promise.all(['hala', 'basim'].map(account));
     await serverSet(a.uid, { honorBadges: [2001, 2002, 2003], friends: [b.uid] });
     const asked: string[] = [];
     a.ctx.on('request', (r) => void asked.push(r.url()));
