@@ -44,6 +44,8 @@ function defines(config: PageConfig): Record<string, string> {
   const { videoPlayerUrl, videoTitleUrl, videoStillUrl, videoHosts, ...rest } = config;
   return {
     __APP_CONFIG__: JSON.stringify(rest),
+    // A script that reads single fields gets just those values, not the whole object.
+    ...Object.fromEntries(Object.entries(rest).map(([k, v]) => [`__APP_CONFIG__.${k}`, v === undefined ? 'undefined' : JSON.stringify(v)])),
     __VIDEO_CONFIG__: JSON.stringify({ playerUrl: videoPlayerUrl, titleUrl: videoTitleUrl, stillUrl: videoStillUrl, hosts: videoHosts }),
   };
 }

@@ -32,12 +32,16 @@ export const SHARED: Record<string, string> = {
   shared_nav: 'shell/tabbar.entry.ts',
   nav_badge: 'shell/nav-badge.entry.ts',
   notes: 'messaging/notes.entry.ts',
+  // The note sheets, editor, song picker and player, loaded by `notes` on first use.
+  notes_sheets: 'messaging/notes-sheets.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
   voice_layer: 'core/voice-layer.entry.ts',
   // The media upload members of AppHub, loaded on the first upload.
   upload_layer: 'core/upload-layer.entry.ts',
+  // Push registration and tap routing, added by AppHub inside the native shell only.
+  push_layer: 'core/push-layer.entry.ts',
   // Bundle updates, added by AppHub inside the native shell only.
   ota_layer: 'core/ota-layer.entry.ts',
   voice_sfu: 'platform/client/voice/sfu.entry.ts',

@@ -48,7 +48,8 @@ const PARTS: RuntimeParts = {
   },
   // Inside the shell only; its script comes from the runtime's own folder.
   ota: () => void loadScript(document, new URL('ota_layer.js', new URL(scriptBase, location.href)).href),
-  push: pushPart(signedInUid),
+  // Registration and tap routing run inside the shell only; their script comes from the runtime's own folder there.
+  push: pushPart(signedInUid, () => void loadScript(document, new URL('push_layer.js', new URL(scriptBase, location.href)).href)),
   telemetryScript: 'bb.js',
 };
 

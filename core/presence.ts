@@ -2,7 +2,7 @@
 // session watcher of the signed-in user (device greeting, the own-document
 // listener with deletion, ban wall and store expiry, the heartbeat, and the
 // announcement banners). Everything built from stored values is set as text.
-import { EP } from '../platform/wire/endpoints.ts';
+import { SESSION_EP } from '../platform/wire/endpoints.ts';
 import { AVU } from './urls.ts';
 import { clock as clockText, syDate } from './fmt.ts';
 import { nameClasses } from '../ui/looks.ts';
@@ -433,7 +433,7 @@ export function startWatcher(env: WatchEnv): Watcher {
             set(KEYS.deviceId, did);
           }
         }
-        const r = await env.hub()?.api?.(EP.deviceHello, { did, n });
+        const r = await env.hub()?.api?.(SESSION_EP.deviceHello, { did, n });
         if (r && r.status === 200) set(KEYS.helloPrefix + u, String(now()));
       } catch {}
     }, HELLO_DELAY_MS);
@@ -463,7 +463,7 @@ export function startWatcher(env: WatchEnv): Watcher {
     if (yes) {
       let ok = false;
       try {
-        const r = await env.hub()?.api?.(EP.deletionCancel, {});
+        const r = await env.hub()?.api?.(SESSION_EP.deletionCancel, {});
         ok = !!r && r.status === 200;
       } catch {}
       if (!ok) prompted = false;
@@ -527,7 +527,7 @@ export function startWatcher(env: WatchEnv): Watcher {
       const t = serverNow();
       if (needsSweep(u.storeExp, t) && !(win.__expTry && now() - win.__expTry < SWEEP_EVERY_MS) && env.hub()?.api) {
         win.__expTry = now();
-        void env.hub()!.api!(EP.expirySweep, {}).catch(() => {});
+        void env.hub()!.api!(SESSION_EP.expirySweep, {}).catch(() => {});
       }
     } catch {}
     // A write to a document that does not exist yet would only fail.

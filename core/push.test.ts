@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeShell, type FakeShellLog, type FakeShellOptions } from '../platform/client/shell.ts';
-import { installPushMembers, PERM_ASK_KEY, PUSH_OPEN_KEY, PUSH_TIMES, pushPart, SAVED_KEY } from './push.ts';
+import { installPushMembers, PERM_ASK_KEY, PUSH_OPEN_KEY, PUSH_TIMES, pushPart, SAVED_KEY, startPush } from './push.ts';
 import type { AppHub } from './runtime.ts';
 
 type Res = { status: number; data: Record<string, unknown> };
@@ -37,7 +37,7 @@ function page(path: string, shell?: FakeShellOptions) {
   } as unknown as Window & typeof globalThis & Record<string, any>;
   const log = shell ? installFakeShell(shell, win) : null;
   const { hub, api } = makeHub();
-  pushPart(async () => uid)(win as never, hub, !!shell);
+  pushPart(async () => uid, startPush)(win as never, hub, !!shell);
   return { win, log: log as FakeShellLog, hub, api, replaced, calls: (p: string) => api.mock.calls.filter((c) => c[0] === p).map((c) => c[1]) };
 }
 

@@ -263,15 +263,16 @@ export function startPush(env: PushEnv, fns: ReplyKeyFns): void {
   }, PUSH_TIMES.permissionAfter);
 }
 
-/** The runtime's push step: members and window functions always, registration inside the shell. */
-export function pushPart(uid: () => Promise<string | null>): NonNullable<RuntimeParts['push']> {
+/** The runtime's push step: members and window functions always, registration inside the shell
+ * (`start` is `startPush`, or what fetches it there: browser pages never carry it). */
+export function pushPart(uid: () => Promise<string | null>, start: (env: PushEnv, fns: ReplyKeyFns) => void): NonNullable<RuntimeParts['push']> {
   return (win, hub, inApp) => {
     installPushMembers(hub);
     const fns = replyKeyFns(win, () => hub);
     win.jxCanReply = fns.jxCanReply;
     win.jxEnsureReplyKey = fns.jxEnsureReplyKey;
     win.jxClearReply = fns.jxClearReply;
-    if (inApp) startPush({ win: win as RuntimeWindow & typeof globalThis, hub, uid }, fns);
+    if (inApp) start({ win: win as RuntimeWindow & typeof globalThis, hub, uid }, fns);
   };
 }
 

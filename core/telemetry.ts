@@ -3,7 +3,7 @@
 // the API every few minutes and when the page is hidden. Every step is
 // guarded: telemetry must never break a page. Reports are scrubbed of tokens,
 // e-mail addresses and keys before they leave the page.
-import { EP } from '../platform/wire/endpoints.ts';
+import { SESSION_EP } from '../platform/wire/endpoints.ts';
 import { pageKey, TELEMETRY_OFF_KEY } from './runtime.ts';
 import { storageOf } from './safe-storage.ts';
 import { SAVED_KEY } from './push.ts';
@@ -545,7 +545,7 @@ export function createCollector(env: CollectorEnv): Collector {
       last = t;
       sent = true;
       reset();
-      const r = await hub.api(EP.bb, body);
+      const r = await hub.api(SESSION_EP.bb, body);
       if (r && r.data && r.data[OFF_FLAG]) {
         off = true;
         try {
@@ -574,7 +574,7 @@ export function createCollector(env: CollectorEnv): Collector {
         } finally {
           try {
             const key = apiKey(args[0]);
-            if (key !== EP.bb) {
+            if (key !== SESSION_EP.bb) {
               const ms = perfNow() - t0;
               let rec = bb.api[key];
               if (!rec && Object.keys(bb.api).length < LIMITS.apiPaths) rec = bb.api[key] = { n: 0, fail: 0, ms: 0, max: 0, st: {} };

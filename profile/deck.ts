@@ -3,43 +3,42 @@
 // card with its three slots, swiped sideways; relationships are formed and
 // ended by the server ("/rel"), requests are `rel_requests` documents.
 import { addSection, type ProfileCtx } from './sections.ts';
-import {
-  collection, deleteDoc, deleteField, doc, getDatabase, getDoc, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where,
-} from '../platform/client/db.ts';
-import { graphDeps, noticeDeps } from '../social/social-client.ts';
-import { sendNotice } from '../social/notices.ts';
-import { EP } from '../platform/wire/endpoints.ts';
+import { collection, deleteField, doc, getDatabase, getDoc, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-core.ts';
-import {
-  BESTIE_SLOTS, BESTIE_TITLES, QUOTE_MAX, daysTogether, deckOffset, deckTurn, hearts, ids, pfMs, quoteText, validBesties, type BestieSlot,
-} from './cards-core.ts';
-import { NOTICE_TITLES } from '../social/notice-titles.ts';
+import { BESTIE_SLOTS, BESTIE_TITLES, daysTogether, deckOffset, deckTurn, hearts, pfMs, quoteText, validBesties, type BestieSlot } from './cards-core.ts';
+import { later, onDemand, standIns } from './lazy.ts';
+
+type More = typeof import('./deck-more.ts');
 
 const w = window as any;
 const db = () => getDatabase();
 const REL = 'rel_requests';
 
 let C: ProfileCtx | null = null;
-let activeBestieSlot: BestieSlot | null = null;
 let pf2RelReq: (Rec & { id: string }) | null = null;
 let relListening = false;
 let myReqFor = '';
 let myReqExists = false;
 let cleaned = false;
-let candidates = new Map<string, { name: string; avatar: string }>();
 let dkCur = 0;
 let dkSwiped = false;
 let deckBound = false;
 
-const me = () => C?.state.currentAuthUser?.uid ?? '';
+export const dCtx = () => C;
+export const me = () => C?.state.currentAuthUser?.uid ?? '';
+/** The pending relationship request to the own profile (kept by its listener). */
+export const relReq = () => pf2RelReq;
+export const setMyReq = (on: boolean) => void (myReqExists = on);
+// Choosing besties, the relationship requests and answers, and the card quote.
+const more = onDemand<More>(() => import('./deck-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const MORE_FNS = ['handleBestieSlotClick', 'pickBestie', 'removeCurrentBestie', 'pf2RelRequest', 'pf2RelCancel', 'pf2RelAccept', 'pf2RelDecline', 'pf2RelEnd', 'editCardQuote'] as const;
 const avu = (url: unknown, name?: unknown) => (typeof w.AVU === 'function' ? w.AVU(url, name) : String(url || '') || FALLBACK_AV);
 const th = (url: string, size: number) => (typeof w.TH === 'function' ? w.TH(url, size) : url);
-const img = (url: unknown, name: unknown, size: number) => escH(th(avu(url, name), size * 2));
-const live = (uid: string, fb: { name?: unknown; avatar?: unknown }) => {
+export const img = (url: unknown, name: unknown, size: number) => escH(th(avu(url, name), size * 2));
+export const live = (uid: string, fb: { name?: unknown; avatar?: unknown }) => {
   const l = w.LiveUsers?.peek?.(uid) as Rec | null | undefined;
   return { name: String(l?.name || fb.name || ''), avatar: String(l?.avatar || fb.avatar || '') };
 };
-const hub = () => w.AppHub;
 
 // ---------------------------------------------------------------- markup
 
@@ -69,7 +68,7 @@ function ensureDeck(): HTMLElement | null {
 
 // ---------------------------------------------------------------- besties
 
-function renderBesties(): void {
+export function renderBesties(): void {
   if (!C) return;
   const p = C.state.profileUserData;
   if (!p || !ensureDeck()) return;
@@ -113,71 +112,6 @@ function renderBesties(): void {
   dkQuotes();
 }
 
-function handleBestieSlotClick(slot: BestieSlot): void {
-  if (!C) return;
-  const p = C.state.profileUserData ?? {};
-  if (!C.state.isMyProfile) {
-    const uid = validBesties(p).shown[slot]?.uid;
-    if (uid) C.goProfile(uid);
-    return;
-  }
-  activeBestieSlot = slot;
-  const filled = !!validBesties(p).shown[slot];
-  const el = C.sheet(
-    `<h3 class="pf2-t">${escH(BESTIE_TITLES[slot]?.title ?? 'اختر صديقاً')}</h3>` +
-      (filled ? '<button type="button" class="pf-btn alt wide" id="bf-remove">إزالة الصديق من هذه الخانة</button>' : '') +
-      '<div id="select-bestie-modal" class="pf2-people">جاري التحميل...</div>',
-  );
-  const list = el.querySelector('#select-bestie-modal')!;
-  const followers = ids(p.followers).slice(0, 300);
-  if (!followers.length) return void (list.textContent = 'لا يوجد متابعون بعد لتختار منهم');
-  const g = graphDeps(db());
-  void Promise.all(followers.map((u) => g.read(u).then((d): Rec | null => (d ? { ...d, uid: u } : null), () => null))).then((rows) => {
-    const ok = rows.filter((r): r is Rec => !!r);
-    candidates = new Map(ok.map((r) => [r.uid, { name: String(r.name || ''), avatar: String(r.avatar || '') }]));
-    list.innerHTML = ok.length
-      ? ok
-          .map(
-            (r) =>
-              `<button type="button" class="pf2-prow" data-pick="${escH(r.uid)}"><span class="pf-pav" style="width:42px;height:42px"><img src="${img(r.avatar, r.name, 42)}" alt="" onerror="this.onerror=null;this.src=window.FALLBACK_AV"></span><span class="pf2-pn"><b>${escH(r.name || 'صديق')}</b><small>ID ${escH(r.numericId ?? '--')}</small></span><span class="pf2-chip">اختيار +</span></button>`,
-          )
-          .join('')
-      : 'لم يتم العثور على متابعين';
-  });
-}
-
-async function writeBesties(next: Rec, ok: string, bad: string): Promise<void> {
-  if (!C) return;
-  try {
-    await updateDoc(doc(db(), 'users', me()), { besties: next });
-    if (C.state.profileUserData) C.state.profileUserData.besties = next;
-    renderBesties();
-    document.getElementById('pf2-sheet')?.remove();
-    C.notify(ok);
-  } catch {
-    C.notify(bad);
-  }
-}
-
-function storedBesties(): Rec {
-  const b = C?.state.profileUserData?.besties;
-  return b && typeof b === 'object' && !Array.isArray(b) ? { ...b } : {};
-}
-
-function pickBestie(uid: string, name: string, avatar: string): Promise<void> {
-  if (!activeBestieSlot) return Promise.resolve();
-  const next = storedBesties();
-  next[activeBestieSlot] = { uid, name: name || '', avatar: avatar || '' };
-  return writeBesties(next, 'تم حفظ الصديق ✨', 'تعذر حفظ الصديق');
-}
-
-function removeCurrentBestie(): Promise<void> {
-  if (!activeBestieSlot) return Promise.resolve();
-  const next = storedBesties();
-  delete next[activeBestieSlot];
-  return writeBesties(next, 'تمت إزالة الصديق', 'حدث خطأ');
-}
-
 // ---------------------------------------------------------------- relationship
 
 function startRelListener(): void {
@@ -206,7 +140,7 @@ function checkMyRequest(): void {
     .catch(() => {});
 }
 
-function pf2RelRender(): void {
+export function pf2RelRender(): void {
   if (!C) return;
   const s = C.state;
   const p = s.profileUserData;
@@ -247,96 +181,14 @@ function pf2RelRender(): void {
   dkLay(0);
 }
 
-async function pf2RelRequest(): Promise<void> {
-  if (!C) return;
-  const owner = C.state.currentProfileUid;
-  try {
-    const mine = (await graphDeps(db()).read(me())) ?? {};
-    if (mine.partner && (mine.partner as Rec).uid) return C.notify('أنت مرتبط بالفعل 💍');
-    const name = String(mine.name || DEFAULT_NAME);
-    await setDoc(doc(db(), REL, `${me()}_${owner}`), { from: me(), to: owner, fromName: name, fromAvatar: String(mine.avatar || ''), createdAt: serverTimestamp() });
-    myReqExists = true;
-    void sendNotice(noticeDeps(db(), () => w.AppHub), owner, { uid: me(), name, avatar: String(mine.avatar || '') }, { type: 'rel_request', title: NOTICE_TITLES.relRequest, text: `${name} يطلب الارتباط بك` });
-    C.notify('تم إرسال طلب الارتباط 💍');
-    pf2RelRender();
-  } catch {
-    C.notify('تعذر إرسال الطلب');
-  }
-}
-
-async function pf2RelCancel(): Promise<void> {
-  if (!C) return;
-  try {
-    await deleteDoc(doc(db(), REL, `${me()}_${C.state.currentProfileUid}`));
-    myReqExists = false;
-    C.notify('تم سحب الطلب');
-    pf2RelRender();
-  } catch {
-    C.notify('تعذر سحب الطلب');
-  }
-}
-
-function pf2RelDecline(): void {
-  if (pf2RelReq) void deleteDoc(doc(db(), REL, pf2RelReq.id)).catch(() => {});
-}
-
-async function pf2RelAccept(): Promise<void> {
-  if (!C || !pf2RelReq) return;
-  const r = await hub().api(EP.rel, { action: 'accept', from: pf2RelReq.from });
-  if (r.status === 200) {
-    if (C.state.profileUserData) C.state.profileUserData.partner = r.data.partner;
-    C.notify('مبروك! تم الارتباط 💍');
-    pf2RelRender();
-  } else if (r.status === 409) C.notify('لا يمكن إتمام الارتباط: أحدكما مرتبط بالفعل');
-  else if (r.status === 404) C.notify('الطلب لم يعد موجوداً');
-  else C.notify('تعذر قبول الطلب');
-}
-
-async function pf2RelEnd(): Promise<void> {
-  if (!C) return;
-  const yes = await hub()
-    .confirm('هل تريد إنهاء الارتباط؟', 'نعم، إنهاء', 'لا')
-    .catch(() => false);
-  if (yes !== true) return;
-  const r = await hub().api(EP.rel, { action: 'end' });
-  if (r.status !== 200) return C.notify('تعذر إنهاء الارتباط');
-  C.notify('تم قطع العلاقة 💔');
-  if (C.state.isMyProfile) {
-    if (C.state.profileUserData) delete C.state.profileUserData.partner;
-    pf2RelRender();
-  } else setTimeout(() => location.reload(), 600);
-}
-
 // ---------------------------------------------------------------- quotes
 
-function dkQuotes(): void {
+export function dkQuotes(): void {
   const p = C?.state.profileUserData;
   const el = document.getElementById('cq-rel');
   if (!p || !el) return;
   const q = quoteText(p);
   el.textContent = q ? `“${q}”` : '';
-}
-
-async function editCardQuote(card: string): Promise<void> {
-  if (!C?.state.isMyProfile) return;
-  const p = C.state.profileUserData ?? {};
-  const cur = p.cardQuotes && typeof p.cardQuotes === 'object' ? String((p.cardQuotes as Rec)[card] ?? '') : '';
-  const ans = await hub()
-    .prompt('اكتب عبارة قصيرة لبطاقتكما', cur, { placeholder: `حتى ${QUOTE_MAX} حرفاً`, ok: 'حفظ' })
-    .catch(() => null);
-  if (ans === null || ans === undefined) return;
-  const text = [...String(ans).trim()].slice(0, QUOTE_MAX).join('');
-  try {
-    await updateDoc(doc(db(), 'users', me()), { [`cardQuotes.${card}`]: text ? text : deleteField() });
-    const q = { ...(p.cardQuotes && typeof p.cardQuotes === 'object' ? p.cardQuotes : {}) };
-    if (text) q[card] = text;
-    else delete q[card];
-    p.cardQuotes = q;
-    dkQuotes();
-    C.notify(text ? 'تم حفظ العبارة ✨' : 'تم حذف العبارة');
-  } catch {
-    C.notify('تعذر حفظ العبارة');
-  }
 }
 
 // ---------------------------------------------------------------- deck
@@ -437,21 +289,18 @@ document.addEventListener('click', (e) => {
   if (!C || !t.closest) return;
   const slot = t.closest<HTMLElement>('.bf-slot[data-slot-key]');
   if (slot) {
-    if (!dkSwiped) handleBestieSlotClick(slot.dataset.slotKey as BestieSlot);
+    if (!dkSwiped) later(more, 'handleBestieSlotClick', slot.dataset.slotKey as BestieSlot);
     return;
   }
   const pick = t.closest<HTMLElement>('[data-pick]');
-  if (pick) {
-    const c = candidates.get(pick.dataset.pick!);
-    return void pickBestie(pick.dataset.pick!, c?.name ?? '', c?.avatar ?? '');
-  }
-  if (t.closest('#bf-remove')) return void removeCurrentBestie();
-  if (t.closest('#rel-request')) return void pf2RelRequest();
-  if (t.closest('#rel-cancel')) return void pf2RelCancel();
-  if (t.closest('#rel-accept')) return void pf2RelAccept();
-  if (t.closest('#rel-decline')) return pf2RelDecline();
-  if (t.closest('#rel-end')) return void pf2RelEnd();
-  if (t.closest('#cq-rel-edit')) return void editCardQuote('rel');
+  if (pick) return later(more, 'pickCandidate', pick.dataset.pick!);
+  if (t.closest('#bf-remove')) return later(more, 'removeCurrentBestie');
+  if (t.closest('#rel-request')) return later(more, 'pf2RelRequest');
+  if (t.closest('#rel-cancel')) return later(more, 'pf2RelCancel');
+  if (t.closest('#rel-accept')) return later(more, 'pf2RelAccept');
+  if (t.closest('#rel-decline')) return later(more, 'pf2RelDecline');
+  if (t.closest('#rel-end')) return later(more, 'pf2RelEnd');
+  if (t.closest('#cq-rel-edit')) return later(more, 'editCardQuote', 'rel');
   const dot = t.closest<HTMLElement>('#dk-dots [data-dk]');
   if (dot) {
     dkCur = Number(dot.dataset.dk) || 0;
@@ -475,4 +324,5 @@ addSection({
   },
 });
 
-Object.assign(w, { renderBesties, handleBestieSlotClick, pickBestie, removeCurrentBestie, pf2RenderRel: pf2RelRender, pf2RelRequest, pf2RelCancel, pf2RelAccept, pf2RelDecline, pf2RelEnd, editCardQuote, dkGo, dkLay });
+Object.assign(w, { renderBesties, pf2RenderRel: pf2RelRender, dkGo, dkLay });
+standIns(w, MORE_FNS, more);

@@ -3,12 +3,15 @@
 // the shown honours with their wall, and the staff's badge grant, recharge
 // agent mark and app-wide badge names.
 import { addSection, type ProfileCtx } from './sections.ts';
-import { doc, getDatabase, getDoc, setDoc, updateDoc } from '../platform/client/db.ts';
+import { doc, getDatabase, getDoc } from '../platform/client/db.ts';
 import { GIFTS, giftThumb } from '../ui/catalog.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
 import { escH, isFemale, type Rec } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
-import { LV_TITLE, SUP_TITLE, fmtN, giftCards, levelRing, shownHonours, supRing, supporterCoins, toggleShown, type Ring } from './cards-core.ts';
+import { LV_TITLE, SUP_TITLE, fmtN, giftCards, levelRing, shownHonours, supRing, supporterCoins, type Ring } from './cards-core.ts';
+import { later, onDemand, standIns } from './lazy.ts';
+
+type More = typeof import('./honours-more.ts');
 
 const w = window as any;
 const db = () => getDatabase();
@@ -31,14 +34,15 @@ let currentGiftTab: 'rec' | 'sent' | 'med' = 'rec';
 let tabLock: string | null = null;
 let pagerBound = false;
 let namesLoaded = false;
-let honorSel: number[] = [];
-let honorShown = 0;
-let renameMode = false;
 let settleT: ReturnType<typeof setTimeout> | undefined;
 
-const me = () => C?.state.currentAuthUser?.uid ?? '';
-const P = () => C?.state.profileUserData ?? null;
-const J = () => w.JXB;
+export const hCtx = () => C;
+export const me = () => C?.state.currentAuthUser?.uid ?? '';
+export const P = () => C?.state.profileUserData ?? null;
+export const J = () => w.JXB;
+// The honour wall, the honour sheets and the staff's grant and renaming.
+const more = onDemand<More>(() => import('./honours-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const MORE_FNS = ['pf2OpenWall', 'pf2HonorInfo', 'openHonorModal', 'saveHonor', 'renameHonor', 'toggleHonor', 'toggleHonorRename'] as const;
 const guard = (f: () => void) => {
   try {
     f();
@@ -85,7 +89,7 @@ let ringWatch: IntersectionObserver | null = null;
 
 // ---------------------------------------------------------------- pills and marks
 
-function renderStatusPills(): void {
+export function renderStatusPills(): void {
   const box = C?.slot('status');
   const p = P();
   const M = w.Medals;
@@ -127,16 +131,16 @@ function renderAccountMark(): void {
 
 // ---------------------------------------------------------------- honours
 
-const pf2Owned = (): number[] => {
+export const pf2Owned = (): number[] => {
   const p = P();
   return p && J()?.honorOf ? (J().honorOf(p) as number[]) : [];
 };
-const pf2Shown = (): number[] => {
+export const pf2Shown = (): number[] => {
   const p = P();
   return p && J()?.mapOld ? shownHonours(p, pf2Owned(), (n) => J().mapOld(n) || Number(n)) : [];
 };
 
-function renderHonor(): void {
+export function renderHonor(): void {
   const box = C?.slot('honor');
   if (!box || !C) return;
   const owned = pf2Owned();
@@ -160,161 +164,6 @@ function pf2MedalsVis(): void {
   const has = !!document.getElementById('pf2-status') || !!document.getElementById('pf2-honor');
   med.classList.toggle('hidden', !has);
   document.getElementById('pf3-medempty')?.classList.toggle('hidden', has);
-}
-
-function pf2HonorInfo(id: number): void {
-  C?.sheet(`<div class="hn-info">${J()?.emb?.(id, 96) ?? ''}<h3>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</h3></div>`);
-}
-
-function wallBody(): string {
-  const owned = pf2Owned();
-  if (!owned.length) return '<p class="hn-empty">لا توجد أوسمة بعد</p>';
-  const shown = new Set(pf2Shown());
-  const own = !!C?.state.isMyProfile;
-  const tile = (id: number) =>
-    `<button type="button" class="hn-tile${own && shown.has(id) ? ' on' : ''}" data-wall="${id}">${J()?.emb?.(id, 54) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`;
-  const M = w.Medals;
-  const left = new Set(owned);
-  let h = '';
-  for (const [gname, medals] of (M?.groups ?? []) as [string, { n2: number }[]][]) {
-    const inG = medals.map((m) => m.n2).filter((n) => left.has(n));
-    if (!inG.length) continue;
-    inG.forEach((n) => left.delete(n));
-    h += `<h4>${escH(gname)}</h4><div class="hn-grid">${inG.map(tile).join('')}</div>`;
-  }
-  if (left.size) h += `<h4>🏅 أوسمة أخرى</h4><div class="hn-grid">${[...left].map(tile).join('')}</div>`;
-  return h;
-}
-
-function pf2OpenWall(): void {
-  if (!C) return;
-  const own = C.state.isMyProfile;
-  const head = own ? `اختر حتى 4 أوسمة للعرض (${pf2Shown().length}/4)` : `${pf2Owned().length} وسام`;
-  C.sheet(
-    `<h3 class="pf2-t">لوحة الشرف</h3><p class="pf2-sub" id="hn-wall-h">${escH(head)}</p>` +
-      (C.state.viewerIsAdmin ? '<button type="button" class="pf-btn sm" id="hn-admin">🛡️ منح أوسمة</button>' : '') +
-      `<div id="hn-wall-body">${wallBody()}</div>`,
-  );
-}
-
-async function wallTap(id: number): Promise<void> {
-  if (!C?.state.isMyProfile) return pf2HonorInfo(id);
-  const p = P();
-  if (!p) return;
-  const next = toggleShown(pf2Shown(), id);
-  p.honorShow = next;
-  renderHonor();
-  const body = document.getElementById('hn-wall-body');
-  if (body) {
-    const y = body.parentElement?.scrollTop ?? 0;
-    body.innerHTML = wallBody();
-    if (body.parentElement) body.parentElement.scrollTop = y;
-  }
-  const h = document.getElementById('hn-wall-h');
-  if (h) h.textContent = `اختر حتى 4 أوسمة للعرض (${pf2Shown().length}/4)`;
-  try {
-    await updateDoc(doc(db(), 'users', me()), { honorShow: next });
-  } catch {
-    C.notify('تعذر حفظ الأوسمة المعروضة');
-  }
-}
-
-// ---------------------------------------------------------------- staff
-
-function honorCell(id: number): string {
-  const on = honorSel.includes(id);
-  return `<button type="button" class="hn-cell${on ? ' on' : ''}" data-cell="${id}">${J()?.emb?.(id, 44) ?? ''}<small>${isolate(escH(J()?.nameOf?.(id) ?? ''))}</small></button>`;
-}
-
-function honorMore(): void {
-  const grid = document.getElementById('honor-pick');
-  const all = (J()?.allIds?.() ?? []) as number[];
-  if (!grid || honorShown >= all.length) return;
-  const next = all.slice(honorShown, honorShown + 40);
-  honorShown += next.length;
-  grid.insertAdjacentHTML('beforeend', next.map(honorCell).join(''));
-}
-
-function openHonorModal(): void {
-  if (!C?.state.viewerIsAdmin) return;
-  document.getElementById('pf2-sheet')?.remove();
-  const p = P() ?? {};
-  honorSel = [...new Set((Array.isArray(p.honorBadges) ? p.honorBadges : []).map((n: unknown) => J()?.mapOld?.(n) || 0).filter(Boolean) as number[])].sort((a, b) => a - b);
-  honorShown = 0;
-  renameMode = false;
-  const el = C.sheet(
-    '<h3 class="pf2-t" id="honor-h">منح الأوسمة</h3><button type="button" class="hn-pen" id="honor-rename" aria-label="إعادة التسمية">✏️</button>' +
-      `<label class="hn-agent"><input type="checkbox" id="honor-agent"${p.chargeAgent || p.isAgent ? ' checked' : ''}> وكيل شحن</label>` +
-      '<div id="honor-pick" class="hn-pick"></div><button type="button" class="pf-btn wide" id="honor-save">منح / حفظ</button>',
-  );
-  el.querySelector('#honor-pick')!.addEventListener('scroll', (e) => {
-    const g = e.currentTarget as HTMLElement;
-    if (g.scrollTop + g.clientHeight >= g.scrollHeight - 300) honorMore();
-  });
-  honorMore();
-}
-
-function toggleHonor(id: number): void {
-  if (!C?.state.viewerIsAdmin) return;
-  if (renameMode) return renameHonor(id);
-  honorSel = honorSel.includes(id) ? honorSel.filter((x) => x !== id) : [...honorSel, id].sort((a, b) => a - b);
-  const cell = document.querySelector(`#honor-pick [data-cell="${id}"]`);
-  cell?.classList.toggle('on', honorSel.includes(id));
-}
-
-function toggleHonorRename(): void {
-  renameMode = !renameMode;
-  const h = document.getElementById('honor-h');
-  if (h) h.textContent = renameMode ? 'اضغط وساماً لإعادة تسميته' : 'منح الأوسمة';
-  const b = document.getElementById('honor-save');
-  if (b) b.textContent = renameMode ? 'وضع التسمية مفعّل' : 'منح / حفظ';
-}
-
-async function saveHonor(): Promise<void> {
-  if (!C?.state.viewerIsAdmin || renameMode) return;
-  const agent = (document.getElementById('honor-agent') as HTMLInputElement | null)?.checked === true;
-  try {
-    await updateDoc(doc(db(), 'users', C.state.currentProfileUid), { honorBadges: honorSel, chargeAgent: agent });
-    const p = P();
-    if (p) Object.assign(p, { honorBadges: honorSel.slice(), chargeAgent: agent });
-    renderHonor();
-    renderStatusPills();
-    document.getElementById('pf2-sheet')?.remove();
-    C.notify('تم حفظ الأوسمة ✨');
-  } catch {
-    C.notify('تعذر حفظ الأوسمة');
-  }
-}
-
-function renameHonor(id: number): void {
-  if (!C?.state.viewerIsAdmin) return;
-  document.getElementById('hn-rename')?.remove();
-  const o = document.createElement('div');
-  o.id = 'hn-rename';
-  o.className = 'pf-sheet-bg hn-rename';
-  o.innerHTML = `<div class="pf-sheet"><div class="hn-info">${J()?.emb?.(id, 72) ?? ''}</div><input id="hn-name" maxlength="24" placeholder="اسم الوسام"><div class="rel-acts"><button type="button" class="pf-btn" id="hn-name-save">حفظ الاسم</button><button type="button" class="pf-btn alt" data-close>إلغاء</button></div></div>`;
-  document.body.appendChild(o);
-  const input = o.querySelector<HTMLInputElement>('#hn-name')!;
-  input.value = J()?.nameOf?.(id) ?? '';
-  input.focus();
-  o.addEventListener('click', async (e) => {
-    const t = e.target as Element;
-    if (t === o || t.closest('[data-close]')) return o.remove();
-    if (!t.closest('#hn-name-save')) return;
-    const text = [...input.value.trim()].slice(0, 24).join('');
-    if (!text) return;
-    try {
-      await setDoc(doc(db(), ...BADGE_NAMES_PATH), { names: { [String(id)]: text } }, { merge: true });
-      J()?.setNames?.({ ...(J()?.custom ?? {}), [String(id)]: text });
-      const cell = document.querySelector(`#honor-pick [data-cell="${id}"]`);
-      if (cell) cell.outerHTML = honorCell(id);
-      renderHonor();
-      C?.notify('تم حفظ اسم الوسام ✨');
-      o.remove();
-    } catch {
-      C?.notify('تعذر حفظ الاسم');
-    }
-  });
 }
 
 function loadBadgeNames(): void {
@@ -439,7 +288,7 @@ function switchGiftTab(tab: 'rec' | 'sent' | 'med'): void {
 }
 
 function pf2ToggleGifts(): void {
-  if (currentGiftTab === 'med') return pf2OpenWall();
+  if (currentGiftTab === 'med') return later(more, 'pf2OpenWall');
   const box = document.getElementById('pf2-gifts');
   const open = !box?.classList.contains('open');
   box?.classList.toggle('open', open);
@@ -457,16 +306,16 @@ document.addEventListener('click', (e) => {
   const gt = t.closest<HTMLElement>('[data-gtab]');
   if (gt) return switchGiftTab(gt.dataset.gtab as 'rec');
   if (t.closest('#gt-more')) return pf2ToggleGifts();
-  if (t.closest('#hn-wall')) return pf2OpenWall();
-  if (t.closest('#hn-admin')) return openHonorModal();
-  if (t.closest('#honor-rename')) return toggleHonorRename();
-  if (t.closest('#honor-save')) return void saveHonor();
+  if (t.closest('#hn-wall')) return later(more, 'pf2OpenWall');
+  if (t.closest('#hn-admin')) return later(more, 'openHonorModal');
+  if (t.closest('#honor-rename')) return later(more, 'toggleHonorRename');
+  if (t.closest('#honor-save')) return later(more, 'saveHonor');
   const cell = t.closest<HTMLElement>('[data-cell]');
-  if (cell) return toggleHonor(Number(cell.dataset.cell));
+  if (cell) return later(more, 'toggleHonor', Number(cell.dataset.cell));
   const wt = t.closest<HTMLElement>('[data-wall]');
-  if (wt) return void wallTap(Number(wt.dataset.wall));
+  if (wt) return later(more, 'wallTap', Number(wt.dataset.wall));
   const hb = t.closest<HTMLElement>('[data-honor]');
-  if (hb) return pf2HonorInfo(Number(hb.dataset.honor));
+  if (hb) return later(more, 'pf2HonorInfo', Number(hb.dataset.honor));
 });
 
 addSection({
@@ -489,4 +338,5 @@ addSection({
   },
 });
 
-Object.assign(w, { pf2RenderLevels, renderStatusPills, renderAccountMark, renderHonor, renderGiftsUI, switchGiftTab, pf2ToggleGifts, pf2OpenWall, pf2HonorInfo, openHonorModal, saveHonor, renameHonor, toggleHonor, toggleHonorRename });
+Object.assign(w, { pf2RenderLevels, renderStatusPills, renderAccountMark, renderHonor, renderGiftsUI, switchGiftTab, pf2ToggleGifts });
+standIns(w, MORE_FNS, more);

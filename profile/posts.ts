@@ -2,15 +2,10 @@
 // post's audience, as a grid of tiles or a list of cards (the device
 // remembers which), with reactions, view counting, sharing and deletion.
 import { addSection, type ProfileCtx } from './sections.ts';
-import {
-  collection, deleteDoc, deleteField, doc, documentId, getDatabase, getDoc, getDocs, increment, onSnapshot, query, updateDoc, where,
-} from '../platform/client/db.ts';
-import { runtimeHub } from '../core/page-clients.ts';
+import { collection, doc, getDatabase, increment, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { storageOf } from '../core/safe-storage.ts';
-import { noticeDeps } from '../social/social-client.ts';
-import { sendNotice } from '../social/notices.ts';
-import { shareLink, type Post } from '../social/moments-core.ts';
-import { reactionsOf } from '../social/reactions-core.ts';
+import type { Post } from '../social/moments-core.ts';
+import { onDemand, standIns } from './lazy.ts';
 import { PP_TEXTS, SEEN_KEY, VIEW_KEY, cardHtml, gridHtml, readCounted, viewOf, visiblePosts, type Rec } from './posts-core.ts';
 
 const w = window as any;
@@ -26,12 +21,20 @@ let io: IntersectionObserver | null = null;
 const counted = new Set<string>();
 let C: ProfileCtx | null = null;
 
-const avatar = (url: string, name: string, size: number) => {
+type More = typeof import('./posts-more.ts');
+// Reacting, the reactors sheet, sharing and deleting.
+const more = onDemand<More>(() => import('./posts-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const MORE_FNS = ['openPostReactors', 'profileLikePost', 'sharePostLink', 'deleteProfilePost'] as const;
+export const pCtx = () => C;
+/** The posts shown now. */
+export const shownPosts = () => shown;
+
+export const avatar = (url: string, name: string, size: number) => {
   const u = typeof w.AVU === 'function' ? w.AVU(url, name) : url || w.FALLBACK_AV || '';
   return typeof w.TH === 'function' ? w.TH(u, size) : u;
 };
 const wide = (url: string, width: number) => (typeof w.IMW === 'function' ? w.IMW(url, width) : url);
-const colored = (n: string, c: string) => (w.UI?.coloredName ? w.UI.coloredName(n, c) : n.replace(/[&<>"']/g, (ch: string) => `&#${ch.charCodeAt(0)};`));
+export const colored = (n: string, c: string) => (w.UI?.coloredName ? w.UI.coloredName(n, c) : n.replace(/[&<>"']/g, (ch: string) => `&#${ch.charCodeAt(0)};`));
 const nameOf = (uid: string) => {
   try {
     return w.LiveUsers?.view ? String(w.LiveUsers.view(uid, { name: '', avatar: '' }).name || '') : '';
@@ -128,81 +131,6 @@ function observePostViews(): void {
   document.querySelectorAll('.pp-card').forEach((el) => io!.observe(el));
 }
 
-// The reactors sheet comes with the feed's post tools, fetched on its first opening.
-let sheet: Promise<ReturnType<typeof import('../social/post-actions.ts').reactorsSheet>> | null = null;
-const reactors = () =>
-  (sheet ??= import('../social/post-actions.ts').then(
-    ({ reactorsSheet }) =>
-      reactorsSheet({
-        doc: document,
-        db: {
-          readUsers: async (ids: string[]) => (await getDocs(query(collection(db(), 'users'), where(documentId(), 'in', ids)))).docs.map((d) => ({ ...(d.data() as Rec), id: d.id })),
-        } as never,
-        avatar,
-        coloredName: colored,
-        go: (url) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url)),
-      }),
-    (e) => {
-      sheet = null;
-      throw e;
-    },
-  ));
-
-async function openPostReactors(id: string): Promise<void> {
-  const reactions = { ...reactionsOf(shown.find((p) => p.id === id)) };
-  return (await reactors()).open(reactions);
-}
-
-async function profileLikePost(id: string): Promise<void> {
-  const me = C?.state.currentAuthUser?.uid;
-  if (!me) return;
-  try {
-    const s = await getDoc(doc(db(), 'moments', id));
-    if (!s.exists()) return;
-    const p = s.data() as Rec;
-    const had = reactionsOf(p)[me] !== undefined;
-    await updateDoc(doc(db(), 'moments', id), { [`reactions.${me}`]: had ? deleteField() : 'like' });
-    const author = String(p.uid || p.authorId || '');
-    if (!had && author && author !== me) {
-      void (async () => {
-        const v = (await getDoc(doc(db(), 'users', me))).data() as Rec | undefined;
-        const name = String(v?.name || '') || PP_TEXTS.defaultName;
-        await sendNotice(noticeDeps(db(), () => w.AppHub), author, { uid: me, name, avatar: String(v?.avatar || '') }, {
-          type: 'like', postId: id, title: PP_TEXTS.likeTitle, text: `تفاعل ${name} مع منشورك`,
-        } as never);
-      })().catch(() => {});
-    }
-  } catch {
-    C?.notify(PP_TEXTS.likeFail);
-  }
-}
-
-async function sharePostLink(id: string): Promise<void> {
-  try {
-    const url = shareLink(w.APP_ORIGIN || location.origin, id);
-    if (typeof navigator.share === 'function') await navigator.share({ title: PP_TEXTS.shareTitle, url });
-    else {
-      await navigator.clipboard.writeText(url);
-      C?.notify(PP_TEXTS.copied);
-    }
-  } catch {}
-}
-
-async function deleteProfilePost(id: string): Promise<void> {
-  const me = C?.state.currentAuthUser?.uid;
-  if (!me) return;
-  let yes = false;
-  try {
-    yes = (await runtimeHub(w).confirm(PP_TEXTS.delQ)) === true;
-  } catch {}
-  if (!yes) return;
-  try {
-    await deleteDoc(doc(db(), 'moments', id));
-    updateDoc(doc(db(), 'users', me), { postsCount: increment(-1) }).catch(() => {});
-    C?.notify(PP_TEXTS.deleted);
-  } catch {}
-}
-
 function loadMomentsPosts(ctx: ProfileCtx): void {
   C = ctx;
   stop?.();
@@ -218,7 +146,8 @@ function loadMomentsPosts(ctx: ProfileCtx): void {
   );
 }
 
-Object.assign(w, { loadMomentsPosts, renderPostsUI, setPostsView, openPostFromGrid, openPostReactors, profileLikePost, sharePostLink, deleteProfilePost, ppView });
+Object.assign(w, { loadMomentsPosts, renderPostsUI, setPostsView, openPostFromGrid, ppView });
+standIns(w, MORE_FNS, more);
 
 addSection({
   name: 'posts',

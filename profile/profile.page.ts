@@ -3,20 +3,19 @@
 // and the frame that the other profile sections plug into.
 import { onAuthStateChanged } from '../platform/client/auth.ts';
 import {
-  collection, deleteField, doc, documentId, getDoc, getDocs, increment, limit, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where,
-  writeBatch, arrayUnion,
+  collection, doc, documentId, getDoc, getDocs, increment, limit, onSnapshot, query, serverTimestamp, setDoc, where, writeBatch,
 } from '../platform/client/db.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import { noticeDeps } from '../social/social-client.ts';
 import {
-  DEFAULT_BIO, DEFAULT_NAME, FALLBACK_AV, FULL_SKINS, RING_COLOURS, THEMED, ago, blurredVisitors, computeLocks, curRoomShown, escH, genderMark,
-  isAppAdmin, isFemale, isMember, nameLook, openAction, pfSig, styleOf, visCount, visMerge, visitRows, visitSig, type Rec, type VisCache,
+  DEFAULT_BIO, DEFAULT_NAME, FALLBACK_AV, FULL_SKINS, RING_COLOURS, THEMED, computeLocks, curRoomShown, escH, genderMark,
+  isAppAdmin, isFemale, isMember, nameLook, openAction, pfSig, styleOf, visCount, visMerge, type Rec, type VisCache,
 } from './profile-core.ts';
-import { likeProfile, recordProfileVisit } from './visits.ts';
+import { recordProfileVisit } from './visits.ts';
+import { onDemand, standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
-import { count as counted } from '../core/fmt.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
 
@@ -71,9 +70,6 @@ let visSubbed = false;
 let visOpened = false;
 let peopleOpened = false;
 let ownedRoomFor = '';
-let currentVisitorsView: 'me' | 'them' = 'me';
-let listSig = '';
-let listShown = 0;
 
 const avu = (url: unknown, name?: unknown) => (typeof w.AVU === 'function' ? w.AVU(url, name) : String(url || '') || FALLBACK_AV);
 const th = (url: string, size: number) => (typeof w.TH === 'function' ? w.TH(url, size) : url);
@@ -153,6 +149,22 @@ const ctx: ProfileCtx = {
   render: () => renderProfileUI(),
   goProfile,
   slot: (name: SlotName) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
+};
+
+// The photos sheet and its uploads, the visitors sheet, the like, copying
+// and sharing: loaded on first use (profile-more.ts).
+type More = typeof import('./profile-more.ts');
+const more = onDemand<More>(
+  () => import('./profile-more.ts').then((m) => (m.attach(kit), m)),
+  () => notify('تعذر التحميل، حاول مرة ثانية'),
+);
+const MORE_FNS = ['pfEditMenu', 'uploadAvatarFromDevice', 'pfAvatarMenu', 'pfDeleteAvatar', 'saveAvatar', 'editCover', 'uploadCover', 'copyProfileId', 'pf3Share', 'openVisitorsModal', 'switchVisitorView', 'renderVisitorsListContent', 'pf3Like'] as const;
+const lazyFns: Record<string, unknown> = {};
+standIns(lazyFns, MORE_FNS, more);
+const call = (name: (typeof MORE_FNS)[number], ...a: unknown[]) => void (lazyFns[name] as (...x: unknown[]) => Promise<unknown>)(...a).catch(() => {});
+/** The visitors list, redrawn only while its sheet is open (the part has loaded by then). */
+const redrawVisitors = () => {
+  if (visitorsOpen()) call('renderVisitorsListContent');
 };
 
 // ---------------------------------------------------------------- locks
@@ -337,7 +349,7 @@ function renderProfileUI(): void {
       av.src = FALLBACK_AV;
     };
     av.style.cursor = own ? 'pointer' : '';
-    av.onclick = own ? () => pfEditMenu() : null;
+    av.onclick = own ? () => call('pfEditMenu') : null;
   }
   const cover = $('cover-backdrop');
   if (cover) {
@@ -407,7 +419,7 @@ function renderProfileUI(): void {
   setText('stat-likes', Number(p.totalLikes) || 0);
   syncLikeButton();
   setText('stat-visitors', visCount(p, own));
-  if (visitorsOpen()) guard(renderVisitorsListContent);
+  redrawVisitors();
   runOpenActions();
   runHook('render', ctx);
   guard(() => applyLocks());
@@ -426,7 +438,7 @@ function runOpenActions(): void {
   if (a === 'visitors') {
     if (visOpened) return;
     visOpened = true;
-    setTimeout(() => openVisitorsModal(), 300);
+    setTimeout(() => call('openVisitorsModal'), 300);
     return;
   }
   if (peopleOpened) return;
@@ -492,208 +504,6 @@ function pfOpenCurrentRoom(): void {
 
 // ---------------------------------------------------------------- photos
 
-function pfEditMenu(): void {
-  if (!S.isMyProfile) return;
-  const p = S.profileUserData ?? {};
-  const plus = !!p.isVipPlus;
-  const row = (act: string, ic: string, t: string, sub: string, cls = '') =>
-    `<button type="button" class="pf3-row ${cls}" data-act="${act}"><span class="pf3-ic">${ic}</span><span><b>${t}</b><small>${sub}</small></span></button>`;
-  const el = pf2Sheet(
-    '<h3 class="pf2-t">الصور</h3>' +
-      row('avatar', '🖼️', 'الصورة الشخصية', 'من المعرض أو الكاميرا') +
-      row('cover', '🌄', 'الغلاف <span class="pf-vp" dir="ltr">VIP+</span>', plus ? 'غيّر غلاف ملفك بصورة 16:9' : 'ميزة خاصة بمشتركي VIP+\u200e', plus ? '' : 'dim') +
-      row('menu', '⚙️', 'خيارات الصورة', 'رفع بدون قص أو إزالة') +
-      (p.avatar ? row('delete', '🗑️', 'حذف الصورة الشخصية', 'ترجع الصورة الافتراضية', 'pf3-dn') : ''),
-  );
-  el.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-act]');
-    if (!b) return;
-    el.remove();
-    const a = b.dataset.act;
-    if (a === 'avatar') ($('avatar-file-input') as HTMLInputElement).click();
-    else if (a === 'cover') void editCover();
-    else if (a === 'menu') pfAvatarMenu();
-    else if (a === 'delete') void pfDeleteAvatar();
-  });
-}
-
-const errText = (e: unknown) => `تعذر الرفع: ${(e as Error)?.message || 'حاول مجدداً'}`;
-const me = () => S.currentAuthUser?.uid ?? '';
-const upload = (f: Blob) => {
-  if (!w.AppHub?.uploadImage) return Promise.reject(new Error('رفع الصور غير متاح'));
-  return w.AppHub.uploadImage(f);
-};
-
-async function uploadAvatarFromDevice(input: HTMLInputElement): Promise<void> {
-  let file: Blob | null | undefined = input.files?.[0];
-  input.value = '';
-  if (!file) return;
-  try {
-    if (w.Cropper) {
-      file = await w.Cropper.open(file, { aspects: [[1, 1, 'مربع']], round: true, out: 720 });
-      if (!file) return;
-    }
-    notify('جاري رفع الصورة...');
-    const url = await upload(file);
-    const av = $('user-avatar') as HTMLImageElement | null;
-    if (av) av.src = url;
-    const cover = $('cover-backdrop');
-    if (cover && !(S.profileUserData?.isVipPlus && S.profileUserData?.coverImage)) cover.style.backgroundImage = `url("${url.replace(/["\\\n]/g, '')}")`;
-    await updateDoc(doc(db, 'users', me()), { avatar: url });
-    w.AppHub?.luPut?.(me(), { avatar: url });
-    notify('تم حفظ الصورة ✅');
-  } catch (e) {
-    notify(errText(e));
-  } finally {
-    input.value = '';
-  }
-}
-
-async function saveAvatar(url: string): Promise<void> {
-  const uid = me();
-  await updateDoc(doc(db, 'users', uid), { avatar: url });
-  w.AppHub?.luPut?.(uid, { avatar: url });
-  try {
-    localStorage.setItem('cached_avatar', url);
-  } catch {}
-  if (url) {
-    const av = $('user-avatar') as HTMLImageElement | null;
-    if (av) av.src = url;
-  }
-  // The copies on own posts and conversations, without waiting.
-  getDocs(query(collection(db, 'moments'), where('uid', '==', uid)))
-    .then((s) => s.docs.forEach((d) => updateDoc(d.ref, { authorAvatar: url }).catch(() => {})))
-    .catch(() => {});
-  getDocs(query(collection(db, 'conversations'), where('participants', 'array-contains', uid)))
-    .then((s) => s.docs.forEach((d) => updateDoc(d.ref, { [`userData.${uid}.avatar`]: url }).catch(() => {})))
-    .catch(() => {});
-}
-
-function pfAvatarMenu(): void {
-  if ($('av-menu')) return;
-  const m = document.createElement('div');
-  m.id = 'av-menu';
-  m.className = 'pf-sheet-bg';
-  m.innerHTML =
-    '<div class="pf-sheet pf-av-menu"><button type="button" data-a="up">📤 رفع صورة جديدة</button><button type="button" data-a="rm" class="pf3-dn">🗑️ إزالة الصورة</button><button type="button" data-close data-a="x">إغلاق</button></div>';
-  const close = () => m.remove();
-  m.addEventListener('click', (e) => {
-    const a = (e.target as HTMLElement).closest<HTMLElement>('[data-a]')?.dataset.a;
-    if (e.target === m || a === 'x') return close();
-    if (a === 'up') {
-      const inp = document.createElement('input');
-      inp.type = 'file';
-      inp.accept = 'image/*';
-      inp.onchange = async () => {
-        const f = inp.files?.[0];
-        if (!f) return;
-        close();
-        notify('جاري رفع الصورة...');
-        try {
-          await saveAvatar(await upload(f));
-          notify('تم حفظ الصورة ✅');
-        } catch (err) {
-          notify(errText(err));
-        }
-      };
-      inp.click();
-    } else if (a === 'rm') {
-      close();
-      void pfDeleteAvatar('تمت إزالة الصورة');
-    }
-  });
-  document.body.appendChild(m);
-}
-
-async function confirmYes(text: string): Promise<boolean> {
-  try {
-    return (await hub().confirm(text)) === true;
-  } catch {
-    return false;
-  }
-}
-
-async function pfDeleteAvatar(done = 'تم حذف الصورة'): Promise<void> {
-  if (!(await confirmYes('هل تريد حذف صورتك الشخصية؟'))) return;
-  try {
-    await saveAvatar('');
-    notify(done);
-    setTimeout(() => location.reload(), 600);
-  } catch {
-    notify('تعذر حذف الصورة');
-  }
-}
-
-async function editCover(): Promise<void> {
-  const p = S.profileUserData ?? {};
-  if (!p.isVipPlus) {
-    let yes = false;
-    try {
-      yes = (await hub().confirm('تغيير الغلاف ميزة لمشتركي VIP+\u200e 👑\nهل تريد الاشتراك الآن؟', 'اشترك', 'لاحقاً')) === true;
-    } catch {}
-    // VIP+ is sold in the account types section.
-    if (yes) location.href = 'store.html?s=types';
-    return;
-  }
-  if (p.coverImage && (await confirmYes('هل تريد إزالة الغلاف الحالي؟'))) {
-    try {
-      await updateDoc(doc(db, 'users', me()), { coverImage: deleteField() });
-      notify('تمت إزالة الغلاف');
-    } catch {
-      notify('تعذر تنفيذ العملية');
-    }
-    return;
-  }
-  ($('cover-file') as HTMLInputElement).click();
-}
-
-async function uploadCover(input: HTMLInputElement): Promise<void> {
-  let file: Blob | null | undefined = input.files?.[0];
-  if (!file || !S.profileUserData?.isVipPlus) return void (input.value = '');
-  try {
-    if (w.Cropper) {
-      file = await w.Cropper.open(file, { aspects: [[16, 9, '16:9']], out: 1280 });
-      if (!file) return void (input.value = '');
-    }
-    notify('جاري رفع الغلاف...');
-    const url = await upload(file);
-    await updateDoc(doc(db, 'users', me()), { coverImage: url });
-    notify('تم حفظ الغلاف ✅');
-  } catch (e) {
-    notify(errText(e));
-  } finally {
-    input.value = '';
-  }
-}
-
-async function copyText(t: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(t);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function copyProfileId(): Promise<void> {
-  const n = S.profileUserData?.numericId;
-  if (!n) return;
-  notify((await copyText(String(n))) ? 'تم نسخ المعرّف 📋' : `المعرّف: ${n}`);
-}
-
-async function pf3Share(): Promise<void> {
-  const p = S.profileUserData;
-  if (!p) return;
-  const text = `${p.name || DEFAULT_NAME} — ID ${p.numericId ?? ''}`;
-  if (navigator.share) {
-    try {
-      await navigator.share({ title: 'Lumora', text });
-    } catch {}
-    return;
-  }
-  notify((await copyText(text)) ? 'تم نسخ معلومات الحساب' : text);
-}
-
 // ---------------------------------------------------------------- visits and likes
 
 const visitDeps = {
@@ -734,7 +544,7 @@ function visSub(): void {
           S.profileUserData = visMerge(S.profileUserData, cache, true);
           setText('stat-visitors', visCount(S.profileUserData, true));
         }
-        if (visitorsOpen()) renderVisitorsListContent();
+        redrawVisitors();
       },
       () => {},
     );
@@ -744,91 +554,12 @@ function visSub(): void {
 
 const visitorsOpen = () => !$('visitors-modal')?.classList.contains('hidden');
 
-function openVisitorsModal(): void {
-  if (!S.isMyProfile) return notify('قائمة الزوار يراها صاحب الملف فقط 👀');
-  if (openParam !== 'visitors') {
-    location.href = 'people.html?p=visitors';
-    return;
-  }
-  try {
-    localStorage.setItem(`visitors_seen_${S.currentProfileUid}`, String(Date.now()));
-  } catch {}
-  show($('visitors-modal'), true);
-  listSig = '';
-  renderVisitorsListContent();
-}
-
 function closeVisitorsModal(quiet = false): void {
   show($('visitors-modal'), false);
   if (!quiet && openParam === 'visitors') history.replaceState(null, '', 'profile.html' + (S.embedded ? '?embed=1' : ''));
 }
 
-function switchVisitorView(v: 'me' | 'them'): void {
-  if (v === currentVisitorsView) return;
-  currentVisitorsView = v;
-  listSig = '';
-  const c = $('visitors-modal-content');
-  if (c) c.scrollTop = 0;
-  $('vtab-me-btn')?.classList.toggle('on', v === 'me');
-  $('vtab-them-btn')?.classList.toggle('on', v === 'them');
-  renderVisitorsListContent();
-}
-
-function visitorRow(r: ReturnType<typeof visitRows>[number], tab: 'me' | 'them', blurred: boolean): string {
-  if (blurred)
-    return `<div class="pf-vrow blur"><img src="${FALLBACK_AV}" alt=""><span class="pf-vt"><b>مستخدم مخفي</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">اشترك في VIP لتعرفه</span></div>`;
-  const name = w.UI?.coloredName ? w.UI.coloredName(r.name || DEFAULT_NAME, r.nameColor || '') : escH(r.name || DEFAULT_NAME);
-  const count = `${tab === 'me' ? 'زارك' : 'زرته'} ${counted(r.count || 1, 'times')}`;
-  return `<button type="button" class="pf-vrow" data-uid="${escH(r.uid)}"><img src="${escH(th(avu(r.avatar, r.name), 80))}" alt="" onerror="this.onerror=null;this.src=window.FALLBACK_AV"><span class="pf-vt"><b>${name}</b><small>${ago(r.lastVisit, Date.now())}</small></span><span class="pf-vc">${count}</span></button>`;
-}
-
-function renderVisitorsListContent(): void {
-  const box = $('visitors-modal-content');
-  const p = S.profileUserData;
-  if (!box || !p) return;
-  const tab = currentVisitorsView;
-  const rows = visitRows(tab === 'me' ? p.visitorsMap : p.iVisitedMap);
-  const lu = w.LiveUsers;
-  if (lu && rows.length) {
-    guard(() => lu.want(rows.map((r) => r.uid)));
-    for (const r of rows) {
-      const l = lu.peek(r.uid);
-      if (l) {
-        r.name = String(l.name || r.name);
-        r.avatar = String(l.avatar || r.avatar);
-        r.nameColor = String(l.nameColor || '');
-      }
-    }
-  }
-  setText('vtab-me-btn', `زوار ملفي (${visitRows(p.visitorsMap).length})`);
-  setText('vtab-them-btn', `الي زرتهم (${visitRows(p.iVisitedMap).length})`);
-  const blurred = blurredVisitors(tab, p, S.viewerIsVip, S.viewerIsAdmin);
-  const sig = visitSig(tab, blurred, rows);
-  if (sig === listSig) return;
-  listSig = sig;
-  if (!rows.length) {
-    box.innerHTML = `<p class="pf-vempty">${tab === 'me' ? 'لا يوجد زوار بعد 👣' : 'لم تزر أي ملف بعد'}</p>`;
-    return;
-  }
-  listShown = Math.min(rows.length, Math.max(30, listShown));
-  const draw = () => {
-    box.innerHTML =
-      (blurred ? '<div class="pf-vbanner">👑 اشترك في VIP لتعرف من زار ملفك</div>' : '') + rows.slice(0, listShown).map((r) => visitorRow(r, tab, blurred)).join('');
-    pfFreezeList(box);
-  };
-  draw();
-  box.onscroll = () => {
-    if (listShown >= rows.length || box.scrollTop + box.clientHeight < box.scrollHeight - 300) return;
-    listShown = Math.min(rows.length, listShown + 30);
-    draw();
-  };
-}
-
-/** Keeps the decorations of a long list still. */
-function pfFreezeList(list: Element): void {
-  list.querySelectorAll('.nc, .tt').forEach((el) => el.classList.add('pf-still'));
-  list.querySelectorAll('img').forEach((el) => el.setAttribute('data-still', ''));
-}
+const me = () => S.currentAuthUser?.uid ?? '';
 
 function syncLikeButton(): void {
   const b = $('btn-like');
@@ -837,39 +568,6 @@ function syncLikeButton(): void {
   const liked = !S.isMyProfile && Array.isArray(p.likedBy) && p.likedBy.includes(me());
   b.classList.toggle('liked', liked);
   b.setAttribute('aria-pressed', String(liked));
-}
-
-let liking = false;
-async function pf3Like(): Promise<void> {
-  if (S.isMyProfile) {
-    location.href = 'people.html?p=likes';
-    return;
-  }
-  const p = S.profileUserData;
-  if (!p || !S.currentAuthUser || liking) return;
-  if (S.profileLocked) return;
-  liking = true;
-  const b = $('btn-like');
-  b?.classList.add('liked');
-  const r = await likeProfile(
-    {
-      like: (owner, mine, at) => updateDoc(doc(db, 'users', owner), { totalLikes: increment(1), likedBy: arrayUnion(mine), [`likes.${mine}`]: at }),
-      readUser: visitDeps.readUser,
-      notices: visitDeps.notices,
-      now: () => Date.now(),
-    },
-    me(),
-    p,
-  );
-  liking = false;
-  if (r === 'liked') {
-    p.likedBy = [...(Array.isArray(p.likedBy) ? p.likedBy : []), me()];
-    p.totalLikes = (Number(p.totalLikes) || 0) + 1;
-    setText('stat-likes', p.totalLikes);
-    notify('أعجبك هذا الملف ❤️');
-  } else if (r === 'already') notify('لقد أعجبت بهذا الملف مسبقاً ❤️');
-  else if (r === 'failed') notify('تعذر تسجيل الإعجاب، حاول مجدداً');
-  syncLikeButton();
 }
 
 // ---------------------------------------------------------------- live profile
@@ -906,7 +604,7 @@ function viewerArrived(v: Rec | null): void {
   S.viewerIsAdmin = isAppAdmin(v);
   guard(applyLocks);
   runHook('viewer', ctx);
-  if (visitorsOpen()) guard(renderVisitorsListContent);
+  redrawVisitors();
 }
 
 function start(uid: string): void {
@@ -938,32 +636,34 @@ if (lu) {
     t = setTimeout(() => {
       const batch = [...pending];
       pending = new Set();
-      if (visitorsOpen()) guard(renderVisitorsListContent);
+      redrawVisitors();
       if (S.profileUserData) runHook('liveUsers', ctx, batch);
     }, 180);
   });
 }
+
+const kit = { S, db, w, openParam, visitDeps, notify, pf2Sheet, setText, show, avu, th, guard, hub, syncLikeButton };
 
 Object.assign(w, {
   notify,
   pf2Sheet,
   goProfile,
   applyLocks,
-  pfEditMenu,
-  uploadAvatarFromDevice,
-  pfAvatarMenu,
-  pfDeleteAvatar: () => pfDeleteAvatar(),
-  __saveAvatar: saveAvatar,
-  editCover,
-  uploadCover,
-  copyProfileId,
-  pf3Share,
+  pfEditMenu: lazyFns.pfEditMenu,
+  uploadAvatarFromDevice: lazyFns.uploadAvatarFromDevice,
+  pfAvatarMenu: lazyFns.pfAvatarMenu,
+  pfDeleteAvatar: () => (lazyFns.pfDeleteAvatar as () => Promise<void>)(),
+  __saveAvatar: lazyFns.saveAvatar,
+  editCover: lazyFns.editCover,
+  uploadCover: lazyFns.uploadCover,
+  copyProfileId: lazyFns.copyProfileId,
+  pf3Share: lazyFns.pf3Share,
   pfOpenCurrentRoom,
-  openVisitorsModal,
+  openVisitorsModal: lazyFns.openVisitorsModal,
   closeVisitorsModal: () => closeVisitorsModal(),
-  switchVisitorView,
-  pf3Like,
-  sendQuickProfileLike: pf3Like,
+  switchVisitorView: lazyFns.switchVisitorView,
+  pf3Like: lazyFns.pf3Like,
+  sendQuickProfileLike: lazyFns.pf3Like,
   PF: ctx,
 });
 

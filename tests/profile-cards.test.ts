@@ -248,3 +248,34 @@ describe('gifts, bans and the honour board', () => {
     expect(real(onX.problems)).toEqual([]);
   });
 });
+
+describe('parts loaded on first use', () => {
+  it('the honour wall and the friends sheet load on their first tap and work: the owner picks the shown honours', async () => {
+    const [a, b] = await Promise.all(['hala', 'basim'].map(account));
+    await serverSet(a.uid, { honorBadges: [2001, 2002, 2003], friends: [b.uid] });
+    const asked: string[] = [];
+    a.ctx.on('request', (r) => void asked.push(r.url()));
+    const fetched = (part: string) => asked.some((u) => u.includes(`/${part}-`));
+    const own = await openProfile(a, a.uid);
+    const p = own.page;
+    await p.waitForSelector('#pf2-honor [data-honor="2001"]');
+    expect(fetched('honours-more')).toBe(false);
+    expect(fetched('follow-more')).toBe(false);
+
+    await p.click('#hn-wall');
+    await p.waitForSelector('#hn-wall-body [data-wall="2003"]');
+    expect(fetched('honours-more')).toBe(true);
+    await p.click('#hn-wall-body [data-wall="2003"]');
+    await expect.poll(async () => (await profile(a, a.uid)).honorShow).toBeDefined();
+    const saved = (await profile(a, a.uid)).honorShow as number[];
+    await p.waitForFunction((ids) => [...document.querySelectorAll<HTMLElement>('#pf2-honor [data-honor]')].map((e) => Number(e.dataset.honor)).join() === ids.join(), saved);
+    expect(await p.textContent('#hn-wall-h')).toBe(`اختر حتى 4 أوسمة للعرض (${saved.length}/4)`);
+    await p.click('#pf2-sheet .pf2-x');
+    await p.waitForSelector('#pf2-sheet', { state: 'detached' });
+
+    await p.click('.pf-stats [data-people="friends"]');
+    await p.waitForSelector(`#fl-modal #fl-list .pf2-prow[data-uid="${b.uid}"]`);
+    expect(fetched('follow-more')).toBe(true);
+    expect(real(own.problems)).toEqual([]);
+  });
+});

@@ -20,31 +20,63 @@ export const KIND_AR: Record<LookKind, string> = {
   bokeh: 'أضواء',
 };
 
-/** Palettes, dark to light, with their Arabic names. */
-export const PALETTES: Record<string, { ar: string; c: readonly string[] }> = {
-  fire: { ar: 'نار', c: ['#7f1d1d', '#ef4444', '#f97316', '#fde047'] },
-  sapphire: { ar: 'سفير', c: ['#0b1f6b', '#1d4ed8', '#60a5fa', '#dbeafe'] },
-  silver: { ar: 'فضي', c: ['#475569', '#94a3b8', '#e2e8f0', '#ffffff'] },
-  amethyst: { ar: 'جمشت', c: ['#3b0764', '#7e22ce', '#c084fc', '#f3e8ff'] },
-  lemon: { ar: 'ليموني', c: ['#3f6212', '#a3e635', '#fde047', '#fefce8'] },
-  mint: { ar: 'نعناع', c: ['#064e3b', '#10b981', '#6ee7b7', '#ecfdf5'] },
-  ruby: { ar: 'ياقوت', c: ['#4c0519', '#be123c', '#fb7185', '#ffe4e6'] },
-  night: { ar: 'ليلي', c: ['#0f172a', '#312e81', '#6366f1', '#c7d2fe'] },
-  candy: { ar: 'حلوى', c: ['#db2777', '#f9a8d4', '#a5f3fc', '#fde68a'] },
-  pinkgold: { ar: 'وردي ذهبي', c: ['#9d174d', '#f472b6', '#fcd34d', '#fff7ed'] },
-  galaxy: { ar: 'مجرة', c: ['#1e1b4b', '#6d28d9', '#db2777', '#67e8f9'] },
-  snow: { ar: 'ثلج', c: ['#0c4a6e', '#38bdf8', '#e0f2fe', '#ffffff'] },
-  neon: { ar: 'نيون', c: ['#1a0b2e', '#22d3ee', '#e879f9', '#a3e635'] },
-  aurora: { ar: 'شفق', c: ['#052e16', '#10b981', '#22d3ee', '#a78bfa'] },
-  peach: { ar: 'خوخي', c: ['#9a3412', '#fb923c', '#fed7aa', '#fff1e6'] },
-  cherry: { ar: 'كرزي', c: ['#450a0a', '#b91c1c', '#f43f5e', '#fecdd3'] },
-  gold: { ar: 'ذهب', c: ['#78350f', '#d97706', '#fcd34d', '#fffbeb'] },
-  emerald: { ar: 'زمرد', c: ['#022c22', '#047857', '#34d399', '#d1fae5'] },
-  ocean: { ar: 'محيط', c: ['#082f49', '#0369a1', '#22d3ee', '#cffafe'] },
-  violet: { ar: 'بنفسجي', c: ['#2e1065', '#6d28d9', '#a78bfa', '#ede9fe'] },
-  sunset: { ar: 'غروب', c: ['#4c0519', '#e11d48', '#fb923c', '#fde68a'] },
-  coral: { ar: 'مرجاني', c: ['#881337', '#fb7185', '#fdba74', '#fff7ed'] },
+/** The palettes' Arabic names (what the pages show). */
+export const PALETTE_AR: Record<string, string> = {
+  fire: 'نار',
+  sapphire: 'سفير',
+  silver: 'فضي',
+  amethyst: 'جمشت',
+  lemon: 'ليموني',
+  mint: 'نعناع',
+  ruby: 'ياقوت',
+  night: 'ليلي',
+  candy: 'حلوى',
+  pinkgold: 'وردي ذهبي',
+  galaxy: 'مجرة',
+  snow: 'ثلج',
+  neon: 'نيون',
+  aurora: 'شفق',
+  peach: 'خوخي',
+  cherry: 'كرزي',
+  gold: 'ذهب',
+  emerald: 'زمرد',
+  ocean: 'محيط',
+  violet: 'بنفسجي',
+  sunset: 'غروب',
+  coral: 'مرجاني',
 };
+
+/** The palettes' colours, dark to light (only the art generator draws with them). */
+const PALETTE_COLOURS: Record<string, readonly string[]> = {
+  fire: ['#7f1d1d', '#ef4444', '#f97316', '#fde047'],
+  sapphire: ['#0b1f6b', '#1d4ed8', '#60a5fa', '#dbeafe'],
+  silver: ['#475569', '#94a3b8', '#e2e8f0', '#ffffff'],
+  amethyst: ['#3b0764', '#7e22ce', '#c084fc', '#f3e8ff'],
+  lemon: ['#3f6212', '#a3e635', '#fde047', '#fefce8'],
+  mint: ['#064e3b', '#10b981', '#6ee7b7', '#ecfdf5'],
+  ruby: ['#4c0519', '#be123c', '#fb7185', '#ffe4e6'],
+  night: ['#0f172a', '#312e81', '#6366f1', '#c7d2fe'],
+  candy: ['#db2777', '#f9a8d4', '#a5f3fc', '#fde68a'],
+  pinkgold: ['#9d174d', '#f472b6', '#fcd34d', '#fff7ed'],
+  galaxy: ['#1e1b4b', '#6d28d9', '#db2777', '#67e8f9'],
+  snow: ['#0c4a6e', '#38bdf8', '#e0f2fe', '#ffffff'],
+  neon: ['#1a0b2e', '#22d3ee', '#e879f9', '#a3e635'],
+  aurora: ['#052e16', '#10b981', '#22d3ee', '#a78bfa'],
+  peach: ['#9a3412', '#fb923c', '#fed7aa', '#fff1e6'],
+  cherry: ['#450a0a', '#b91c1c', '#f43f5e', '#fecdd3'],
+  gold: ['#78350f', '#d97706', '#fcd34d', '#fffbeb'],
+  emerald: ['#022c22', '#047857', '#34d399', '#d1fae5'],
+  ocean: ['#082f49', '#0369a1', '#22d3ee', '#cffafe'],
+  violet: ['#2e1065', '#6d28d9', '#a78bfa', '#ede9fe'],
+  sunset: ['#4c0519', '#e11d48', '#fb923c', '#fde68a'],
+  coral: ['#881337', '#fb7185', '#fdba74', '#fff7ed'],
+};
+
+/** Palettes, dark to light, with their Arabic names. */
+export const PALETTES: Record<string, { ar: string; c: readonly string[] }> = /* @__PURE__ */ palettes();
+function palettes(): Record<string, { ar: string; c: readonly string[] }> {
+  return Object.fromEntries(Object.keys(PALETTE_AR).map((k) => [k, { ar: PALETTE_AR[k], c: PALETTE_COLOURS[k] }]));
+}
 
 /** Look of each `nc-x` / `tt-x` picture id: its palette (the kind follows from the id). */
 const X_PALETTE: Record<number, string> = {
@@ -105,7 +137,7 @@ export const X_LOOKS: Record<number, Look> = (() => {
     const key = `${kind}:${palette}`;
     const variant = Math.max((seen.get(key) ?? 0) + 1, SECOND.has(id) ? 2 : 1);
     seen.set(key, variant);
-    out[id] = { kind, palette, variant, label: `${KIND_AR[kind]} ${PALETTES[palette].ar}${variant > 1 ? ' ²' : ''}` };
+    out[id] = { kind, palette, variant, label: `${KIND_AR[kind]} ${PALETTE_AR[palette]}${variant > 1 ? ' ²' : ''}` };
   }
   return out;
 })();

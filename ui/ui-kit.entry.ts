@@ -10,7 +10,17 @@ import { installBadgePause, installHiddenPause } from '../shell/kit-pause.ts';
 import type { VipBadgeApi } from './vip-badge.ts';
 import type { JxbApi } from './emblems.ts';
 
-declare const __APP_CONFIG__: { apiUrl?: string; imageHostUrl?: string } | undefined;
+declare const __APP_CONFIG__: { apiUrl?: string; imageHostUrl?: string };
+
+/** The two service addresses, read field by field so the build puts in only these two, not the whole configuration. */
+function kitOrigins(): { apiUrl?: string; imageHostUrl?: string } {
+  try {
+    return { apiUrl: __APP_CONFIG__.apiUrl, imageHostUrl: __APP_CONFIG__.imageHostUrl };
+  } catch {
+    // Unbuilt (tests): no configuration.
+    return {};
+  }
+}
 
 export type KitWin = Window &
   typeof globalThis & {
@@ -54,7 +64,7 @@ export function installKit(win: KitWin, base = ''): void {
   try {
     const rec = win as unknown as Parameters<typeof installKitLite>[0];
     installKitLite(rec);
-    installImageTuning(rec, { preconnect: serviceOrigins(typeof __APP_CONFIG__ !== 'undefined' ? __APP_CONFIG__ : {}) });
+    installImageTuning(rec, { preconnect: serviceOrigins(kitOrigins()) });
   } catch {
     /* images keep their own loading */
   }

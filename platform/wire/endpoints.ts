@@ -1,13 +1,22 @@
 // Endpoint paths of the maker's HTTP API, shared by the pages and the server.
 // Paths are relative to the API base.
-export const EP = {
+
+/** The calls of the session watcher and the telemetry collector: apart, so
+ * that those shared scripts carry these four and not the whole table. */
+export const SESSION_EP = {
+  deviceHello: '/device/hello',
+  deletionCancel: '/deletionCancel',
+  expirySweep: '/expirySweep',
+  bb: '/bb',
+} as const;
+
+// Built in a pure call, so a bundle that reads no path of it drops the table.
+export const EP = /* @__PURE__ */ (() => ({
+  ...SESSION_EP,
   serverInfo: '/serverInfo',
   signup: '/signup',
   signupCheck: '/signupCheck',
-  deviceHello: '/device/hello',
-  deletionCancel: '/deletionCancel',
   deletionRequest: '/deletionRequest',
-  expirySweep: '/expirySweep',
   pushToken: '/push/token',
   replyKeyIssue: '/replyKeyIssue',
   pushReplyKey: '/push/replykey',
@@ -15,7 +24,6 @@ export const EP = {
   pushGroup: '/push',
   groupFillTest: '/test/groupFill',
   nsfwReport: '/nsfwReport',
-  bb: '/bb',
   otaManifest: '/otaManifest',
   otaZip: '/ota/zip',
   gifSearch: '/gifSearch',
@@ -68,10 +76,10 @@ export const EP = {
   roomChatClear: '/roomChatClear',
   rel: '/rel',
   deviceAccounts: '/deviceAccounts',
-} as const;
+}) as const)();
 
 /** Routes answered without an ID token. */
-export const PUBLIC_ENDPOINTS: readonly string[] = [EP.serverInfo, EP.deletionRequest, EP.publicHonor];
+export const PUBLIC_ENDPOINTS: readonly string[] = /* @__PURE__ */ (() => [EP.serverInfo, EP.deletionRequest, EP.publicHonor])();
 
 /** Header of a 426 reply's body that forces the native update blocker. */
 export const FORCE_FLAG = 'force';

@@ -1,0 +1,31 @@
+// Parts of the profile that most visits never use (sheets, editors, staff
+// tools) load on their first use. Until then their page functions are
+// stand-ins that fetch the part and call the real function.
+type Fn = (...a: unknown[]) => unknown;
+
+/** `load` once; a failed fetch calls `failed` and is tried again on the next use. */
+export function onDemand<M>(load: () => Promise<M>, failed: () => void): () => Promise<M> {
+  let p: Promise<M> | null = null;
+  return () =>
+    (p ??= load().catch((e) => {
+      p = null;
+      failed();
+      throw e;
+    }));
+}
+
+/** Puts a stand-in on `w` for each name; once the part has loaded, its own function runs. */
+export function standIns<M>(w: Record<string, unknown>, names: readonly (keyof M & string)[], part: () => Promise<M>): void {
+  for (const name of names) {
+    const stub: Fn = (...a) => part().then((m) => (m[name] as Fn)(...a));
+    w[name] = stub;
+  }
+}
+
+/** Calls `name` of the part once it has loaded; a failed load only reports. */
+export function later<M>(part: () => Promise<M>, name: keyof M & string, ...a: unknown[]): void {
+  part().then(
+    (m) => (m[name] as Fn)(...a),
+    () => {},
+  );
+}
