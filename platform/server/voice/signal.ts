@@ -83,6 +83,8 @@ const LEVEL_MS = 100;
 const SEAT_POLL_MS = 250;
 /** A page's candidates for one connection: a handful; more is a misbehaving page. */
 const MAX_CANDS = 64;
+/** Receiving lines a page keeps (a room's most seats): a seat that changes hands then never needs a new offer. */
+export const LINES = 8;
 
 type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
@@ -311,13 +313,22 @@ export class VoiceHub {
           if (!add.length) return;
           const h = await j.attach((ev) => this.onSubEvent(c, ev));
           sub.handle = h;
+          // Spare lines beside the speakers' ones, on a speaker's stream with sending off: the next
+          // speakers take them with a switch.
+          const spare = Array.from({ length: Math.max(0, LINES - add.length) }, () => add[0]);
           try {
-            e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+            e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: [...add, ...spare].map((feed) => ({ feed })) });
           } catch (err) {
             // A handle that never joined takes no updates: the next step starts afresh.
             if (sub.handle === h) sub.handle = null;
             void j.detach(h);
             throw err;
+          }
+          const idle = this.spareLines(e);
+          if (idle.length) {
+            for (const [mid, feed] of idle) sub.idle.set(mid, feed);
+            // Ahead of the answer, so no media ever flows on them.
+            void j.message(h, { request: 'configure', streams: idle.map(([mid]) => ({ mid, send: false })) }).catch((err) => this.deps.log(`spare lines of ${c.claims.i}: ${(err as Error).message}`));
           }
         } else {
           e = await j.message(sub.handle, {
@@ -376,7 +387,6 @@ export class VoiceHub {
         park.push(mid);
       }
     if (!moves.length) return { add: rest, drop: [] };
-    const cfg = (list: string[], send: boolean) => (list.length ? j.message(h, { request: 'configure', streams: list.map((mid) => ({ mid, send })) }) : null);
     const before = { slots: new Map(sub.slots), idle: new Map(sub.idle) };
     for (const mid of park) {
       sub.slots.delete(mid);
@@ -387,27 +397,46 @@ export class VoiceHub {
       sub.slots.set(mid, f);
     }
     sub.feeds = new Set(sub.slots.values());
-    // The page learns the new map while Janus switches, so it plays the new speaker as soon as its
-    // media arrives; if Janus refuses, the renegotiation below brings the page the right one.
-    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+    const tell = () => {
+      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+    };
     try {
-      // Janus handles one handle's requests in order: sending stops before a line is kept, and
-      // starts right behind the switch.
-      const steps = [cfg(park, false), j.message(h, { request: 'switch', streams: moves }), cfg([...take.keys()], true)];
-      const e = (await Promise.all(steps))[1]!;
+      // A line that goes idle leaves the page first (it must not play the stream it is kept on);
+      // a line that takes a speaker moves at Janus first, and the page learns of it while the
+      // media is on its way (tens of ms), in time to play it from its first sound.
+      if (park.length) tell();
+      const sw = j.message(h, { request: 'switch', streams: moves });
+      if (!park.length) tell();
+      const e = await sw;
       const now = new Map(((e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string }[]).map((x) => [String(x.mid), String(x.feed_id ?? '')]));
       const failed = moves.filter((m) => now.get(m.sub_mid) !== m.feed);
       if (failed.length) throw new Error(`switch left ${failed.map((m) => m.sub_mid).join(',')}`);
+      // A switch turns a line's sending on: a kept line is turned off right behind it. (A line that
+      // takes a speaker needs nothing more, so a seat change costs each listener one request.)
+      if (park.length) await j.message(h, { request: 'configure', streams: park.map((mid) => ({ mid, send: false })) }).catch((err) => this.deps.log(`idle lines of ${c.claims.i}: ${(err as Error).message}`));
     } catch (err) {
       // Janus refused (a line it had already dropped, say): a renegotiation sets the lines right.
       this.deps.log(`switch for ${c.claims.i}: ${(err as Error).message}`);
       sub.slots = before.slots;
       sub.idle = before.idle;
       sub.feeds = new Set(sub.slots.values());
-      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+      tell();
       return { add, drop };
     }
     return { add: rest, drop: [] };
+  }
+
+  /** Lines of a new subscription beyond the first one on each stream: the spares, with their stream. */
+  private spareLines(e: JanusEvent): [string, string][] {
+    const seen = new Set<string>();
+    const out: [string, string][] = [];
+    for (const x of (e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string; type?: string; active?: boolean }[]) {
+      if (x.type !== 'audio' || x.active === false || !x.feed_id) continue;
+      const feed = String(x.feed_id);
+      if (seen.has(feed)) out.push([String(x.mid), feed]);
+      else seen.add(feed);
+    }
+    return out;
   }
 
   /** The lines the page receives speakers on, with whose stream each carries. */
@@ -560,8 +589,11 @@ export class VoiceHub {
             const p = c.pub;
             if (p && p.handle === started && !p.up && !c.closed) {
               p.up = true;
-              this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              // The others' lines move first; the news of the speaker follows them.
               void this.resyncRoom(c.room, c);
+              setImmediate(() => {
+                if (c.pub === p && !c.closed) this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              });
             }
           };
           let started = -1;
