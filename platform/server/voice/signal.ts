@@ -58,7 +58,6 @@ interface Client {
     answer: ((sdp: string) => void) | null;
     again: boolean;
     queued: boolean;
-    started: Promise<unknown>;
     /** The page's candidates not yet passed on; they go together, in one request. */
     cands: Candidate[];
     flushing: boolean;
@@ -213,7 +212,7 @@ export class VoiceHub {
         other.socket.close(4001, 'replaced');
         this.drop(other);
       }
-    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), slots: new Map(), idle: new Map(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve(), cands: [], flushing: false }, level: 0, closed: false };
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), slots: new Map(), idle: new Map(), chain: Promise.resolve(), answer: null, again: false, queued: false, cands: [], flushing: false }, level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
@@ -484,25 +483,21 @@ export class VoiceHub {
     });
     c.socket.send(JSON.stringify({ t: 'offer', sdp: dtlsActive(e.jsep.sdp), streams }));
     const sdp = await answer.finally(() => (sub.answer = null));
-    // The page sends its candidates after its answer; they go to Janus once the answer is in.
-    const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
-    sub.started = started.catch(() => {});
-    await started;
+    // The page sends its candidates after its answer; they follow it to Janus at once (Janus keeps
+    // candidates that come before it has taken the answer), not after its reply, a round trip later.
+    await j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
   }
 
-  /** Passes the page's waiting candidates to Janus once its answer is in: all that came meanwhile in one request. */
+  /** Passes the page's waiting candidates to Janus behind its answer: all that came meanwhile in one request. */
   private flushCands(c: Client, j: JanusApi, h: number) {
     const sub = c.sub;
     if (sub.flushing) return;
     sub.flushing = true;
-    void sub.started
-      .then(() => new Promise((r) => setImmediate(r)))
-      .then(() => {
-        sub.flushing = false;
-        const list = sub.cands.splice(0);
-        if (sub.handle === h && !c.closed) return j.trickle(h, list);
-      })
-      .catch(() => {});
+    setImmediate(() => {
+      sub.flushing = false;
+      const list = sub.cands.splice(0);
+      if (sub.handle === h && !c.closed) j.trickle(h, list).catch(() => {});
+    });
   }
 
   private async unpublish(c: Client) {
