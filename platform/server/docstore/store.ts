@@ -269,7 +269,7 @@ export class DocStore {
 
   /**
    * A round whose commits only add documents or change ones this process
-   * holds is written without reading first (a chat message costs one round to
+   * holds, none of them a transaction, is written without reading first (a chat message costs one round to
    * the database, not two). The database checks every version the commits
    * were computed from, so a guess that was wrong only fails: that commit and
    * the later ones of the round then go again the usual way, in order.
@@ -285,7 +285,8 @@ export class DocStore {
         if (!group.holds(w.path) && !(w.op === 'set' && !w.merge)) return false;
         paths.push(w.path);
       }
-      for (const [path] of j.opts.reads ?? []) if (!group.holds(path)) return false;
+      // A transaction races others on what it read; its failure would take the rest of the round with it.
+      if (j.opts.reads?.length) return false;
     }
     group.guess(paths);
     const staged: { job: CommitJob; p: Prepared }[] = [];
