@@ -83,9 +83,9 @@ export function registerGifApi(api: Api): void {
     }
     const now = ctx.now();
     const key = `gif:${ctx.uid}`;
-    const times = sent.count(key, now - HOUR_MS, now);
+    // Counted and added in one step, so two processes cannot both let the last one through.
+    const times = sent.take(key, now - HOUR_MS, GIF_HOURLY_LIMIT, now);
     if (times >= GIF_HOURLY_LIMIT) return answer(429, { error: `limit:${GIF_HOURLY_LIMIT}` });
-    sent.add(key, now);
     return { ok: true, left: GIF_HOURLY_LIMIT - times - 1 };
   });
 }

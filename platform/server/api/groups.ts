@@ -36,8 +36,7 @@ export function registerGroupsApi(api: Api): void {
     if (t === null || c.now() - t > PUSH_FRESH_MS) return answer(409, { error: 'stale' });
     const st = peripheryState(api);
     const key = `g:${grp}/${msg}`;
-    if (st.pushed.has(key)) return { ok: true, sent: 0, dup: true };
-    st.pushed.add(key);
+    if (!st.firstPush(key, c.now())) return { ok: true, sent: 0, dup: true };
     const me = (await store.get(`users/${c.uid}`)).data ?? {};
     const who = readText(me.name, 60) || 'مستخدم';
     const title = readText(g.data!.name, 60) || 'مجموعة';

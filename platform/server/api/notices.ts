@@ -76,8 +76,7 @@ async function pushNotice(api: Api, db: DocStoreAdmin, to: string, id: string, d
   try {
     const st = peripheryState(api);
     const key = `n:${to}/${id}`;
-    if (st.pushed.has(key)) return;
-    st.pushed.add(key);
+    if (!st.firstPush(key, api.state.clock.now())) return;
     const devices = await db.query(PERIPHERY_COLLECTIONS.pushTokens, { where: [['uid', '==', to]] });
     st.addOutbox({
       t: api.state.clock.now(),

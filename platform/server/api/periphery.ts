@@ -24,6 +24,7 @@ import { millisOf } from '../../wire/db.ts';
 import { scrubDeep, type TelemetryReport } from '../../../core/telemetry.ts';
 import { bundleCache, type Bundle } from './ota-bundle.ts';
 import { readText } from '../text.ts';
+import { MemoryHitLog, type HitLog } from '../auth/throttle.ts';
 
 export const PERIPHERY_COLLECTIONS = { pushTokens: 'pushTokens', replyKeys: 'replyKeys' } as const;
 /** Address of the static copy of the update manifest on the site. */
@@ -32,6 +33,8 @@ export const STATIC_MANIFEST_PATH = OTA_STATIC_MANIFEST;
 export const MAX_PER_USER = 10;
 /** A notification or message older than this is not pushed any more. */
 export const PUSH_FRESH_MS = 10 * 60_000;
+/** How long a push is remembered as sent: well past the time its item stays fresh. */
+const PUSH_ONCE_MS = 24 * 3600_000;
 
 export interface StoredReport {
   t: number;
@@ -66,8 +69,10 @@ export interface PeripheryState {
   off: boolean;
   reports: StoredReport[];
   outbox: OutboxEntry[];
-  /** Pushes already sent, so a notification or message is pushed once. */
-  pushed: Set<string>;
+  /** Pushes already sent, so a notification or message is pushed once: in the shared hit log when the auth layer offers it. */
+  hits: HitLog;
+  /** True the first time `key` is pushed; false for every later try, on any process. */
+  firstPush(key: string, at: number): boolean;
   ota: { version: string; minApk: number | null; apkUrl: string };
   /** The built site the bundle is made of. */
   distDir: string;
@@ -87,12 +92,14 @@ export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings
   const dir = path.join(s.dataDir, 'periphery');
   const reportFile = path.join(dir, 'reports.jsonl');
   const outboxFile = path.join(dir, 'push-outbox.json');
+  let own: HitLog = new MemoryHitLog();
   const state: PeripheryState = {
     settings: ps,
     off: ps.telemetryOff,
     reports: [],
     outbox: [],
-    pushed: new Set(),
+    hits: own,
+    firstPush: (key, at) => state.hits.take(`push:${key}`, at - PUSH_ONCE_MS, 1, at) === 0,
     ota: { version: ps.otaVersion, minApk: ps.otaMinApk, apkUrl: ps.otaApkUrl },
     distDir: distDir ?? '',
     bundle: bundleCache(() => state.distDir),
@@ -118,7 +125,7 @@ export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings
       state.off = ps.telemetryOff;
       state.reports = [];
       state.outbox = [];
-      state.pushed.clear();
+      if (state.hits === own) state.hits = own = new MemoryHitLog();
       state.ota = { version: ps.otaVersion, minApk: ps.otaMinApk, apkUrl: ps.otaApkUrl };
     },
   };
@@ -284,9 +291,7 @@ const fresh = (v: unknown, now: number) => {
 
 /** Adds one push to the outbox unless its key was pushed before. */
 async function queuePush(st: PeripheryState, store: DocStoreAdmin, key: string, entry: Omit<OutboxEntry, 'devices' | 'replyDevices'>): Promise<{ ok: true; sent: number; dup?: boolean }> {
-  if (st.pushed.has(key)) return { ok: true as const, sent: 0, dup: true };
-  st.pushed.add(key);
-  if (st.pushed.size > 20_000) st.pushed.delete(st.pushed.values().next().value!);
+  if (!st.firstPush(key, entry.t)) return { ok: true as const, sent: 0, dup: true };
   const devices = await store.query(PERIPHERY_COLLECTIONS.pushTokens, { where: [['uid', '==', entry.to]] });
   st.addOutbox({ ...entry, devices: devices.length, replyDevices: devices.filter((d) => d.data?.rv === 1).length });
   return { ok: true as const, sent: devices.length };
@@ -343,6 +348,8 @@ export function peripheryLayer(ps?: PeripherySettings): ServerLayer {
       if (!api) throw new Error('the periphery layer needs the API layer before it');
       const state = peripheryState(api, ctx.distDir, ps);
       state.distDir = ctx.distDir;
+      // Shared by every process on a shared database, so a retry through another one is not pushed again.
+      if (ctx.services.hits) state.hits = ctx.services.hits as HitLog;
       const s = ctx.settings;
       const bases = apiBases(s);
       const manifest = (req: FastifyRequest, reply: FastifyReply, base: string) => {

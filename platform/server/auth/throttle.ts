@@ -1,6 +1,7 @@
 // Counts failures per key in a sliding window; a key with too many is locked
 // for the window's length from its last failure. The hits live in this
-// process's memory, or in the shared database when several processes serve.
+// process's memory, or in the shared database when several processes serve;
+// the other layers count their rate limits and once-only records here too.
 import type { SyncPg } from '../pg/sync.ts';
 
 /** Times of hits per key. */
@@ -8,6 +9,8 @@ export interface HitLog {
   /** Hits of `key` after `from` and at or before `to`. */
   count(key: string, from: number, to: number): number;
   add(key: string, at: number): void;
+  /** Adds a hit at `at` unless `key` already has `limit` hits after `from`, in one step; answers the hits it found. */
+  take(key: string, from: number, limit: number, at: number): number;
   clear(key: string): void;
 }
 
@@ -32,6 +35,12 @@ export class MemoryHitLog implements HitLog {
     if (this.hits.size > 50_000) for (const k of [...this.hits.keys()].slice(0, 10_000)) this.hits.delete(k);
   }
 
+  take(key: string, from: number, limit: number, at: number): number {
+    const n = this.count(key, from, Number.MAX_SAFE_INTEGER);
+    if (n < limit) this.add(key, at);
+    return n;
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }
@@ -41,6 +50,17 @@ export const PG_HITS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS shared_hits (key text COLLATE "C" NOT NULL, at bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS shared_hits_key ON shared_hits (key, at);
 CREATE INDEX IF NOT EXISTS shared_hits_at ON shared_hits (at);
+-- Count and add as one step: a lock per key orders the processes, and each statement
+-- of the function sees what the one before it committed.
+CREATE OR REPLACE FUNCTION shared_hit_take(k text, since bigint, lim int, t bigint) RETURNS int LANGUAGE plpgsql AS $$
+DECLARE
+  n int;
+BEGIN
+  PERFORM pg_advisory_xact_lock(5503, hashtext(k));
+  SELECT count(*) INTO n FROM shared_hits WHERE key = k AND at > since;
+  IF n < lim THEN INSERT INTO shared_hits (key, at) VALUES (k, t); END IF;
+  RETURN n;
+END $$;
 `;
 
 /** The hits in PostgreSQL, seen alike by every process; rows older than `keepMs` are dropped now and then. */
@@ -57,6 +77,16 @@ export class PgHitLog implements HitLog {
 
   add(key: string, at: number): void {
     this.db.query('INSERT INTO shared_hits (key, at) VALUES ($1, $2)', [key, at]);
+    this.tidy(at);
+  }
+
+  take(key: string, from: number, limit: number, at: number): number {
+    const n = Number(this.db.rows<[number]>('SELECT shared_hit_take($1, $2, $3, $4)', [key, from, limit, at])[0][0]);
+    if (n < limit) this.tidy(at);
+    return n;
+  }
+
+  private tidy(at: number): void {
     if (++this.adds % 1000 === 0) this.db.start('DELETE FROM shared_hits WHERE at < $1', [at - this.keepMs]);
   }
 

@@ -76,4 +76,15 @@ export interface CommitGroup {
   stage(c: StagedCommit): void;
   readonly pending: number;
   flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[];
+  /**
+   * Optional, for a round written without `prefetchMany`: the documents at
+   * `paths` that are not held in memory read as missing, and each commit
+   * staged also fails when the one staged before it fails. Ends with `flush`
+   * or `drop`.
+   */
+  guess?(paths: string[]): void;
+  /** Whether the document at `path` is held in memory, so a commit may be computed from it without a read. */
+  holds(path: string): boolean;
+  /** Forgets the staged commits unwritten. */
+  drop(): void;
 }

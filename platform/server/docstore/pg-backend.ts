@@ -134,8 +134,10 @@ const PAGE_ROWS = 500;
 const FOLLOW_ROWS = 500;
 /** How long the change log keeps a commit: a process that falls further behind starts its views afresh. */
 const CHANGES_TTL_MS = 10 * 60_000;
-/** A follow round even without a notification, in case one was lost with its connection. */
+/** A follow round without a notification while the listening connection is down, in case one was lost with it. */
 const FOLLOW_POLL_MS = 1000;
+/** While it is up, notifications come in order and none is lost: a rare round only bounds a connection that died unnoticed. */
+const FOLLOW_IDLE_POLLS = 10;
 
 /** A commit of another process as this one sees it. */
 export interface RemoteChange {
@@ -213,6 +215,8 @@ export class PgBackend implements StoreBackend, CommitGroup {
   private readFrom = new Set<number>();
   private schema: string | undefined;
   private cache = new Map<string, StoredDoc | null>();
+  /** In a round written without reading first: documents taken as missing, unless cached or staged. */
+  private guessed: Set<string> | null = null;
   private cacheSize: number;
   private orderIndexes = new Set<string>();
   private sinceprune = 0;
@@ -289,7 +293,11 @@ export class PgBackend implements StoreBackend, CommitGroup {
       }
     };
     void open();
-    this.poll = setInterval(() => this.wake(), FOLLOW_POLL_MS);
+    // Each round blocks this thread for one statement: an idle process leaves the database alone.
+    let idle = 0;
+    this.poll = setInterval(() => {
+      if (!this.listener || ++idle % FOLLOW_IDLE_POLLS === 0) this.wake();
+    }, FOLLOW_POLL_MS);
     this.poll.unref();
   }
 
@@ -400,6 +408,7 @@ export class PgBackend implements StoreBackend, CommitGroup {
       this.remember(path, hit);
       return hit ?? undefined;
     }
+    if (this.guessed?.has(path)) return undefined;
     const [row] = this.run(() => this.db.rows<[string, string]>('SELECT v, data::text FROM docs WHERE parent = $1 AND id = $2', [parent, id]));
     const d = row ? PgBackend.toDoc(parent, id, row[0], row[1]) : null;
     this.remember(path, d);
@@ -489,6 +498,8 @@ export class PgBackend implements StoreBackend, CommitGroup {
   stage(c: StagedCommit): void {
     // Checked here, as one refused value would fail every commit of the round.
     for (const r of c.rows) storable(r);
+    // In a guessed round each commit stands on the one before: a wrong guess fails the rest of the round too.
+    if (this.guessed && this.staged.length) this.readFrom.add(this.staged.length - 1);
     const k = this.staged.push({ ...c, deps: [...this.readFrom] }) - 1;
     this.readFrom.clear();
     for (const r of c.rows) this.overlay.set(r.path, { doc: r.data ? rowDoc(r.parent, r.id, NaN, r.data, r.json!) : null, k });
@@ -498,10 +509,26 @@ export class PgBackend implements StoreBackend, CommitGroup {
     this.readFrom.clear();
   }
 
+  guess(paths: string[]): void {
+    this.guessed = new Set(paths);
+  }
+
+  holds(path: string): boolean {
+    return this.overlay.has(path) || this.cache.has(path);
+  }
+
+  drop(): void {
+    this.staged = [];
+    this.overlay.clear();
+    this.readFrom.clear();
+    this.guessed = null;
+  }
+
   flush(): ({ seq: number; after: (StoredDoc | undefined)[] } | Error)[] {
     const batch = this.staged;
     this.staged = [];
     this.overlay.clear();
+    this.guessed = null;
     if (!batch.length) return [];
     // A document that an earlier commit of the round writes is expected at the number that commit gets.
     const writer = new Map<string, number>();

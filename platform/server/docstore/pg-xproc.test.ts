@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { useTestSchemas } from '../pg/test-schemas.ts';
-import { increment, type DbError, type Write } from '../../wire/db.ts';
+import { DbError, increment, type Write } from '../../wire/db.ts';
 import { AuthService } from '../auth/service.ts';
 import { LiveHub, type Sink } from './live.ts';
 import { RuleTable } from './rules.ts';
-import { DocStore } from './store.ts';
+import { DocStore, type CommitResult } from './store.ts';
 
 const BASE = process.env.TEST_STORE_DATABASE_URL;
 if (!BASE) console.log('SKIPPED: cross-process store tests (TEST_STORE_DATABASE_URL is not set; scripts/test-pg.sh sets it when it can run PostgreSQL)');
@@ -28,6 +28,8 @@ function open(url: string) {
   const rules = new RuleTable();
   const open = { read: () => true, list: () => true };
   for (const p of ['rooms/{r}/messages/{id}', 'users/{id}', 'chat/{id}']) rules.register(p, open);
+  // A counter that clients may start anywhere but only move up by one.
+  rules.register('g/{id}', { read: () => true, create: () => true, update: (c) => c.after!.n === (c.before!.n as number) + 1 });
   const store = new DocStore({ file: ':memory:', databaseUrl: url, rules, ownerIds: [1, 2] });
   stores.push(store);
   return { store, live: new LiveHub(store) };
@@ -44,7 +46,7 @@ function sink() {
         frames.push({ seq, docs: f.u.map((d: any) => ({ path: d.p, data: d.d })), removes: f.r, reset: !!f.i });
       }
     },
-    fail(_lid: number, err: DbError) {
+    fail(_lid: number, err: Error) {
       throw err;
     },
   };
@@ -106,6 +108,31 @@ describe.skipIf(!BASE)('several processes on one database', () => {
     await expect.poll(() => l.frames.map((f) => f.docs.map((d) => d.path)), { timeout: 10_000 }).toEqual([['chat/m5']]);
     expect(l.frames[0].seq).toBe(s5);
     expect(first.seq).toBeLessThan(s5);
+  });
+
+  test('client commits written without a read first are still checked against what another process stored, in order, once', async () => {
+    const url = sharedUrl();
+    const a = open(url);
+    const b = open(url);
+    // Stored through b: a holds none of them, so a round on a takes them as missing.
+    for (const [id, n] of [['x', 5], ['z', 1]] as const) b.store.commit([set(`g/${id}`, { n })], ADMIN);
+    const l = sink();
+    b.live.listenQuery(l.s, 1, { c: 'g', w: [], o: [] });
+    const send = (w: Write, cid?: string) =>
+      new Promise<CommitResult | DbError>((resolve) => a.store.enqueue({ writes: [w], opts: { caller: { uid: 'u1' }, cid }, done: (r, e) => resolve(r ?? (e as DbError)) }));
+    const [x, y, z, k] = await Promise.all([send(set('g/x', { n: 6 })), send(set('g/y', { n: 1 })), send(set('g/z', { n: 9 })), send(set('g/k', { n: 1 }), 'k1')]);
+    // Checked as the updates they are: g/x moves up by one, g/z may not jump.
+    expect(z).toBeInstanceOf(DbError);
+    expect((z as DbError).code).toBe('permission-denied');
+    const seqs = [x, y, k].map((r) => (r as CommitResult).seq);
+    expect(seqs).toEqual([...seqs].sort((p, q) => p - q));
+    // Sent again, as after a lost answer: answered with its first number, not applied twice.
+    const k2 = (await send(set('g/k', { n: 2 }), 'k1')) as CommitResult;
+    expect(k2).toMatchObject({ seq: seqs[2], duplicate: true });
+    const want = { x: 6, y: 1, z: 1, k: 1 };
+    for (const s of [a, b]) await expect.poll(() => Object.fromEntries(Object.keys(want).map((id) => [id, s.store.getDoc(`g/${id}`)?.data.n])), { timeout: 10_000 }).toEqual(want);
+    await expect.poll(() => l.frames.map((f) => f.seq), { timeout: 10_000 }).toEqual(seqs);
+    expect(l.frames.map((f) => f.docs.map((d) => [d.path, d.data.n]))).toEqual([[['g/x', 6]], [['g/y', 1]], [['g/k', 1]]]);
   });
 
   test('sign-in failures counted on one process lock the account on the other', async () => {

@@ -259,12 +259,66 @@ export class DocStore {
 
   private runGroup(): void {
     this.scheduled = false;
-    const group = this.backend.group!;
     const jobs = this.queue.splice(0, GROUP_MAX);
     if (this.queue.length) {
       this.scheduled = true;
       setImmediate(() => this.runGroup());
     }
+    if (!this.guessRound(jobs)) this.runJobs(jobs);
+  }
+
+  /**
+   * A round whose commits only add documents or change ones this process
+   * holds, none of them a transaction, is written without reading first (a chat message costs one round to
+   * the database, not two). The database checks every version the commits
+   * were computed from, so a guess that was wrong only fails: that commit and
+   * the later ones of the round then go again the usual way, in order.
+   */
+  private guessRound(jobs: CommitJob[]): boolean {
+    const group = this.backend.group!;
+    if (!group.guess) return false;
+    const paths: string[] = [];
+    for (const j of jobs) {
+      for (const w of j.writes) {
+        if (!w || typeof w.path !== 'string' || !w.path.includes('/')) return false;
+        // Only a whole-document set may take a document it does not hold as missing.
+        if (!group.holds(w.path) && !(w.op === 'set' && !w.merge)) return false;
+        paths.push(w.path);
+      }
+      // A transaction races others on what it read; its failure would take the rest of the round with it.
+      if (j.opts.reads?.length) return false;
+    }
+    group.guess(paths);
+    const staged: { job: CommitJob; p: Prepared }[] = [];
+    let bytes = 0;
+    for (const j of jobs) {
+      try {
+        this.queryWanted = false;
+        group.begin();
+        j.check?.();
+        const p = this.prepare(j.writes, j.opts, false) as Prepared;
+        group.stage({ rows: rowsOf(p), cid: j.opts.cid, now: Date.now(), reads: j.opts.reads ?? [] });
+        staged.push({ job: j, p });
+        bytes += p.rows.reduce((n, r) => n + (r.json?.length ?? 0), 0);
+      } catch {
+        // Refused or unsure on what it guessed: the whole round goes the usual way, which tells the caller.
+        bytes = Infinity;
+      }
+      if (bytes >= GROUP_BYTES) {
+        group.drop();
+        this.queryWanted = false;
+        return false;
+      }
+    }
+    this.staged = staged;
+    const again: CommitJob[] = [];
+    this.flushGroup(again);
+    if (again.length) this.runJobs(again);
+    return true;
+  }
+
+  private runJobs(jobs: CommitJob[]): void {
+    const group = this.backend.group!;
     let applied: Map<string, number>;
     try {
       const paths: string[] = [];
@@ -318,8 +372,12 @@ export class DocStore {
     this.flushGroup();
   }
 
-  /** Writes the staged commits, then tells the listeners and the callers in commit order; answers the applied commit ids. */
-  private flushGroup(): [string, number][] {
+  /**
+   * Writes the staged commits, then tells the listeners and the callers in
+   * commit order; answers the applied commit ids. With `again`, the commits
+   * that failed are put there instead of answered.
+   */
+  private flushGroup(again?: CommitJob[]): [string, number][] {
     const staged = this.staged;
     this.staged = [];
     this.stagedBytes = 0;
@@ -329,7 +387,7 @@ export class DocStore {
     const ok: [string, number][] = [];
     staged.forEach(({ job, p }, i) => {
       const r = results[i];
-      if (r instanceof Error) return settle(job, null, r);
+      if (r instanceof Error) return again ? void again.push(job) : settle(job, null, r);
       try {
         job.begin?.();
       } catch (e) {
