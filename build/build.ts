@@ -18,6 +18,7 @@ import { buildAssets } from './assets.ts';
 import { buildMl } from './ml.ts';
 import { buildWorker } from './sw.ts';
 import { precompress } from './precompress.ts';
+import { addDynamicHints, staticModuleTree } from './module-tree.ts';
 
 import { ROOT } from './root.ts';
 
@@ -285,28 +286,9 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
+  const [pm, plm] = await Promise.all([pageMeta, platformMeta]);
+  if (pm) addDynamicHints(pm, [pm, ...(plm ? [plm] : [])], outDir);
   await precompress(outDir);
-}
-
-/** The files (site paths, no leading slash) that a built page module imports statically, directly or
- * not, itself excluded, through the page build's and the platform build's outputs. */
-export function staticModuleTree(metas: esbuild.Metafile[], outDir: string, entry: string): string[] {
-  const rel = (f: string) => path.relative(outDir, path.resolve(f)).split(path.sep).join('/');
-  const byRel = new Map(metas.flatMap((m) => Object.entries(m.outputs)).map(([file, o]) => [rel(file), o]));
-  const out: string[] = [];
-  const seen = new Set<string>([entry]);
-  const visit = (from: string) => {
-    for (const imp of byRel.get(from)?.imports ?? []) {
-      if (imp.kind !== 'import-statement') continue;
-      const to = imp.external ? imp.path.replace(/^\//, '') : rel(imp.path);
-      if (seen.has(to)) continue;
-      seen.add(to);
-      out.push(to);
-      visit(to);
-    }
-  };
-  visit(entry);
-  return out;
 }
 
 /** A fingerprint of every build input, so the server rebuilds only when needed. */

@@ -210,6 +210,7 @@ onAuthStateChanged(auth, (user) => {
     return;
   }
   if (!once('signedIn')) return;
+  call('loadChat');
   guard('seats', () => drawSeats(cachedSeats()));
   startSeats();
   startProfile(user);

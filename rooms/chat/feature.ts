@@ -4,6 +4,7 @@
 import type { RoomPage } from '../page.ts';
 import type { RoomChat } from './live.ts';
 import { queueEarlySend, type EarlyChatWin } from '../head.ts';
+import { preloadSendKit } from './kit.ts';
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
@@ -14,15 +15,23 @@ export function initChat(page: RoomPage, win: Win = window as unknown as Win, do
   const { R } = page;
   let chat: RoomChat | null = null;
   let loading: Promise<RoomChat | null> | null = null;
-  const load = (): Promise<RoomChat | null> =>
-    (loading ??= import('./live.ts')
+  const load = (): Promise<RoomChat | null> => {
+    if (loading) return loading;
+    loading = import('./live.ts')
       .then((m) => (chat = m.startChat(page, win as never, doc)))
       .catch((e) => {
         console.warn('chat', e);
         loading = null;
         return null;
-      }));
+      });
+    // What a send needs of the drawing kit downloads beside the chat's chunk, not after it.
+    preloadSendKit(win, doc);
+    return loading;
+  };
 
+  // The signed-in session asks for the chat as soon as it starts: the room's
+  // first rows and a first send both need it within moments.
+  R.loadChat = () => void load();
   R.renderMessages = () => void load().then((c) => c && R.renderMessages !== stubRender && R.renderMessages?.());
   const stubRender = R.renderMessages;
   R.stickBottom = () => void load().then((c) => c?.list.stickBottom());
