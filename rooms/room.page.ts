@@ -22,6 +22,7 @@ import type { GameKey } from './room-games.ts';
 import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
 import { serverNowOf } from '../core/clock.ts';
+import { CHAT_LIVE_EVENT, type EarlyChatWin } from './head.ts';
 
 interface VoiceEngineLike {
   start?(roomId: string, uid: string, name: string): unknown;
@@ -282,16 +283,35 @@ function startProfile(user: User): void {
           S.roomStarted = true;
           initRoom();
         }
-        if (once('__late')) {
-          const ric = (w as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
-          if (typeof ric === 'function') ric(startFeatures, { timeout: 700 });
-          else setTimeout(startFeatures, 200);
-        }
+        if (once('__late'))
+          afterChatLive(() => {
+            const ric = (w as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+            if (typeof ric === 'function') ric(startFeatures, { timeout: 700 });
+            else setTimeout(startFeatures, 200);
+          });
       },
       (e) => console.warn('profile', e.message),
     ),
   );
 }
+
+/** The room's features download and start after the chat can send (a first
+ * message typed at once goes out sooner), or after a while if it never can. */
+function afterChatLive(fn: () => void): void {
+  const cw = w as unknown as EarlyChatWin;
+  if (cw.__chatLive) return fn();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(t);
+    w.removeEventListener(CHAT_LIVE_EVENT, go);
+    fn();
+  };
+  const t = setTimeout(go, CHAT_WAIT_MS);
+  w.addEventListener(CHAT_LIVE_EVENT, go);
+}
+const CHAT_WAIT_MS = 5000;
 
 let resolveRoom: ((r: Room | null) => void) | null = null;
 const firstRoom = new Promise<Room | null>((r) => (resolveRoom = r));

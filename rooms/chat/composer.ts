@@ -331,7 +331,9 @@ export function createComposer(host: ComposerHost): Composer {
   function toggleEmoPanel(show?: boolean) {
     const panel = $('emo-panel');
     if (!panel) return;
-    if (!panel.childElementCount) {
+    const on = typeof show === 'boolean' ? show : panel.hidden;
+    // The stickers are drawn the first time the panel opens, not when a send closes it.
+    if (on && !panel.childElementCount) {
       for (const e of EMOS) {
         const b = doc.createElement('button');
         b.type = 'button';
@@ -342,7 +344,6 @@ export function createComposer(host: ComposerHost): Composer {
         panel.append(b);
       }
     }
-    const on = typeof show === 'boolean' ? show : panel.hidden;
     panel.hidden = !on;
   }
 

@@ -10,7 +10,7 @@ import type { RoomMessage } from './rows.ts';
 import { initUserCard } from '../user-card-feature.ts';
 import { loadScript } from '../../core/load-script.ts';
 import { CHAT_SCRIPTS, CHAT_STYLES, SEND_GLOBALS } from './kit.ts';
-import type { EarlyChatWin } from '../head.ts';
+import { CHAT_LIVE_EVENT, type EarlyChatWin } from '../head.ts';
 
 export { CHAT_SCRIPTS, CHAT_STYLES };
 
@@ -196,7 +196,7 @@ export interface QueueEnv {
 export async function sendQueued(w: EarlyChatWin, env: QueueEnv): Promise<void> {
   while (!env.ready()) {
     if (env.gone()) return;
-    await env.wait(100);
+    await env.wait(50);
   }
   const q = (w.__chatQ ??= []);
   while (q.length && !env.gone()) {
@@ -212,4 +212,7 @@ export async function sendQueued(w: EarlyChatWin, env: QueueEnv): Promise<void> 
     if (!f.value) f.value = typing;
   }
   w.__chatLive = true;
+  try {
+    w.dispatchEvent?.(new Event(CHAT_LIVE_EVENT));
+  } catch {}
 }
