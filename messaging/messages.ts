@@ -348,7 +348,9 @@ export function createMessages(env: MessagesEnv) {
     if (!state.threadsList.length) {
       if (list) {
         (list as any)._kr = undefined;
-        list.innerHTML = `<div class="ms-empty">${TEXTS.empty}</div>`;
+        // The cached paint may already show it: the same text is left in place.
+        const empty = `<div class="ms-empty">${TEXTS.empty}</div>`;
+        if (list.innerHTML !== empty) list.innerHTML = empty;
       }
       // The next visit paints the empty text at once rather than waiting on the network.
       writeCache(0, '', 0);
