@@ -151,8 +151,6 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     '<link rel="icon" href="assets/logo.webp">',
     p.manifest ? MANIFEST_LINKS : '',
     `<title>${esc(p.title)}</title>`,
-    // The module's whole static import tree is fetched at once, not one level per round trip.
-    ...preload.map((f) => `<link rel="modulepreload" href="${esc(f)}">`),
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
     p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
@@ -160,6 +158,10 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
   const body = [
     await inlineBodyScripts(bodyHtml.trim(), config),
     await tags(p.scripts, config, p),
+    // The module's whole static import tree is fetched at once, not one level per round trip; the
+    // hints come after the page's style sheets and classic scripts, which the module runs after
+    // anyway, so those are asked for first.
+    ...preload.map((f) => `<link rel="modulepreload" href="${esc(f)}">`),
     p.module ? `<script type="module" src="js/pages/${esc(p.name)}.js"></script>` : '',
     await tags(p.end, config, p),
   ];
