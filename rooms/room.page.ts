@@ -234,6 +234,21 @@ function startSeats(): void {
   );
 }
 
+// Redraws a profile snapshot asks for are made in the coming frame, once
+// each: the snapshot's own steps (and on the first one the room's listeners)
+// run first, and the drawing still comes before the next paint.
+const framed = new Map<string, () => void>();
+function inFrame(key: string, fn: () => void): void {
+  const raf = typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden' ? requestAnimationFrame : null;
+  if (!raf) return guard(key, fn);
+  if (!framed.size) raf(() => {
+    const fns = [...framed.entries()];
+    framed.clear();
+    for (const [k, f] of fns) guard(k, f);
+  });
+  framed.set(key, fn);
+}
+
 let blSig: string | undefined;
 function startProfile(user: User): void {
   listenOnce('profile', () =>
@@ -258,21 +273,21 @@ function startProfile(user: User): void {
           };
         }
         const me = S.currentUser;
-        if (once('__seatsMe')) redrawSeats();
+        if (once('__seatsMe')) inFrame('seats', redrawSeats);
         guard('blocked', () => {
           const list = Array.isArray(me.blockedUsers) ? (me.blockedUsers as string[]) : [];
           const sig = JSON.stringify(list);
           if (sig !== blSig) {
             blSig = sig;
             LU()?.setMe(me.uid, [...list]);
-            rerenderChat();
+            inFrame('chat', rerenderChat);
           }
         });
         guard('muted', () => {
           const list = Array.isArray(me.mutedUsers) ? (me.mutedUsers as string[]) : [];
           if (JSON.stringify(list) !== JSON.stringify(S.mutedUsers)) {
             S.mutedUsers = [...list];
-            rerenderChat();
+            inFrame('chat', rerenderChat);
           }
         });
         guard('coins', () => {

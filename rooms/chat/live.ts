@@ -57,6 +57,12 @@ export interface RoomChat {
   composer: Composer;
 }
 
+function warmFilter(win: Win): void {
+  try {
+    (win as unknown as { VeriRar?: { scanViolation?(t: string): unknown } }).VeriRar?.scanViolation?.('مرحبا hello');
+  } catch {}
+}
+
 /** The kit's scripts of the given globals (each added once, with the rest of the kit). */
 function kitPart(win: Win, doc: Document, globals: readonly string[]): Promise<void> {
   const w = win as unknown as Record<string, unknown>;
@@ -169,15 +175,18 @@ export function startChat(page: RoomPage, win: Win = window as Win, doc: Documen
   // profile, the room, the content filter); then the composer sends by itself.
   // Rows drawn before the kit arrived are drawn again with their badges.
   const kit = loadChatKit(win, doc);
-  void kitPart(win, doc, SEND_GLOBALS).then(() =>
-    sendQueued(win as EarlyChatWin, {
+  void kitPart(win, doc, SEND_GLOBALS).then(() => {
+    // The filter's first scan compiles its patterns; while the page still waits
+    // for my profile or the room, that happens before the first send.
+    if (!(S.currentUser && S.roomData)) warmFilter(win);
+    return sendQueued(win as EarlyChatWin, {
       ready: () => !!S.currentUser && !!S.roomData,
       gone: () => S.hasLeft === true,
       field: () => doc.getElementById('chat-input') as HTMLInputElement | null,
       send: () => composer.send(),
       wait: (ms) => new Promise((r) => win.setTimeout(r, ms)),
-    }),
-  );
+    });
+  });
   void kit.then(() => list.refreshAuthors(null));
   return { list, composer };
 }
