@@ -18,6 +18,7 @@ import { buildAssets } from './assets.ts';
 import { buildMl } from './ml.ts';
 import { buildWorker } from './sw.ts';
 import { precompress } from './precompress.ts';
+import { addDynamicHints, staticModuleTree } from './module-tree.ts';
 
 import { ROOT } from './root.ts';
 
@@ -152,8 +153,6 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     '<link rel="icon" href="assets/logo.webp">',
     p.manifest ? MANIFEST_LINKS : '',
     `<title>${esc(p.title)}</title>`,
-    // The module's whole static import tree is fetched at once, not one level per round trip.
-    ...preload.map((f) => `<link rel="modulepreload" href="${esc(f)}">`),
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
     p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
@@ -161,6 +160,10 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
   const body = [
     await inlineBodyScripts(bodyHtml.trim(), config),
     await tags(p.scripts, config, p),
+    // The module's whole static import tree is fetched at once, not one level per round trip; the
+    // hints come after the page's style sheets and classic scripts, which the module runs after
+    // anyway, so those are asked for first.
+    ...preload.map((f) => `<link rel="modulepreload" href="${esc(f)}">`),
     p.module ? `<script type="module" src="js/pages/${esc(p.name)}.js"></script>` : '',
     await tags(p.end, config, p),
   ];
@@ -287,28 +290,9 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
+  const [pm, plm] = await Promise.all([pageMeta, platformMeta]);
+  if (pm) addDynamicHints(pm, [pm, ...(plm ? [plm] : [])], outDir);
   await precompress(outDir);
-}
-
-/** The files (site paths, no leading slash) that a built page module imports statically, directly or
- * not, itself excluded, through the page build's and the platform build's outputs. */
-export function staticModuleTree(metas: esbuild.Metafile[], outDir: string, entry: string): string[] {
-  const rel = (f: string) => path.relative(outDir, path.resolve(f)).split(path.sep).join('/');
-  const byRel = new Map(metas.flatMap((m) => Object.entries(m.outputs)).map(([file, o]) => [rel(file), o]));
-  const out: string[] = [];
-  const seen = new Set<string>([entry]);
-  const visit = (from: string) => {
-    for (const imp of byRel.get(from)?.imports ?? []) {
-      if (imp.kind !== 'import-statement') continue;
-      const to = imp.external ? imp.path.replace(/^\//, '') : rel(imp.path);
-      if (seen.has(to)) continue;
-      seen.add(to);
-      out.push(to);
-      visit(to);
-    }
-  };
-  visit(entry);
-  return out;
 }
 
 /** A fingerprint of every build input, so the server rebuilds only when needed. */

@@ -133,16 +133,17 @@ describe('the private list', () => {
     expect(readCache(localStorage, 'me')).toMatchObject({ u: 'me', c: 2 });
   });
 
-  it('a search filters by name or last message and writes no cache; no conversation at all removes the cache', () => {
+  it('a search filters by name or last message and writes no cache; no conversation at all is cached as the empty text', () => {
     const { ms, idleFns } = setup();
     (document.getElementById('chat-search') as HTMLInputElement).value = 'from a';
     ms.setThreads([thread('a', NOW - 10), thread('b', NOW - 5)]);
     expect(rowIds()).toEqual(['a']);
     expect(idleFns.length).toBe(0);
-    localStorage.setItem(MS_KEYS.cache, '{}');
+    localStorage.setItem(MS_KEYS.cache, JSON.stringify({ u: 'me', h: '<div class="ms-row">old</div>', c: 1, o: '', on: 0 }));
     ms.setThreads([]);
     expect(document.getElementById('private-list')!.textContent).toBe(TEXTS.empty);
-    expect(localStorage.getItem(MS_KEYS.cache)).toBeNull();
+    // No stale rows for the next visit: it paints the empty text.
+    expect(readCache(localStorage, 'me')).toMatchObject({ u: 'me', c: 0, h: `<div class="ms-empty">${TEXTS.empty}</div>` });
   });
 
   it('shows the empty text when every thread is hidden, cleared or blocked, but not for a search without hits', () => {

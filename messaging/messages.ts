@@ -346,13 +346,14 @@ export function createMessages(env: MessagesEnv) {
     const list = $('private-list');
     const q = ((($('chat-search') as HTMLInputElement | null)?.value ?? '') as string).trim();
     if (!state.threadsList.length) {
-      try {
-        env.storage?.removeItem(MS_KEYS.cache);
-      } catch {}
       if (list) {
         (list as any)._kr = undefined;
-        list.innerHTML = `<div class="ms-empty">${TEXTS.empty}</div>`;
+        // The cached paint may already show it: the same text is left in place.
+        const empty = `<div class="ms-empty">${TEXTS.empty}</div>`;
+        if (list.innerHTML !== empty) list.innerHTML = empty;
       }
+      // The next visit paints the empty text at once rather than waiting on the network.
+      writeCache(0, '', 0);
       return;
     }
     const now = env.now();

@@ -92,6 +92,9 @@ export type EarlyChatWin = Window & {
   __chatKick?: () => void;
 };
 
+/** Fired on the window once the chat sends by itself. */
+export const CHAT_LIVE_EVENT = 'room-chat-live';
+
 /** A send before the chat is ready: the text joins the queue, the field empties
  * and keeps its focus, and the chat is asked to load. */
 export function queueEarlySend(w: EarlyChatWin, doc: Document): void {

@@ -22,6 +22,7 @@ import type { GameKey } from './room-games.ts';
 import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
 import type { RoomPage } from './page.ts';
 import { serverNowOf } from '../core/clock.ts';
+import { CHAT_LIVE_EVENT, type EarlyChatWin } from './head.ts';
 
 interface VoiceEngineLike {
   start?(roomId: string, uid: string, name: string): unknown;
@@ -210,6 +211,7 @@ onAuthStateChanged(auth, (user) => {
     return;
   }
   if (!once('signedIn')) return;
+  call('loadChat');
   guard('seats', () => drawSeats(cachedSeats()));
   startSeats();
   startProfile(user);
@@ -230,6 +232,21 @@ function startSeats(): void {
       (e) => console.warn('seats', e.message),
     ),
   );
+}
+
+// Redraws a profile snapshot asks for are made in the coming frame, once
+// each: the snapshot's own steps (and on the first one the room's listeners)
+// run first, and the drawing still comes before the next paint.
+const framed = new Map<string, () => void>();
+function inFrame(key: string, fn: () => void): void {
+  const raf = typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden' ? requestAnimationFrame : null;
+  if (!raf) return guard(key, fn);
+  if (!framed.size) raf(() => {
+    const fns = [...framed.entries()];
+    framed.clear();
+    for (const [k, f] of fns) guard(k, f);
+  });
+  framed.set(key, fn);
 }
 
 let blSig: string | undefined;
@@ -256,21 +273,21 @@ function startProfile(user: User): void {
           };
         }
         const me = S.currentUser;
-        if (once('__seatsMe')) redrawSeats();
+        if (once('__seatsMe')) inFrame('seats', redrawSeats);
         guard('blocked', () => {
           const list = Array.isArray(me.blockedUsers) ? (me.blockedUsers as string[]) : [];
           const sig = JSON.stringify(list);
           if (sig !== blSig) {
             blSig = sig;
             LU()?.setMe(me.uid, [...list]);
-            rerenderChat();
+            inFrame('chat', rerenderChat);
           }
         });
         guard('muted', () => {
           const list = Array.isArray(me.mutedUsers) ? (me.mutedUsers as string[]) : [];
           if (JSON.stringify(list) !== JSON.stringify(S.mutedUsers)) {
             S.mutedUsers = [...list];
-            rerenderChat();
+            inFrame('chat', rerenderChat);
           }
         });
         guard('coins', () => {
@@ -281,16 +298,35 @@ function startProfile(user: User): void {
           S.roomStarted = true;
           initRoom();
         }
-        if (once('__late')) {
-          const ric = (w as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
-          if (typeof ric === 'function') ric(startFeatures, { timeout: 700 });
-          else setTimeout(startFeatures, 200);
-        }
+        if (once('__late'))
+          afterChatLive(() => {
+            const ric = (w as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+            if (typeof ric === 'function') ric(startFeatures, { timeout: 700 });
+            else setTimeout(startFeatures, 200);
+          });
       },
       (e) => console.warn('profile', e.message),
     ),
   );
 }
+
+/** The room's features download and start after the chat can send (a first
+ * message typed at once goes out sooner), or after a while if it never can. */
+function afterChatLive(fn: () => void): void {
+  const cw = w as unknown as EarlyChatWin;
+  if (cw.__chatLive) return fn();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(t);
+    w.removeEventListener(CHAT_LIVE_EVENT, go);
+    fn();
+  };
+  const t = setTimeout(go, CHAT_WAIT_MS);
+  w.addEventListener(CHAT_LIVE_EVENT, go);
+}
+const CHAT_WAIT_MS = 5000;
 
 let resolveRoom: ((r: Room | null) => void) | null = null;
 const firstRoom = new Promise<Room | null>((r) => (resolveRoom = r));

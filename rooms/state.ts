@@ -117,6 +117,8 @@ export interface RoomHooks {
   showGiftAnim?(row: ChatRow): void;
   renderOnlineList?(): void;
   refreshAdminLists?(): void;
+  /** Chat: start loading the chat, which then takes its names over. */
+  loadChat?(): void;
   /** Chat: render `S.allMessages` into `chat-box`. */
   renderMessages?(): void;
   /** Chat: whether the author's shown rows must be rebuilt after a change of their live data. */

@@ -48,7 +48,8 @@ describe('messages', () => {
     await openMessages(b);
     await b.page.waitForSelector('#private-list .ms-empty');
     expect(await b.page.textContent('#private-list')).toContain(TEXTS.empty);
-    expect(await b.page.evaluate(() => localStorage.getItem('ms_html'))).toBeNull();
+    // The next visit paints the empty text from the cache.
+    expect(await b.page.evaluate(() => JSON.parse(localStorage.getItem('ms_html') || 'null')?.c)).toBe(0);
 
     // C writes first, then A with a hostile text.
     await chatWith(c, b);

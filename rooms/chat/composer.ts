@@ -331,7 +331,9 @@ export function createComposer(host: ComposerHost): Composer {
   function toggleEmoPanel(show?: boolean) {
     const panel = $('emo-panel');
     if (!panel) return;
-    if (!panel.childElementCount) {
+    const on = typeof show === 'boolean' ? show : panel.hidden;
+    // The stickers are drawn the first time the panel opens, not when a send closes it.
+    if (on && !panel.childElementCount) {
       for (const e of EMOS) {
         const b = doc.createElement('button');
         b.type = 'button';
@@ -342,7 +344,6 @@ export function createComposer(host: ComposerHost): Composer {
         panel.append(b);
       }
     }
-    const on = typeof show === 'boolean' ? show : panel.hidden;
     panel.hidden = !on;
   }
 
@@ -512,9 +513,16 @@ export function createComposer(host: ComposerHost): Composer {
     const t = Math.max(serverNow(), newest + 1);
     const local: RoomMessage = { ...fields, id, __t: t, createdAt: { toMillis: () => t, toDate: () => new Date(t) } };
     if (!host.messages().some((r) => r.id === id)) host.hold(local);
+    // The row goes on the wire before the list is drawn: the drawing (the first
+    // one can be slow on a phone) shows in the same frame either way.
+    let w: Promise<unknown>;
+    try {
+      w = host.db.setRow(ref, { ...fields, createdAt: host.db.serverTime() });
+    } catch (e) {
+      w = Promise.reject(e);
+    }
     host.list.renderMessages();
     try {
-      const w = host.db.setRow(ref, { ...fields, createdAt: host.db.serverTime() });
       await (host.netGuard ? host.netGuard(w) : w);
     } catch {
       if (f && !f.value) f.value = text === 'GIF' && gif ? '' : text;

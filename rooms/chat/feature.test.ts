@@ -27,6 +27,9 @@ describe('the chat stand-ins of the room page', () => {
     (document.getElementById('chat-input') as HTMLInputElement).value = 'مبكرة';
     document.getElementById('chat-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(startChat).toHaveBeenCalledTimes(1));
+    // What a send needs of the drawing kit was asked for beside the chat, not after it.
+    const hinted = [...document.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'));
+    expect(hinted).toEqual(['js/ranks.js', 'js/verirar.js']);
     await flush();
     expect(real.toggle).toHaveBeenCalledTimes(1);
     expect(real.pickGif).toHaveBeenCalledWith('https://g/x.gif');

@@ -4,6 +4,8 @@
 import type { RoomPage } from '../page.ts';
 import type { RoomChat } from './live.ts';
 import { queueEarlySend, type EarlyChatWin } from '../head.ts';
+import { preloadSendKit } from './kit.ts';
+import { amPm } from '../../core/fmt.ts';
 
 type Win = Window & typeof globalThis & Record<string, unknown>;
 
@@ -14,15 +16,30 @@ export function initChat(page: RoomPage, win: Win = window as unknown as Win, do
   const { R } = page;
   let chat: RoomChat | null = null;
   let loading: Promise<RoomChat | null> | null = null;
-  const load = (): Promise<RoomChat | null> =>
-    (loading ??= import('./live.ts')
+  const load = (): Promise<RoomChat | null> => {
+    if (loading) return loading;
+    loading = import('./live.ts')
       .then((m) => (chat = m.startChat(page, win as never, doc)))
       .catch((e) => {
         console.warn('chat', e);
         loading = null;
         return null;
-      }));
+      });
+    // What a send needs of the drawing kit downloads beside the chat's chunk, not after it.
+    preloadSendKit(win, doc);
+    return loading;
+  };
 
+  // The signed-in session asks for the chat as soon as it starts: the room's
+  // first rows and a first send both need it within moments.
+  R.loadChat = () => {
+    void load();
+    // The first clock format of a page is slow on a phone (its locale data
+    // loads); it is made while the page waits on the network, not in the
+    // chat's first drawing.
+    const ric = (win as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+    if (typeof ric === 'function') ric(() => void amPm(Date.now()), { timeout: 1500 });
+  };
   R.renderMessages = () => void load().then((c) => c && R.renderMessages !== stubRender && R.renderMessages?.());
   const stubRender = R.renderMessages;
   R.stickBottom = () => void load().then((c) => c?.list.stickBottom());

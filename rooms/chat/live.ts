@@ -9,7 +9,23 @@ import { chatDbOf, createComposer, installComposerGlobals, type Composer, type C
 import type { RoomMessage } from './rows.ts';
 import { initUserCard } from '../user-card-feature.ts';
 import { loadScript } from '../../core/load-script.ts';
-import type { EarlyChatWin } from '../head.ts';
+import { CHAT_SCRIPTS, CHAT_STYLES, SEND_GLOBALS } from './kit.ts';
+import { CHAT_LIVE_EVENT, type EarlyChatWin } from '../head.ts';
+
+export { CHAT_SCRIPTS, CHAT_STYLES };
+
+/** Loads the drawing kit; resolves when every script has loaded or failed. */
+export function loadChatKit(win: Win, doc: Document): Promise<void> {
+  for (const href of CHAT_STYLES) {
+    if (Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).some((l) => l.getAttribute('href') === href)) continue;
+    const l = doc.createElement('link');
+    l.rel = 'stylesheet';
+    l.href = href;
+    (doc.head || doc.documentElement).append(l);
+  }
+  const w = win as unknown as Record<string, unknown>;
+  return Promise.all(CHAT_SCRIPTS.filter(([g]) => !w[g]).map(([, src]) => loadScript(doc, src))).then(() => undefined);
+}
 
 declare module '../state.ts' {
   interface RoomHooks {
@@ -41,26 +57,16 @@ export interface RoomChat {
   composer: Composer;
 }
 
-/** Shared scripts and sheets the chat draws with; each is added once, whoever asks first. */
-export const CHAT_SCRIPTS: ReadonlyArray<readonly [string, string]> = [
-  ['Ranks', 'js/ranks.js'],
-  ['MsgStyle', 'js/msg_style.js'],
-  ['JoinFx', 'js/join_fx.js'],
-  ['VeriRar', 'js/verirar.js'],
-];
-export const CHAT_STYLES = ['titles.css', 'css/joinfx.css', 'css/chat.css'];
+function warmFilter(win: Win): void {
+  try {
+    (win as unknown as { VeriRar?: { scanViolation?(t: string): unknown } }).VeriRar?.scanViolation?.('مرحبا hello');
+  } catch {}
+}
 
-/** Loads the drawing kit; resolves when every script has loaded or failed. */
-export function loadChatKit(win: Win, doc: Document): Promise<void> {
-  for (const href of CHAT_STYLES) {
-    if (Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).some((l) => l.getAttribute('href') === href)) continue;
-    const l = doc.createElement('link');
-    l.rel = 'stylesheet';
-    l.href = href;
-    (doc.head || doc.documentElement).append(l);
-  }
+/** The kit's scripts of the given globals (each added once, with the rest of the kit). */
+function kitPart(win: Win, doc: Document, globals: readonly string[]): Promise<void> {
   const w = win as unknown as Record<string, unknown>;
-  return Promise.all(CHAT_SCRIPTS.filter(([g]) => !w[g]).map(([, src]) => loadScript(doc, src))).then(() => undefined);
+  return Promise.all(CHAT_SCRIPTS.filter(([g]) => globals.includes(g) && !w[g]).map(([, src]) => loadScript(doc, src))).then(() => undefined);
 }
 
 export function startChat(page: RoomPage, win: Win = window as Win, doc: Document = document): RoomChat {
@@ -165,19 +171,23 @@ export function startChat(page: RoomPage, win: Win = window as Win, doc: Documen
   installComposerGlobals(win, composer);
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => list.installScrollTracking(), { once: true });
   else list.installScrollTracking();
-  // Rows drawn before the kit arrived are drawn again with their badges.
-  const kit = loadChatKit(win, doc).then(() => list.refreshAuthors(null));
   // Sends queued before now go out once a send can pass every check (my
   // profile, the room, the content filter); then the composer sends by itself.
-  void kit.then(() =>
-    sendQueued(win as EarlyChatWin, {
+  // Rows drawn before the kit arrived are drawn again with their badges.
+  const kit = loadChatKit(win, doc);
+  void kitPart(win, doc, SEND_GLOBALS).then(() => {
+    // The filter's first scan compiles its patterns; while the page still waits
+    // for my profile or the room, that happens before the first send.
+    if (!(S.currentUser && S.roomData)) warmFilter(win);
+    return sendQueued(win as EarlyChatWin, {
       ready: () => !!S.currentUser && !!S.roomData,
       gone: () => S.hasLeft === true,
       field: () => doc.getElementById('chat-input') as HTMLInputElement | null,
       send: () => composer.send(),
       wait: (ms) => new Promise((r) => win.setTimeout(r, ms)),
-    }),
-  );
+    });
+  });
+  void kit.then(() => list.refreshAuthors(null));
   return { list, composer };
 }
 
@@ -195,7 +205,7 @@ export interface QueueEnv {
 export async function sendQueued(w: EarlyChatWin, env: QueueEnv): Promise<void> {
   while (!env.ready()) {
     if (env.gone()) return;
-    await env.wait(100);
+    await env.wait(50);
   }
   const q = (w.__chatQ ??= []);
   while (q.length && !env.gone()) {
@@ -211,4 +221,7 @@ export async function sendQueued(w: EarlyChatWin, env: QueueEnv): Promise<void> 
     if (!f.value) f.value = typing;
   }
   w.__chatLive = true;
+  try {
+    w.dispatchEvent?.(new Event(CHAT_LIVE_EVENT));
+  } catch {}
 }
