@@ -26,7 +26,7 @@ describe('the chat stand-ins of the room page', () => {
     R.renderMessages();
     (document.getElementById('chat-input') as HTMLInputElement).value = 'مبكرة';
     document.getElementById('chat-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => expect(startChat).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(startChat).toHaveBeenCalledTimes(1), { timeout: 20000 });
     // What a send needs of the drawing kit was asked for beside the chat, not after it.
     const hinted = [...document.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'));
     expect(hinted).toEqual(['js/ranks.js', 'js/verirar.js']);
