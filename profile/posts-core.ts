@@ -2,7 +2,8 @@
 // markup. Pure, so that the tests drive it directly.
 import { esc } from '../core/esc.ts';
 import { count, egDate } from '../core/fmt.ts';
-import { FEELS, FRIEND_WORD, commentCount, secondsOf, type Post } from '../social/moments-core.ts';
+import { FEELS, FRIEND_WORD, commentCount, secondsOf } from '../social/post-basics.ts';
+import type { Post } from '../social/moments-core.ts';
 import { RX_L, reactionsOf, rxKind } from '../social/reactions-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
