@@ -4,7 +4,7 @@
 // agent mark and app-wide badge names.
 import { addSection, type ProfileCtx } from './sections.ts';
 import { doc, getDatabase, getDoc } from '../platform/client/db.ts';
-import { GIFTS, giftThumb } from '../ui/catalog.ts';
+import { GIFTS, giftThumb } from '../ui/gift-list.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
 import { escH, isFemale, type Rec } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
