@@ -3,6 +3,7 @@
 // every section the same context; each hook runs guarded, so a failing
 // section leaves the others drawn.
 import type { Locks, Rec } from './profile-core.ts';
+import { whenNear } from './lazy.ts';
 
 /** Page state shared by all profile sections (one set per page load). */
 export interface ProfileState {
@@ -96,7 +97,6 @@ export function addLaterSection(name: string, slot: SlotName, load: () => Promis
   let locks: Locks | null = null;
   let ready = false;
   let asked = false;
-  let io: IntersectionObserver | null = null;
   const call = (s: ProfileSection, hook: string, f: () => void) => {
     try {
       f();
@@ -123,21 +123,15 @@ export function addLaterSection(name: string, slot: SlotName, load: () => Promis
       },
     );
   };
+  let watching = false;
   const watch = (c: ProfileCtx) => {
     ctx = c;
-    if (ready || asked || io) return;
-    const el = c.slot(slot);
-    if (!el || typeof IntersectionObserver !== 'function') return fetchPart();
-    io = new IntersectionObserver(
-      (seen) => {
-        if (!seen.some((e) => e.isIntersecting)) return;
-        io?.disconnect();
-        io = null;
-        fetchPart();
-      },
-      { rootMargin: '100% 0px' },
-    );
-    io.observe(el);
+    if (ready || asked || watching) return;
+    watching = true;
+    whenNear(c.slot(slot), () => {
+      watching = false;
+      fetchPart();
+    });
   };
   addSection({
     name: `${name}:later`,
