@@ -7,5 +7,6 @@ import './follow-section.ts';
 import './honours.ts';
 import './safety-lazy.ts';
 
-// The card deck sits below the fold: it loads as it nears the screen.
+// The card deck and the gifts wall sit below the fold: each loads as it nears the screen.
 addLaterSection('deck', 'deck', () => import('./deck.ts'));
+addLaterSection('gifts', 'gifts', () => import('./gift-wall.ts'));
