@@ -40,6 +40,7 @@ export const SHARED: Record<string, string> = {
   voice_layer: 'core/voice-layer.entry.ts',
   // The media upload members of AppHub, loaded on the first upload.
   upload_layer: 'core/upload-layer.entry.ts',
+  dialogs_layer: 'core/dialogs-layer.entry.ts',
   // Push registration and tap routing, added by AppHub inside the native shell only.
   push_layer: 'core/push-layer.entry.ts',
   // Bundle updates, added by AppHub inside the native shell only.

@@ -3,7 +3,7 @@
 // as the page module's (one address each).
 import type { PageConfig } from '../platform/settings.ts';
 import { httpState, installHttp, makeConfig, makeVoice, type TokenUser } from './api.ts';
-import { installDialogs } from './dialogs.ts';
+import { installDialogStandIns } from './dialog-stand-ins.ts';
 import { makeKR, type KrFn } from './kr.ts';
 import { startRuntime, type AppHub, type RuntimeParts } from './runtime.ts';
 import { isInApp } from '../platform/client/shell.ts';
@@ -80,7 +80,7 @@ const PARTS: RuntimeParts = {
   installUploadStandIns(hub, scriptLoader(document, () => new URL('upload_layer.js', new URL(scriptBase, location.href)).href));
   hub.voice = makeVoice(config, ls);
   // The voice members arrive with the `voice_layer` script on the pages that talk.
-  installDialogs(hub, document);
+  installDialogStandIns(hub, scriptLoader(document, () => new URL('dialogs_layer.js', new URL(scriptBase, location.href)).href));
   installBackGuard(hub, w);
   Object.assign(hub, httpState());
   w.KR = makeKR(document);

@@ -29,3 +29,17 @@ export function later<M>(part: () => Promise<M>, name: keyof M & string, ...a: u
     () => {},
   );
 }
+
+/** Runs `go` once `el` comes within a screen of view (at once without an element or an observer). */
+export function whenNear(el: Element | null, go: () => void): void {
+  if (!el || typeof IntersectionObserver !== 'function') return go();
+  const io = new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((e) => e.isIntersecting)) return;
+      io.disconnect();
+      go();
+    },
+    { rootMargin: '100% 0px' },
+  );
+  io.observe(el);
+}

@@ -2,11 +2,14 @@
 // markup. Pure, so that the tests drive it directly.
 import { esc } from '../core/esc.ts';
 import { count, egDate } from '../core/fmt.ts';
-import { FEELS, FRIEND_WORD, commentCount, secondsOf, type Post } from '../social/moments-core.ts';
+import { FEELS, FRIEND_WORD, commentCount, secondsOf } from '../social/post-basics.ts';
+import type { Post } from '../social/moments-core.ts';
 import { RX_L, reactionsOf, rxKind } from '../social/reactions-core.ts';
+import { ids } from './posts-list.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
 
 export type Rec = Record<string, any>;
+export { visiblePosts } from './posts-list.ts';
 export const PP_FEELS: Record<string, [string, string]> = Object.fromEntries(FEELS.map(([k, e, t]) => [k, [e, t]]));
 export const VIEW_KEY = 'pp_view';
 export const SEEN_KEY = 'pv_seen';
@@ -31,20 +34,7 @@ export const PP_TEXTS = {
   likeTitle: NOTICE_TITLES.postLike,
 } as const;
 
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const q = (s: string) => esc(JSON.stringify(s));
-
-/** The posts a viewer sees on a profile, newest first. Staff here is numeric id 1 or 2 only. */
-export function visiblePosts(posts: Post[], o: { own: boolean; viewer: string; viewerNid: number; profile: Rec | null }): Post[] {
-  const staff = o.viewerNid === 1 || o.viewerNid === 2;
-  const friend = ids(o.profile?.friends).includes(o.viewer);
-  const out = o.own || staff ? posts.slice() : posts.filter((p) => p.modHidden !== true && p.vis !== 'me' && (p.vis !== 'friends' || friend));
-  const t = (p: Post) => {
-    const s = secondsOf(p.createdAt);
-    return s === null ? -Infinity : s;
-  };
-  return out.sort((a, b) => t(b) - t(a));
-}
 
 export const viewOf = (raw: string | null): 'list' | 'grid' => (raw === 'list' ? 'list' : 'grid');
 

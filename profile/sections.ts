@@ -3,6 +3,7 @@
 // every section the same context; each hook runs guarded, so a failing
 // section leaves the others drawn.
 import type { Locks, Rec } from './profile-core.ts';
+import { whenNear } from './lazy.ts';
 
 /** Page state shared by all profile sections (one set per page load). */
 export interface ProfileState {
@@ -81,4 +82,76 @@ export function runHook<K extends Exclude<keyof ProfileSection, 'name'>>(hook: K
       console.warn(`profile section ${s.name}: ${hook}`, e);
     }
   }
+}
+
+/**
+ * A section drawn below the fold: its module (which calls `addSection` under
+ * `name`) loads once its slot comes within a screen of view, and then gets the
+ * hooks that already ran. Until then a stand-in keeps the latest context.
+ * A failed load is tried again on the next render.
+ */
+export function addLaterSection(name: string, slot: SlotName, load: () => Promise<unknown>): void {
+  let ctx: ProfileCtx | null = null;
+  let started = false;
+  let viewerSeen = false;
+  let locks: Locks | null = null;
+  let ready = false;
+  let asked = false;
+  const call = (s: ProfileSection, hook: string, f: () => void) => {
+    try {
+      f();
+    } catch (e) {
+      console.warn(`profile section ${s.name}: ${hook}`, e);
+    }
+  };
+  const fetchPart = () => {
+    if (asked) return;
+    asked = true;
+    load().then(
+      () => {
+        const real = SECTIONS.find((s) => s.name === name);
+        ready = true;
+        const c = ctx;
+        if (!real || !c) return;
+        if (started && real.start) call(real, 'start', () => real.start!(c));
+        if (viewerSeen && real.viewer) call(real, 'viewer', () => real.viewer!(c));
+        if (real.render) call(real, 'render', () => real.render!(c));
+        if (locks && real.locked) call(real, 'locked', () => real.locked!(c, locks!));
+      },
+      () => {
+        asked = false;
+      },
+    );
+  };
+  let watching = false;
+  const watch = (c: ProfileCtx) => {
+    ctx = c;
+    if (ready || asked || watching) return;
+    watching = true;
+    whenNear(c.slot(slot), () => {
+      watching = false;
+      fetchPart();
+    });
+  };
+  addSection({
+    name: `${name}:later`,
+    start(c) {
+      if (ready) return;
+      started = true;
+      watch(c);
+    },
+    render(c) {
+      if (!ready) watch(c);
+    },
+    viewer(c) {
+      if (ready) return;
+      viewerSeen = true;
+      ctx = c;
+    },
+    locked(c, l) {
+      if (ready) return;
+      locks = l;
+      ctx = c;
+    },
+  });
 }

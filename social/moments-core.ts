@@ -4,6 +4,9 @@
 import { rxButtonInner, rxKind, rxWho } from './reactions-core.ts';
 import { esc } from '../core/esc.ts';
 import { count } from '../core/fmt.ts';
+import { FEELS, FRIEND_WORD, commentCount, secondsOf } from './post-basics.ts';
+
+export { FEELS, FRIEND_WORD, commentCount, secondsOf } from './post-basics.ts';
 
 export const PAGE = 15;
 export const MAX_TAGS = 10;
@@ -19,7 +22,6 @@ export const MINE_EXTRA = 40;
 export const SAVED_EXTRA = 30;
 export const SEEN_KEY = 'pv_seen';
 export const DEFAULT_NAME = 'مستخدم';
-export const FRIEND_WORD = 'صديق';
 export const GONE_TEXT = 'المنشور الأصلي لم يعد متاحاً';
 
 export type Post = Record<string, any> & { id: string };
@@ -41,21 +43,6 @@ export const MO_VIS: readonly Audience[] = [
 ];
 export const visByKey = (k: unknown): Audience | undefined => MO_VIS.find((v) => v.key === k);
 
-/** Feelings (key, emoji, text); the picker drops the leading "بال". */
-export const FEELS: readonly [string, string, string][] = [
-  ['happy', '😊', 'بالسعادة'],
-  ['love', '😍', 'بالحب'],
-  ['excited', '🤩', 'بالحماس'],
-  ['grateful', '🙏', 'بالامتنان'],
-  ['proud', '😎', 'بالفخر'],
-  ['relaxed', '😌', 'بالراحة'],
-  ['miss', '🥺', 'بالشوق'],
-  ['sad', '😢', 'بالحزن'],
-  ['tired', '😴', 'بالتعب'],
-  ['angry', '😠', 'بالغضب'],
-  ['bored', '😐', 'بالملل'],
-  ['blessed', '🤍', 'بالرضا'],
-];
 export const feelOf = (k: unknown) => FEELS.find((f) => f[0] === k);
 
 /** Post reaction kinds as the card's stats line draws them; anything else is a like. */
@@ -87,13 +74,6 @@ export function moVisOk(p: Post, me: Me): boolean {
   return ids(me.friends).includes(authorOf(p));
 }
 
-/** Seconds of a stored time (a timestamp, a record with seconds, or a number of ms); null while pending. */
-export function secondsOf(v: unknown): number | null {
-  if (!v) return null;
-  if (typeof v === 'number') return Math.floor(v / 1000);
-  const s = (v as { seconds?: unknown }).seconds;
-  return typeof s === 'number' ? s : null;
-}
 export function msOf(v: unknown): number | null {
   if (!v) return null;
   if (typeof v === 'number') return v;
@@ -262,7 +242,6 @@ export function reactionKinds(p: Post): string[] {
   return out;
 }
 
-export const commentCount = (p: Post) => (Number(p.commentsCount) || 0) + (Array.isArray(p.comments) ? p.comments.length : 0);
 
 /** One post card's inner markup. */
 export function cardHtml(p: Post, env: DrawEnv): string {
