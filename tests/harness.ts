@@ -72,11 +72,50 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     stop(signal = 'SIGTERM') {
       if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(proc.exitCode);
       return new Promise((resolve) => {
-        proc.once('exit', (code) => resolve(code));
+        // A SIGKILL gives the server no time to end what it started (its voice server, its
+        // relay): they are ended with it, as a crashed machine would end them.
+        const started = signal === 'SIGKILL' ? descendants(proc.pid!) : [];
+        proc.once('exit', (code) => {
+          for (const pid of started) {
+            try {
+              process.kill(pid, 'SIGKILL');
+            } catch {
+              // Already gone.
+            }
+          }
+          resolve(code);
+        });
         proc.kill(signal);
       });
     },
   };
+}
+
+/** The processes below `pid` (Linux), read from /proc. */
+function descendants(pid: number): number[] {
+  const parent = new Map<number, number>();
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name may hold spaces and parentheses: the parent id follows the last ')'.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const visit = (p: number) => {
+    for (const [c, pp] of parent) if (pp === p) out.push(c), visit(c);
+  };
+  visit(pid);
+  return out;
 }
 
 export function findChromium(): string {
