@@ -165,10 +165,13 @@ describe('the signalling endpoint with speakers of other processes', () => {
     const { j } = fakeJanus();
     const allowed = new Set(['ann', 'bob']);
     const h = hub(j, { renew: { ttlSec: 1, allowed: async (_r, u) => allowed.has(u) } });
+    const from = Math.floor(Date.now() / 1000);
     const [a, b] = [await join(h, 'ann'), await join(h, 'bob')];
     await until(() => a.sent.some((m) => m.t === 'renew') && b.sent.some((m) => m.t === 'renew'));
-    const claims = verifyToken('s', a.sent.find((m) => m.t === 'renew').token, 'sfu', Date.now());
+    // A one-second token may have run out by now on a loaded machine: checked as of its issue.
+    const claims = verifyToken('s', a.sent.find((m) => m.t === 'renew').token, 'sfu', from * 1000);
     expect(claims).toMatchObject({ s: 'sfu', r: 'r1', u: 'ann', i: 'ann' });
+    expect(claims!.e).toBeGreaterThan(from);
     allowed.delete('bob');
     const had = b.sent.filter((m) => m.t === 'renew').length;
     const aHad = a.sent.filter((m) => m.t === 'renew').length;
