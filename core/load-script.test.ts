@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { loadScript } from './load-script.ts';
+import { linkSheet, loadScript } from './load-script.ts';
 
 /** A document that keeps the tags it is given and lets the test say how each load ends. */
-function fakeDoc(markup: string[] = []) {
+function fakeDoc(markup: { scripts?: string[]; sheets?: string[] } = {}) {
   const added: any[] = [];
+  const tag = (kind: string, url: string) => ({ kind, getAttribute: () => url });
   const doc = {
-    createElement: () => ({
+    createElement: (kind: string) => ({
+      kind,
       remove(this: any) {
         this.gone = true;
       },
       getAttribute(this: any) {
-        return this.src;
+        return this.src ?? this.href;
       },
     }),
-    querySelectorAll: () => [...markup.map((src) => ({ getAttribute: () => src })), ...added.filter((s) => !s.gone)],
+    querySelectorAll: (sel: string) => {
+      const kind = sel.startsWith('script') ? 'script' : 'link';
+      const inMarkup = [...(markup.scripts ?? []).map((u) => tag('script', u)), ...(markup.sheets ?? []).map((u) => tag('link', u))];
+      return [...inMarkup, ...added.filter((s) => !s.gone)].filter((el) => el.kind === kind);
+    },
     head: { append: (el: unknown) => added.push(el) },
   } as unknown as Document;
   return { doc, added };
@@ -32,7 +38,7 @@ describe('loadScript', () => {
   });
 
   it('a failed load answers false and the next call tries again; a markup tag counts as loaded', async () => {
-    const { doc, added } = fakeDoc(['js/kit.js']);
+    const { doc, added } = fakeDoc({ scripts: ['js/kit.js'] });
     const first = loadScript(doc, 'js/y.js');
     added[0].onerror();
     expect(await first).toBe(false);
@@ -43,5 +49,25 @@ describe('loadScript', () => {
     expect(await again).toBe(true);
     expect(await loadScript(doc, 'js/kit.js')).toBe(true);
     expect(added).toHaveLength(2);
+  });
+});
+
+describe('linkSheet', () => {
+  it('links a sheet once, tries again after a failed load, and counts a sheet of the markup as applied', async () => {
+    const { doc, added } = fakeDoc({ sheets: ['css/app.css'] });
+    const [a, b] = [linkSheet(doc, 'css/tools.css'), linkSheet(doc, 'css/tools.css')];
+    expect(a).toBe(b);
+    expect(added.map((l) => [l.kind, l.rel, l.href])).toEqual([['link', 'stylesheet', 'css/tools.css']]);
+    added[0].onerror();
+    expect(await a).toBe(false);
+    expect(added[0].gone).toBe(true);
+    const again = linkSheet(doc, 'css/tools.css');
+    added[1].onload();
+    expect(await again).toBe(true);
+    expect(linkSheet(doc, 'css/tools.css')).toBe(again);
+    expect(await linkSheet(doc, 'css/app.css')).toBe(true);
+    // A script of the same address is its own tag.
+    void loadScript(doc, 'css/tools.css');
+    expect(added.map((el) => el.kind)).toEqual(['link', 'link', 'script']);
   });
 });

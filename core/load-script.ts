@@ -30,3 +30,28 @@ export function loadScript(doc: Document, src: string): Promise<boolean> {
   m.set(src, p);
   return p;
 }
+
+// A sheet's own tag is its record: while it loads it maps to its promise, and a
+// failed one leaves the page so that the next call links it again.
+const sheetLoads = new WeakMap<Element, Promise<boolean>>();
+
+/**
+ * Links the style sheet `href` once; resolves true once it applies, false when
+ * it failed to load, so that a part can wait for it and never show unstyled. A
+ * sheet the markup links counts as applied.
+ */
+export function linkSheet(doc: Document, href: string): Promise<boolean> {
+  const had = Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).find((l) => l.getAttribute('href') === href);
+  if (had) return sheetLoads.get(had) ?? Promise.resolve(true);
+  const l = Object.assign(doc.createElement('link'), { rel: 'stylesheet', href });
+  const p = new Promise<boolean>((done) => {
+    l.onload = () => done(true);
+    l.onerror = () => {
+      l.remove();
+      done(false);
+    };
+  });
+  sheetLoads.set(l, p);
+  (doc.head || doc.documentElement).append(l);
+  return p;
+}

@@ -6,7 +6,8 @@ import { addSection, type ProfileCtx } from './sections.ts';
 import { collection, deleteField, doc, getDatabase, getDoc, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-core.ts';
 import { BESTIE_SLOTS, BESTIE_TITLES, daysTogether, deckOffset, deckTurn, hearts, pfMs, quoteText, validBesties, type BestieSlot } from './cards-core.ts';
-import { later, onDemand, standIns } from './lazy.ts';
+import { onDemand } from '../core/on-demand.ts';
+import { later, standIns } from './lazy.ts';
 
 type More = typeof import('./deck-more.ts');
 

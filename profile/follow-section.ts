@@ -7,7 +7,8 @@ import { graphDeps } from '../social/social-client.ts';
 import { FALLBACK_AV, escH, type Rec } from './profile-core.ts';
 import { FOLLOW_LOOK, followState, ids, pf2Following } from './cards-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
-import { later, onDemand, standIns } from './lazy.ts';
+import { onDemand } from '../core/on-demand.ts';
+import { later, standIns } from './lazy.ts';
 
 type More = typeof import('./follow-more.ts');
 

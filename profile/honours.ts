@@ -9,7 +9,8 @@ import { levelOf, xpForLevel } from '../ui/stats.ts';
 import { escH, isFemale, type Rec } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
 import { LV_TITLE, SUP_TITLE, fmtN, levelRing, shownHonours, supRing, supporterCoins, type Ring } from './cards-core.ts';
-import { later, onDemand, standIns } from './lazy.ts';
+import { onDemand } from '../core/on-demand.ts';
+import { later, standIns } from './lazy.ts';
 
 type More = typeof import('./honours-more.ts');
 

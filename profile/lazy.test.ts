@@ -1,19 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { later, onDemand, standIns } from './lazy.ts';
+import { describe, expect, it } from 'vitest';
+import { later, standIns } from './lazy.ts';
 
 describe('parts loaded on first use', () => {
-  it('loads once, reports a failed fetch and tries again on the next use', async () => {
-    const part = { hello: (n: unknown) => `hi ${n}` };
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(part);
-    const failed = vi.fn();
-    const get = onDemand(load, failed);
-    await expect(get()).rejects.toThrow('offline');
-    expect(failed).toHaveBeenCalledTimes(1);
-    await expect(get()).resolves.toBe(part);
-    await get();
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
   it('stand-ins pass their arguments to the real function and hand back its result', async () => {
     const seen: unknown[][] = [];
     const part = { open: (...a: unknown[]) => (seen.push(a), 'opened') };

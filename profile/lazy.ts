@@ -1,18 +1,7 @@
 // Parts of the profile that most visits never use (sheets, editors, staff
-// tools) load on their first use. Until then their page functions are
-// stand-ins that fetch the part and call the real function.
+// tools) load on their first use (core/on-demand.ts). Until then their page
+// functions are stand-ins that fetch the part and call the real function.
 type Fn = (...a: unknown[]) => unknown;
-
-/** `load` once; a failed fetch calls `failed` and is tried again on the next use. */
-export function onDemand<M>(load: () => Promise<M>, failed: () => void): () => Promise<M> {
-  let p: Promise<M> | null = null;
-  return () =>
-    (p ??= load().catch((e) => {
-      p = null;
-      failed();
-      throw e;
-    }));
-}
 
 /** Puts a stand-in on `w` for each name; once the part has loaded, its own function runs. */
 export function standIns<M>(w: Record<string, unknown>, names: readonly (keyof M & string)[], part: () => Promise<M>): void {

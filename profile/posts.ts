@@ -4,7 +4,8 @@
 import { addSection, type ProfileCtx } from './sections.ts';
 import { collection, getDatabase, onSnapshot, query, where } from '../platform/client/db.ts';
 import type { Post } from '../social/moments-core.ts';
-import { onDemand, standIns, whenNear } from './lazy.ts';
+import { onDemand } from '../core/on-demand.ts';
+import { standIns, whenNear } from './lazy.ts';
 import { visiblePosts } from './posts-list.ts';
 
 type Rec = Record<string, any>;

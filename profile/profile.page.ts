@@ -14,7 +14,8 @@ import {
   isAppAdmin, isFemale, isMember, nameLook, openAction, pfSig, styleOf, visCount, visMerge, type Rec, type VisCache,
 } from './profile-core.ts';
 import { recordProfileVisit } from './visits.ts';
-import { onDemand, standIns } from './lazy.ts';
+import { onDemand } from '../core/on-demand.ts';
+import { standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';

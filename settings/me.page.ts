@@ -16,6 +16,7 @@ import { ITEM, requestId } from '../store/items.ts';
 import type { VipSwitch } from '../core/profile.ts';
 import type { AppHub } from '../core/runtime.ts';
 import type { UIApi } from '../ui/ui-kit.ts';
+import { toaster } from '../ui/toast.ts';
 import {
   COUNTS_CACHE,
   ME_CACHE,
@@ -80,16 +81,7 @@ let prices: VipPrices = vipPrices(null);
 /** Switch values shown while their write is on the way. */
 const pendingSw = new Map<VipSwitch, boolean>();
 
-// ---- toast
-let toastTimer = 0;
-function toast(text: string) {
-  const t = $('toast');
-  if (!t) return;
-  t.textContent = text;
-  show(t, true);
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => show(t, false), 2400);
-}
+const toast = toaster(document, 2400);
 
 // ---- header
 function paintHeader(name: string, avatar: string, numericId: unknown, coins: number, nameHtml?: string) {

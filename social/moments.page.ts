@@ -9,6 +9,7 @@ import {
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { storageOf } from '../core/safe-storage.ts';
 import { makeKR, type KrFn } from '../core/kr.ts';
+import { onDemand } from '../core/on-demand.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { createMoments, type LiveUsersLike, type MomentsDb } from './moments.ts';
 import type { CommentRow, Post, Room } from './moments-core.ts';
@@ -76,65 +77,20 @@ const momentsDb: MomentsDb = {
 const lu = w.LiveUsers ?? null;
 lu?.init({ db, fs: { collection, query, where, documentId, getDocs } });
 
-/** A failed load forgets itself so that the next use tries again, and still fails this one. */
-const retryLater = (forget: () => void) => (e: unknown): never => {
-  forget();
-  throw e;
-};
-
-/** Links a style sheet once; resolves when it applies (or failed), so nothing shows unstyled. */
-const sheetsLinked = new Map<string, Promise<void>>();
-function linkSheet(href: string): Promise<void> {
-  let p = sheetsLinked.get(href);
-  if (!p) {
-    p = new Promise<void>((done) => {
-      const l = document.createElement('link');
-      l.rel = 'stylesheet';
-      l.href = href;
-      l.onload = l.onerror = () => done();
-      document.head.appendChild(l);
-    });
-    sheetsLinked.set(href, p);
-  }
-  return p;
-}
-
-/** Runs a shared classic script once; resolves when it ran (or failed). */
-const scriptsRun = new Map<string, Promise<void>>();
-function loadScript(src: string): Promise<void> {
-  let p = scriptsRun.get(src);
-  if (!p) {
-    p = new Promise<void>((done) => {
-      const el = document.createElement('script');
-      el.src = src;
-      el.onload = () => done();
-      // A failed load is tried again next time.
-      el.onerror = () => {
-        scriptsRun.delete(src);
-        el.remove();
-        done();
-      };
-      document.head.appendChild(el);
-    });
-    scriptsRun.set(src, p);
-  }
-  return p;
-}
+// Adding scripts and sheets comes with the first part that needs one; a sheet that
+// cannot load leaves its part unstyled rather than unusable.
+const loader = () => import('../core/load-script.ts');
+const linkSheet = (href: string) => loader().then((l) => l.linkSheet(document, href), () => false);
 
 // Following and notices: the follow rule's writes and the notice sender.
-let socialLoad: Promise<{
-  follow: typeof import('./follow.ts');
-  send: typeof import('./notices.ts').sendNotice;
-  graph: ReturnType<typeof import('./social-client.ts').graphDeps>;
-  notices: ReturnType<typeof import('./social-client.ts').noticeDeps>;
-}> | null = null;
-const social = () =>
-  (socialLoad ??= Promise.all([import('./follow.ts'), import('./notices.ts'), import('./social-client.ts')]).then(([follow, n, c]) => ({
+const social = onDemand(() =>
+  Promise.all([import('./follow.ts'), import('./notices.ts'), import('./social-client.ts')]).then(([follow, n, c]) => ({
     follow,
     send: n.sendNotice,
     graph: c.graphDeps(db),
     notices: c.noticeDeps(db, () => w.AppHub),
-  }), retryLater(() => (socialLoad = null))));
+  })),
+);
 const sendNotice = async (to: string, me: { uid: string; name?: unknown; avatar?: unknown }, f: NoticeFields) => {
   const s = await social();
   return s.send(s.notices, to, { uid: me.uid, name: me.name as string, avatar: me.avatar as string }, f);
@@ -175,7 +131,7 @@ const page = createMoments({
   },
   // The cropper's script loads with the first picture picked; without it the picture goes as it is.
   crop: async (f) => {
-    await loadScript('js/cropper.js');
+    await loader().then((l) => l.loadScript(document, 'js/cropper.js'), () => false);
     return w.Cropper ? w.Cropper.open(f, { out: 1440 }) : f;
   },
   readDataUrl: (f) =>
@@ -222,18 +178,18 @@ Object.assign(w, page.handlers);
 page.paintSkeleton();
 
 // The reaction and post option tools: each of their window functions loads them on its first call.
-let toolsLoad: Promise<ReturnType<(typeof import('./post-actions-install.ts'))['installPostTools']>> | null = null;
 let toolsReady = false;
 const TOOL_FNS = [
   'moReact', 'openPostOptions', 'openReactors', 'handleQuickReaction', 'showReactionsBar', 'reactToPost', 'setMyReaction', 'showReactors',
   'openPostActionModal', 'closePostActionModal', 'closeSheetSafe', 'moToggleSave', 'deletePost', 'reportPost', 'blockPostAuthor',
 ] as const;
-const tools = () =>
-  (toolsLoad ??= Promise.all([import('./post-actions-install.ts'), linkSheet('css/post-tools.css')]).then(([m]) => {
+const tools = onDemand(() =>
+  Promise.all([import('./post-actions-install.ts'), linkSheet('css/post-tools.css')]).then(([m]) => {
     const t = m.installPostTools(w, db, page);
     toolsReady = true;
     return t;
-  }, retryLater(() => (toolsLoad = null))));
+  }),
+);
 const wt = w as unknown as Record<string, unknown>;
 for (const name of TOOL_FNS)
   wt[name] = (...args: unknown[]) =>

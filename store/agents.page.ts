@@ -7,6 +7,7 @@ import { collection, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, wh
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
+import { toaster } from '../ui/toast.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import { requestId } from './store-logic.ts';
@@ -40,15 +41,7 @@ let agents: AgentUser[] = [];
 let log: LogEntry[] = [];
 let logFilter = '';
 
-let toastTimer = 0;
-function toast(text: string) {
-  const t = $('toast');
-  if (!t) return;
-  t.textContent = text;
-  show(t, true);
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => show(t, false), 2600);
-}
+const toast = toaster(document, 2600);
 
 // ---- lookups
 async function nameOf(id: string): Promise<AgentUser | null> {

@@ -7,6 +7,7 @@ import { doc, getDoc, onSnapshot, setDoc } from '../platform/client/db.ts';
 import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { esc } from '../core/esc.ts';
+import { toaster } from '../ui/toast.ts';
 import { count, countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import { requestId } from './store-logic.ts';
@@ -91,15 +92,7 @@ function writeList(key: string, list: Prize[]) {
 }
 
 // ---- toast and confetti
-let toastTimer = 0;
-function toast(text: string) {
-  const t = $('toast');
-  if (!t) return;
-  t.textContent = text;
-  show(t, true);
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => show(t, false), 3600);
-}
+const toast = toaster(document, 3600);
 
 function confetti() {
   const box = $('confetti');

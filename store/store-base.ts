@@ -5,6 +5,7 @@ import type { AppHub } from '../core/runtime.ts';
 import { pageClients, runtimeHub } from '../core/page-clients.ts';
 import { num } from '../core/fmt.ts';
 import { esc } from '../core/esc.ts';
+import { toaster } from '../ui/toast.ts';
 import { EP } from '../platform/wire/endpoints.ts';
 import type { MsgStyleApi } from '../ui/msg-style.ts';
 import type { UIApi } from '../ui/ui-kit.ts';
@@ -50,15 +51,7 @@ export const S = {
   arBusy: false,
 };
 
-let toastTimer = 0;
-export function toast(text: string) {
-  const t = $('toast');
-  if (!t) return;
-  t.textContent = text;
-  show(t, true);
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => show(t, false), 4500);
-}
+export const toast = toaster(document, 4500);
 
 export async function writeMe(fields: Record<string, unknown>): Promise<boolean> {
   if (!S.me?.uid) return false;
