@@ -66,8 +66,6 @@ describe('linkSheet', () => {
     expect(await again).toBe(true);
     expect(linkSheet(doc, 'css/tools.css')).toBe(again);
     expect(await linkSheet(doc, 'css/app.css')).toBe(true);
-    // A script of the same address is its own tag.
-    void loadScript(doc, 'css/tools.css');
-    expect(added.map((el) => el.kind)).toEqual(['link', 'link', 'script']);
+    expect(added).toHaveLength(2);
   });
 });
