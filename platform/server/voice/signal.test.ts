@@ -65,8 +65,14 @@ function switchingJanus() {
       }
       if (body.request === 'switch') {
         if (j.refuseSwitch) throw Object.assign(new Error('No such mid'), { code: 453 });
-        for (const s of body.streams) Object.assign(lines.get(handle)!.find((x) => x.mid === s.sub_mid)!, { feed_id: s.feed, send: true });
-        return list(handle);
+        let revived = false;
+        for (const s of body.streams) {
+          const line = lines.get(handle)!.find((x) => x.mid === s.sub_mid)!;
+          revived ||= !line.active;
+          Object.assign(line, { feed_id: s.feed, send: true, active: true });
+        }
+        // A disabled line comes back with a new offer, under the switch's transaction.
+        return revived ? { ...list(handle), jsep: { type: 'offer', sdp: OFFER } } : list(handle);
       }
       if (body.request === 'configure' && lines.has(handle)) for (const s of body.streams) lines.get(handle)!.find((x) => x.mid === s.mid)!.send = s.send;
       return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
@@ -76,9 +82,18 @@ function switchingJanus() {
   const up = (feed: string, janus = 'webrtcup') => {
     for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus });
   };
+  /** The stream of `feed` ends at Janus: it disables every line on it and offers to each subscription. */
+  const ended = (feed: string) => {
+    for (const [h, l] of lines) {
+      const hit = l.filter((x) => x.active && x.feed_id === feed);
+      if (!hit.length) continue;
+      for (const x of hit) Object.assign(x, { active: false, feed_id: '' });
+      onEvent.get(h)!({ ...list(h), jsep: { type: 'offer', sdp: OFFER } } as JanusEvent);
+    }
+  };
   /** Lines of a subscription that media flows on, as [mid, feed]. */
   const sending = (h: number) => lines.get(h)!.filter((x) => x.active && x.send).map((x) => [x.mid, x.feed_id]);
-  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up, sending };
+  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up, ended, sending };
 }
 
 class FakeSocket extends EventEmitter {
@@ -234,6 +249,51 @@ describe('signalling endpoint', () => {
     // (Told once the others' lines are off the stream; pages here that never answer hold that up to its bound.)
     await until(() => bob.sent.some((m) => m.t === 'kicked'), 800);
     expect((h as any).stats().pubs).toBe(0);
+    h.close();
+  });
+
+  it('a line Janus disabled when the last speaker went is taken by the next one with the offer Janus sends with the switch', async () => {
+    const { j, calls, up, ended, sending } = switchingJanus();
+    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
+    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+    const join = async (u: string) => {
+      const s = new FakeSocket();
+      h.connection(s as unknown as WebSocket, 'sfu');
+      s.in({ t: 'join', token: token(u) });
+      await until(() => s.sent.some((m) => m.t === 'joined'));
+      return s;
+    };
+    const offers = (s: FakeSocket) => s.sent.filter((m) => m.t === 'offer');
+    const [bob, ann] = [await join('bob'), await join('ann')];
+    bob.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => bob.sent.some((m) => m.t === 'r' && m.q === 1));
+    up('f-bob');
+    await until(() => offers(ann).length === 1);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
+
+    // Bob, the only speaker, goes: nothing can keep his lines, so Janus disables them all and offers.
+    up('f-bob', 'hangup');
+    await until(() => ann.sent.some((m) => m.t === 'gone' && m.id === 'bob'));
+    ended('f-bob');
+    await until(() => offers(ann).length === 2);
+    expect(offers(ann)[1].streams).toEqual([]);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    await until(() => calls.filter((c) => c.handle === annH && c.body?.request === 'start').length === 2);
+
+    // Carl takes the seat: a disabled line takes him, and the offer that comes back with the switch reaches the page.
+    const carl = await join('carl');
+    const mark = calls.length;
+    carl.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => carl.sent.some((m) => m.t === 'r' && m.q === 1));
+    up('f-carl');
+    await until(() => offers(ann).length === 3);
+    const moved = calls.slice(mark).filter((c) => c.handle === annH).map((c) => c.body!.request);
+    expect(moved).toEqual(['switch']);
+    expect(offers(ann)[2].streams).toEqual([{ mid: expect.any(String), feed: 'f-carl', id: 'carl' }]);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    await until(() => calls.filter((c) => c.handle === annH && c.body?.request === 'start').length === 3);
+    expect(sending(annH)).toEqual([[offers(ann)[2].streams[0].mid, 'f-carl']]);
     h.close();
   });
 

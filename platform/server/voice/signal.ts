@@ -499,6 +499,9 @@ export class VoiceHub {
       const now = new Map(((e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string }[]).map((x) => [String(x.mid), String(x.feed_id ?? '')]));
       const failed = moves.filter((m) => now.get(m.sub_mid) !== m.feed);
       if (failed.length) throw new Error(`switch left ${failed.map((m) => m.sub_mid).join(',')}`);
+      // A line Janus had disabled (its stream ended while nothing could keep it) comes back with a
+      // new offer, sent under the switch's own transaction: the page must take it to hear the line.
+      if (e.jsep) await this.offerToClient(c, e);
       // A switch turns a line's sending on: a kept line is turned off right behind it. (A line that
       // takes a speaker needs nothing more, so a seat change costs each listener one request.)
       if (park.length) await j.message(h, { request: 'configure', streams: park.map((mid) => ({ mid, send: false })) }).catch((err) => this.deps.log(`idle lines of ${c.claims.i}: ${(err as Error).message}`));
@@ -549,13 +552,14 @@ export class VoiceHub {
     const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
     const live = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id);
     if (Array.isArray(data.streams)) {
-      // Janus's list is the truth. An idle line stays idle even while Janus has it disabled (its
-      // stream ended before the line was moved): a switch onto it has Janus enable it again.
+      // Janus's list is the truth. A line of ours that Janus disabled (its stream ended before the
+      // line could move) stays ours, idle: a switch onto it has Janus enable it again, with an offer.
       const slots = new Map<string, string>();
       const idle = new Map<string, string>();
       for (const x of list) {
         const mid = String(x.mid);
-        if (sub.idle.has(mid)) idle.set(mid, x.active !== false && x.feed_id ? String(x.feed_id) : '');
+        const off = x.active === false || !x.feed_id;
+        if (sub.idle.has(mid) || (off && sub.slots.has(mid) && x.type === 'audio')) idle.set(mid, off ? '' : String(x.feed_id));
       }
       for (const x of live) if (!idle.has(String(x.mid))) slots.set(String(x.mid), String(x.feed_id));
       sub.slots = slots;
