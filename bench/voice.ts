@@ -162,6 +162,7 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
   await seats();
   const publish: number[] = [];
   const seatChange: number[] = [];
+  const moved: number[] = [];
   await Promise.all(listeners.map((l) => join('project', l)));
   await Promise.all(listeners.map((l) => firstAudio('project', l)));
   await tones(false);
@@ -199,13 +200,17 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
       ),
     );
     for (const t of heard) if (Number.isFinite(t)) seatChange.push(t - t0);
+    for (const l of others) {
+      const t = (await B(l.page)(([id, t0]) => ((window as any).B.given[id as string] ?? []).find((t: number) => t > (t0 as number)), [who.uid, t0] as const)) as number | undefined;
+      if (t !== undefined) moved.push(t - t0);
+    }
     if (process.env.VOICE_BENCH_STEPS) console.log('seat', i, (up - t0).toFixed(0), heard.map((t) => (t - t0).toFixed(0)).join(' '));
     await B(who.page)(() => (window as any).B.tone(false));
     await B(who.page)(() => (window as any).B.unpublish());
     await seats();
   }
   await Promise.all(pages.map((p) => p.page.context().close()));
-  return { m2e, storm, single, publish, seatChange, expected };
+  return { m2e, storm, single, publish, seatChange, moved, expected };
 }
 
 export async function runVoiceBench(): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
@@ -232,7 +237,11 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
     rows.push([`voice: mouth to ear, playout, ${size}`, `p50 ${f(P.playout, 50).toFixed(0)} ms, p99 ${f(P.playout, 99).toFixed(0)} ms (bare Janus p50 ${f(Bm.playout, 50).toFixed(0)}, p99 ${f(Bm.playout, 99).toFixed(0)})`]);
     rows.push([`voice: first audio, ${LISTENERS} joining at once`, `p50 ${f(r.storm.project, 50).toFixed(0)} ms (bare Janus ${f(r.storm.bare, 50).toFixed(0)} ms; target <= 1.05 x bare)`]);
     rows.push(['voice: first audio, one join at a time', `p50 ${f(r.single.project, 50).toFixed(0)} ms (bare Janus ${f(r.single.bare, 50).toFixed(0)} ms; target <= 200 ms)`]);
+    // Published: the new speaker's sending connection is up (at its page). Heard: another listener's
+    // onset detector sees its tone (rendered, so after that listener's jitter buffer and decoding).
+    // Moved: another listener's page has the new speaker's line (the signalling alone, no media).
     rows.push(['voice: seat taken to published / to heard by the others', `p50 ${f(r.publish, 50).toFixed(0)} ms / ${f(r.seatChange, 50).toFixed(0)} ms (target: heard <= published + 60 ms)`]);
+    rows.push(['voice: seat taken to the others\' lines moved to it', `p50 ${f(r.moved, 50).toFixed(0)} ms (signalling only: the same kind of point as published)`]);
     figures.push(
       ['voice_m2e_render_p50_ms', f(P.render, 50)],
       ['voice_m2e_render_p99_ms', f(P.render, 99)],
@@ -249,6 +258,7 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
       ['voice_bare_first_audio_single_p50_ms', f(r.single.bare, 50)],
       ['voice_publish_p50_ms', f(r.publish, 50)],
       ['voice_seat_change_p50_ms', f(r.seatChange, 50)],
+      ['voice_seat_moved_p50_ms', f(r.moved, 50)],
     );
   } catch (e) {
     // The server's own voice notes say why a join or a subscription failed.

@@ -92,6 +92,19 @@ export function captureConstraints(win: Window & { __jxAudioCapture?: MediaTrack
 const LEVEL_MS = 100;
 
 /**
+ * One DTLS certificate for every connection of the page, made when the client loads: a
+ * connection that brings its own skips making one, which a join would otherwise wait for.
+ */
+let cert: RTCCertificate | null = null;
+const certReady: Promise<unknown> =
+  typeof RTCPeerConnection !== 'undefined' && typeof RTCPeerConnection.generateCertificate === 'function'
+    ? RTCPeerConnection.generateCertificate({ name: 'ECDSA', namedCurve: 'P-256' } as EcKeyGenParams).then(
+        (c) => (cert = c),
+        () => {},
+      )
+    : Promise.resolve();
+
+/**
  * One room connection. Events: 'peer' (Peer, isNew), 'track' (Peer), 'trackGone' (Peer),
  * 'gone' (Peer), 'levels' (), 'kicked' (), 'closed' (reason).
  */
@@ -125,6 +138,7 @@ export class VoiceConn extends Emitter {
   async connect(url: string, token: string, o: ConnectOptions): Promise<void> {
     this.opts = o;
     this.mark('connect');
+    await certReady;
     // Relay-only routes need a relay server; without one this route cannot carry media.
     if (o.relayOnly && !(o.iceServers ?? []).some((s) => [s.urls].flat().some((u) => /^turns?:/.test(String(u)))))
       throw new Error('could not establish pc connection: no relay server');
@@ -318,7 +332,10 @@ export class VoiceConn extends Emitter {
   }
 
   private pcConfig(): RTCConfiguration {
-    return { iceServers: this.opts?.iceServers ?? [], iceTransportPolicy: this.opts?.relayOnly ? 'relay' : 'all', bundlePolicy: 'max-bundle' };
+    const c: RTCConfiguration = { iceServers: this.opts?.iceServers ?? [], iceTransportPolicy: this.opts?.relayOnly ? 'relay' : 'all', bundlePolicy: 'max-bundle' };
+    // Expired (a page left open for weeks): the connection makes its own.
+    if (cert && cert.expires > Date.now() + 60_000) c.certificates = [cert];
+    return c;
   }
 
   /** The one connection that receives every speaker; the endpoint renegotiates it as speakers come and go. */

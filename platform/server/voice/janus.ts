@@ -146,6 +146,7 @@ export class JanusApi {
         reject(new JanusError(0, 'janus timeout'));
       }, timeoutMs);
       this.waiting.set(t, { resolve, reject, timer, ackOk });
+      this.batch(ws);
       ws.send(JSON.stringify({ ...body, transaction: t, ...(this.session && !('session_id' in body) ? { session_id: this.session } : {}) }));
     }).then((e) => {
       if (e.janus === 'error') {
@@ -155,6 +156,19 @@ export class JanusApi {
       const data = e.plugindata?.data;
       if (data?.error_code) throw new JanusError(data.error_code, data.error || 'videoroom error');
       return e;
+    });
+  }
+
+  /** Requests made in one turn of the loop go out in one write (a seat change makes one per listener). */
+  private corked = false;
+  private batch(ws: WebSocket) {
+    const sock = (ws as unknown as { _socket?: net.Socket })._socket;
+    if (this.corked || !sock) return;
+    this.corked = true;
+    sock.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      sock.uncork();
     });
   }
 
@@ -245,7 +259,9 @@ export class JanusApi {
   }
 }
 
-const tx = () => crypto.randomBytes(9).toString('base64url');
+// Transactions only need to be unique on our one socket.
+let txn = 0;
+const tx = () => (++txn).toString(36);
 
 /** Janus's API answers an info request on `url`. */
 function answers(url: string): Promise<boolean> {

@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import { signToken, verifyToken } from './access.ts';
 import type { JanusApi, JanusEvent } from './janus.ts';
 import { dbovLevel, RemoteSpeakers, type RemotePub } from './remote.ts';
-import { VoiceHub } from './signal.ts';
+import { LINES, VoiceHub } from './signal.ts';
 
 const ev = (data: Record<string, unknown>): JanusEvent => ({ janus: 'event', plugindata: { plugin: 'janus.plugin.videoroom', data } });
 const audio = (mid: string) => [{ type: 'audio', mid }];
@@ -114,7 +114,8 @@ describe('the signalling endpoint with speakers of other processes', () => {
     const s = await join(h, 'cat');
     expect(s.sent.find((m) => m.t === 'joined').peers).toEqual([{ id: 'ann', feed: 'f1', muted: false, level: 0 }]);
     await until(() => calls.some((c) => c.body.ptype === 'subscriber'));
-    expect(calls.find((c) => c.body.ptype === 'subscriber')!.body.streams).toEqual([{ feed: 'f1' }]);
+    // One line per seat: the other process's speaker, and spares parked on it.
+    expect(calls.find((c) => c.body.ptype === 'subscriber')!.body.streams).toEqual(Array.from({ length: LINES }, () => ({ feed: 'f1' })));
     expect(s.sent.find((m) => m.t === 'offer').streams).toEqual([{ mid: '0', feed: 'f1', id: 'x' }]);
 
     tell({ videoroom: 'event', publishers: [{ id: 'f2', display: 'bob', streams: audio('0') }] });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { signToken } from './access.ts';
 import type { JanusApi, JanusEvent } from './janus.ts';
-import { VoiceHub } from './signal.ts';
+import { LINES, VoiceHub } from './signal.ts';
 
 const OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\na=mid:0\r\n';
 const ANSWER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:active\r\na=mid:0\r\n';
@@ -29,15 +29,15 @@ function fakeJanus() {
   return { j: j as unknown as JanusApi, calls };
 }
 
-/** A stand-in Janus that keeps each subscription's lines and takes switches. */
+/** A stand-in Janus that keeps each subscription's lines and takes switches (which, as Janus does, turn a line's sending on). */
 function switchingJanus() {
   const calls: { handle: number; body?: Record<string, any> }[] = [];
   const onEvent = new Map<number, (e: JanusEvent) => void>();
   const feedOf = new Map<number, string>();
-  const lines = new Map<number, { mid: string; feed_id: string; type: string; active: boolean }[]>();
+  const lines = new Map<number, { mid: string; feed_id: string; type: string; active: boolean; send: boolean }[]>();
   let next = 100;
   let feeds = 0;
-  const list = (h: number) => ({ janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: lines.get(h)!.map((x) => ({ ...x })) } } });
+  const list = (h: number) => ({ janus: 'event', plugindata: { plugin: 'videoroom', data: { streams: lines.get(h)!.map(({ send: _, ...x }) => ({ ...x, feed_display: x.feed_id.slice(2) })) } } });
   const j = {
     refuseSwitch: false,
     attach: async (cb: (e: JanusEvent) => void) => (onEvent.set(++next, cb), next),
@@ -54,20 +54,27 @@ function switchingJanus() {
       }
       if (body.request === 'publish') return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} }, jsep: { type: 'answer', sdp: ANSWER } };
       if (body.request === 'join') {
-        lines.set(handle, body.streams.map((s: { feed: string }, i: number) => ({ mid: String(i), feed_id: s.feed, type: 'audio', active: true })));
+        lines.set(handle, body.streams.map((s: { feed: string }, i: number) => ({ mid: String(i), feed_id: s.feed, type: 'audio', active: true, send: true })));
         return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
       }
       if (body.request === 'update') {
         const l = lines.get(handle)!;
-        for (const s of body.subscribe ?? []) l.push({ mid: String(l.length), feed_id: s.feed, type: 'audio', active: true });
+        for (const s of body.subscribe ?? []) l.push({ mid: String(l.length), feed_id: s.feed, type: 'audio', active: true, send: true });
         for (const s of body.unsubscribe ?? []) for (const x of l) if (x.feed_id === s.feed) x.active = false;
         return { ...list(handle), jsep: { type: 'offer', sdp: OFFER } };
       }
       if (body.request === 'switch') {
         if (j.refuseSwitch) throw Object.assign(new Error('No such mid'), { code: 453 });
-        for (const s of body.streams) lines.get(handle)!.find((x) => x.mid === s.sub_mid)!.feed_id = s.feed;
-        return list(handle);
+        let revived = false;
+        for (const s of body.streams) {
+          const line = lines.get(handle)!.find((x) => x.mid === s.sub_mid)!;
+          revived ||= !line.active;
+          Object.assign(line, { feed_id: s.feed, send: true, active: true });
+        }
+        // A disabled line comes back with a new offer, under the switch's transaction.
+        return revived ? { ...list(handle), jsep: { type: 'offer', sdp: OFFER } } : list(handle);
       }
+      if (body.request === 'configure' && lines.has(handle)) for (const s of body.streams) lines.get(handle)!.find((x) => x.mid === s.mid)!.send = s.send;
       return { janus: 'event', plugindata: { plugin: 'videoroom', data: {} } };
     },
   };
@@ -75,7 +82,18 @@ function switchingJanus() {
   const up = (feed: string, janus = 'webrtcup') => {
     for (const [h, f] of feedOf) if (f === feed) onEvent.get(h)!({ janus });
   };
-  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up };
+  /** The stream of `feed` ends at Janus: it disables every line on it and offers to each subscription. */
+  const ended = (feed: string) => {
+    for (const [h, l] of lines) {
+      const hit = l.filter((x) => x.active && x.feed_id === feed);
+      if (!hit.length) continue;
+      for (const x of hit) Object.assign(x, { active: false, feed_id: '' });
+      onEvent.get(h)!({ ...list(h), jsep: { type: 'offer', sdp: OFFER } } as JanusEvent);
+    }
+  };
+  /** Lines of a subscription that media flows on, as [mid, feed]. */
+  const sending = (h: number) => lines.get(h)!.filter((x) => x.active && x.send).map((x) => [x.mid, x.feed_id]);
+  return { j: j as unknown as JanusApi & { refuseSwitch: boolean }, calls, up, ended, sending };
 }
 
 class FakeSocket extends EventEmitter {
@@ -142,8 +160,8 @@ describe('signalling endpoint', () => {
     h.close();
   });
 
-  it('moves a line to the next speaker with a switch, without a new offer, and falls back to one when Janus refuses', async () => {
-    const { j, calls, up } = switchingJanus();
+  it('keeps a line for every seat, moves one to the next speaker with one switch and no new offer, and falls back to one when Janus refuses', async () => {
+    const { j, calls, up, sending } = switchingJanus();
     const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
     const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
     const join = async (u: string) => {
@@ -163,42 +181,58 @@ describe('signalling endpoint', () => {
       await until(() => s.sent.filter((m) => m.t === 'offer').length === n);
       s.in({ t: 'answer', sdp: ANSWER });
     };
+    const lastStreams = (s: FakeSocket) => s.sent.filter((m) => m.t === 'streams' || m.t === 'offer').at(-1).streams.map((x: any) => [x.mid, x.feed, x.id]);
     const [bob, carl, ann] = [await join('bob'), await join('carl'), await join('ann')];
     await speak(bob, 'f-bob');
     await answer(ann, 1);
-    await speak(carl, 'f-carl');
-    await answer(ann, 2);
-    await answer(bob, 1);
-    expect(ann.sent.filter((m) => m.t === 'offer').at(-1).streams.map((x: any) => [x.mid, x.feed])).toEqual([['0', 'f-bob'], ['1', 'f-carl']]);
+    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
+    // One line per seat from the start; only Bob's carries media, and only Bob's is the page's.
+    expect(calls.find((c) => c.handle === annH && c.body?.request === 'join')!.body!.streams).toHaveLength(LINES);
+    await until(() => sending(annH).length === 1);
+    expect(sending(annH)).toEqual([['0', 'f-bob']]);
+    expect(lastStreams(ann)).toEqual([['0', 'f-bob', 'bob']]);
 
-    // Carl leaves his seat: his line is kept on Bob's stream, not sent, before Carl leaves Janus.
+    // Carl takes a seat: a spare line carries him after one switch, with no new offer.
+    const mark0 = calls.length;
+    await speak(carl, 'f-carl');
+    await until(() => ann.sent.some((m) => m.t === 'streams'));
+    await until(() => sending(annH).length === 2);
+    expect(calls.slice(mark0).filter((c) => c.handle === annH && c.body?.request !== 'start').map((c) => c.body)).toEqual([{ request: 'switch', streams: [{ feed: 'f-carl', mid: '0', sub_mid: '1' }] }]);
+    expect(lastStreams(ann)).toEqual([
+      ['0', 'f-bob', 'bob'],
+      ['1', 'f-carl', 'carl'],
+    ]);
+    expect(ann.sent.filter((m) => m.t === 'offer')).toHaveLength(1);
+    await answer(bob, 1);
+
+    // Carl leaves his seat: the page drops his line first; Janus keeps it on Bob's stream, sending
+    // nothing, before Carl leaves Janus.
     const mark = calls.length;
     carl.in({ t: 'unpub', q: 2 });
     await until(() => calls.slice(mark).some((c) => c.body?.request === 'leave'));
-    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
     const steps = calls.slice(mark).filter((c) => (c.handle === annH && c.body?.request !== 'start') || c.body?.request === 'leave').map((c) => c.body);
     expect(steps).toEqual([
-      { request: 'configure', streams: [{ mid: '1', send: false }] },
       { request: 'switch', streams: [{ feed: 'f-bob', mid: '0', sub_mid: '1' }] },
+      { request: 'configure', streams: [{ mid: '1', send: false }] },
       { request: 'leave' },
     ]);
-    await until(() => ann.sent.some((m) => m.t === 'streams'));
-    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([{ mid: '0', feed: 'f-bob', id: 'bob' }]);
+    expect(sending(annH)).toEqual([['0', 'f-bob']]);
+    expect(lastStreams(ann)).toEqual([['0', 'f-bob', 'bob']]);
 
-    // Dave takes the seat: the kept line carries him, sent again; still no new offer for Ann.
+    // Dave takes the seat: another kept line carries him; still no new offer for Ann.
     const dave = await join('dave');
     const mark2 = calls.length;
     await speak(dave, 'f-dave');
-    await until(() => ann.sent.filter((m) => m.t === 'streams').length === 2);
-    expect(calls.slice(mark2).filter((c) => c.handle === annH).map((c) => c.body)).toEqual([
-      { request: 'switch', streams: [{ feed: 'f-dave', mid: '0', sub_mid: '1' }] },
-      { request: 'configure', streams: [{ mid: '1', send: true }] },
+    await until(() => sending(annH).length === 2);
+    const moved = calls.slice(mark2).filter((c) => c.handle === annH && c.body?.request !== 'start').map((c) => c.body);
+    expect(moved).toEqual([{ request: 'switch', streams: [{ feed: 'f-dave', mid: '0', sub_mid: expect.any(String) }] }]);
+    const daveMid = moved[0]!.streams[0].sub_mid;
+    await until(() => lastStreams(ann).length === 2);
+    expect(lastStreams(ann)).toEqual([
+      ['0', 'f-bob', 'bob'],
+      [daveMid, 'f-dave', 'dave'],
     ]);
-    expect(ann.sent.filter((m) => m.t === 'streams').at(-1).streams).toEqual([
-      { mid: '0', feed: 'f-bob', id: 'bob' },
-      { mid: '1', feed: 'f-dave', id: 'dave' },
-    ]);
-    expect(ann.sent.filter((m) => m.t === 'offer')).toHaveLength(2);
+    expect(ann.sent.filter((m) => m.t === 'offer')).toHaveLength(1);
 
     // Janus refuses a switch (say, a line it dropped): the change goes by a new offer instead.
     j.refuseSwitch = true;
@@ -207,7 +241,7 @@ describe('signalling endpoint', () => {
     const upd = () => calls.slice(mark3).filter((c) => c.handle === annH && c.body?.request === 'update');
     await until(() => upd().length > 0);
     expect(upd().map((c) => c.body)).toEqual([{ request: 'update', unsubscribe: [{ feed: 'f-dave' }] }]);
-    await answer(ann, 3);
+    await answer(ann, 2);
 
     // Bob's connection dies at Janus: the room learns he is gone and his page that its stream ended.
     up('f-bob', 'hangup');
@@ -215,6 +249,51 @@ describe('signalling endpoint', () => {
     // (Told once the others' lines are off the stream; pages here that never answer hold that up to its bound.)
     await until(() => bob.sent.some((m) => m.t === 'kicked'), 800);
     expect((h as any).stats().pubs).toBe(0);
+    h.close();
+  });
+
+  it('a line Janus disabled when the last speaker went is taken by the next one with the offer Janus sends with the switch', async () => {
+    const { j, calls, up, ended, sending } = switchingJanus();
+    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
+    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+    const join = async (u: string) => {
+      const s = new FakeSocket();
+      h.connection(s as unknown as WebSocket, 'sfu');
+      s.in({ t: 'join', token: token(u) });
+      await until(() => s.sent.some((m) => m.t === 'joined'));
+      return s;
+    };
+    const offers = (s: FakeSocket) => s.sent.filter((m) => m.t === 'offer');
+    const [bob, ann] = [await join('bob'), await join('ann')];
+    bob.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => bob.sent.some((m) => m.t === 'r' && m.q === 1));
+    up('f-bob');
+    await until(() => offers(ann).length === 1);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    const annH = [...(h as any).rooms.get('sfu:r1').clients].find((c: any) => c.claims.i === 'ann').sub.handle;
+
+    // Bob, the only speaker, goes: nothing can keep his lines, so Janus disables them all and offers.
+    up('f-bob', 'hangup');
+    await until(() => ann.sent.some((m) => m.t === 'gone' && m.id === 'bob'));
+    ended('f-bob');
+    await until(() => offers(ann).length === 2);
+    expect(offers(ann)[1].streams).toEqual([]);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    await until(() => calls.filter((c) => c.handle === annH && c.body?.request === 'start').length === 2);
+
+    // Carl takes the seat: a disabled line takes him, and the offer that comes back with the switch reaches the page.
+    const carl = await join('carl');
+    const mark = calls.length;
+    carl.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => carl.sent.some((m) => m.t === 'r' && m.q === 1));
+    up('f-carl');
+    await until(() => offers(ann).length === 3);
+    const moved = calls.slice(mark).filter((c) => c.handle === annH).map((c) => c.body!.request);
+    expect(moved).toEqual(['switch']);
+    expect(offers(ann)[2].streams).toEqual([{ mid: expect.any(String), feed: 'f-carl', id: 'carl' }]);
+    ann.in({ t: 'answer', sdp: ANSWER });
+    await until(() => calls.filter((c) => c.handle === annH && c.body?.request === 'start').length === 3);
+    expect(sending(annH)).toEqual([[offers(ann)[2].streams[0].mid, 'f-carl']]);
     h.close();
   });
 

@@ -67,7 +67,6 @@ interface Client {
     answer: ((sdp: string) => void) | null;
     again: boolean;
     queued: boolean;
-    started: Promise<unknown>;
     /** The page's candidates not yet passed on; they go together, in one request. */
     cands: Candidate[];
     flushing: boolean;
@@ -96,6 +95,8 @@ const LEVEL_MS = 100;
 const SEAT_POLL_MS = 250;
 /** A page's candidates for one connection: a handful; more is a misbehaving page. */
 const MAX_CANDS = 64;
+/** Receiving lines a page keeps (a room's most seats): a seat that changes hands then never needs a new offer. */
+export const LINES = 8;
 
 type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
@@ -248,7 +249,7 @@ export class VoiceHub {
         other.socket.close(4001, 'replaced');
         this.drop(other);
       }
-    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), slots: new Map(), idle: new Map(), chain: Promise.resolve(), answer: null, again: false, queued: false, started: Promise.resolve(), cands: [], flushing: false }, level: 0, closed: false };
+    const c: Client = { socket, claims, room, pub: null, pubBusy: false, sub: { handle: null, feeds: new Set(), slots: new Map(), idle: new Map(), chain: Promise.resolve(), answer: null, again: false, queued: false, cands: [], flushing: false }, level: 0, closed: false };
     room.clients.add(c);
     this.startTimer(room);
     const peers = [...room.clients].filter((o) => o !== c && o.pub?.up).map((o) => ({ id: o.claims.i, feed: o.pub!.feed, muted: o.pub!.muted, level: o.pub!.muted ? 0 : o.level }));
@@ -400,13 +401,22 @@ export class VoiceHub {
           if (!add.length) return;
           const h = await j.attach((ev) => this.onSubEvent(c, ev));
           sub.handle = h;
+          // Spare lines beside the speakers' ones, on a speaker's stream with sending off: the next
+          // speakers take them with a switch.
+          const spare = Array.from({ length: Math.max(0, LINES - add.length) }, () => add[0]);
           try {
-            e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: add.map((feed) => ({ feed })) });
+            e = await j.message(h, { request: 'join', ptype: 'subscriber', room: c.room.janusRoom, streams: [...add, ...spare].map((feed) => ({ feed })) });
           } catch (err) {
             // A handle that never joined takes no updates: the next step starts afresh.
             if (sub.handle === h) sub.handle = null;
             void j.detach(h);
             throw err;
+          }
+          const idle = this.spareLines(e);
+          if (idle.length) {
+            for (const [mid, feed] of idle) sub.idle.set(mid, feed);
+            // Ahead of the answer, so no media ever flows on them.
+            void j.message(h, { request: 'configure', streams: idle.map(([mid]) => ({ mid, send: false })) }).catch((err) => this.deps.log(`spare lines of ${c.claims.i}: ${(err as Error).message}`));
           }
         } else {
           e = await j.message(sub.handle, {
@@ -465,7 +475,6 @@ export class VoiceHub {
         park.push(mid);
       }
     if (!moves.length) return { add: rest, drop: [] };
-    const cfg = (list: string[], send: boolean) => (list.length ? j.message(h, { request: 'configure', streams: list.map((mid) => ({ mid, send })) }) : null);
     const before = { slots: new Map(sub.slots), idle: new Map(sub.idle) };
     for (const mid of park) {
       sub.slots.delete(mid);
@@ -476,27 +485,49 @@ export class VoiceHub {
       sub.slots.set(mid, f);
     }
     sub.feeds = new Set(sub.slots.values());
-    // The page learns the new map while Janus switches, so it plays the new speaker as soon as its
-    // media arrives; if Janus refuses, the renegotiation below brings the page the right one.
-    if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+    const tell = () => {
+      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+    };
     try {
-      // Janus handles one handle's requests in order: sending stops before a line is kept, and
-      // starts right behind the switch.
-      const steps = [cfg(park, false), j.message(h, { request: 'switch', streams: moves }), cfg([...take.keys()], true)];
-      const e = (await Promise.all(steps))[1]!;
+      // A line that goes idle leaves the page first (it must not play the stream it is kept on);
+      // a line that takes a speaker moves at Janus first, and the page learns of it while the
+      // media is on its way (tens of ms), in time to play it from its first sound.
+      if (park.length) tell();
+      const sw = j.message(h, { request: 'switch', streams: moves });
+      if (!park.length) tell();
+      const e = await sw;
       const now = new Map(((e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string }[]).map((x) => [String(x.mid), String(x.feed_id ?? '')]));
       const failed = moves.filter((m) => now.get(m.sub_mid) !== m.feed);
       if (failed.length) throw new Error(`switch left ${failed.map((m) => m.sub_mid).join(',')}`);
+      // A line Janus had disabled (its stream ended while nothing could keep it) comes back with a
+      // new offer, sent under the switch's own transaction: the page must take it to hear the line.
+      if (e.jsep) await this.offerToClient(c, e);
+      // A switch turns a line's sending on: a kept line is turned off right behind it. (A line that
+      // takes a speaker needs nothing more, so a seat change costs each listener one request.)
+      if (park.length) await j.message(h, { request: 'configure', streams: park.map((mid) => ({ mid, send: false })) }).catch((err) => this.deps.log(`idle lines of ${c.claims.i}: ${(err as Error).message}`));
     } catch (err) {
       // Janus refused (a line it had already dropped, say): a renegotiation sets the lines right.
       this.deps.log(`switch for ${c.claims.i}: ${(err as Error).message}`);
       sub.slots = before.slots;
       sub.idle = before.idle;
       sub.feeds = new Set(sub.slots.values());
-      if (!c.closed && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ t: 'streams', streams: this.pageStreams(c) }));
+      tell();
       return { add, drop };
     }
     return { add: rest, drop: [] };
+  }
+
+  /** Lines of a new subscription beyond the first one on each stream: the spares, with their stream. */
+  private spareLines(e: JanusEvent): [string, string][] {
+    const seen = new Set<string>();
+    const out: [string, string][] = [];
+    for (const x of (e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string; type?: string; active?: boolean }[]) {
+      if (x.type !== 'audio' || x.active === false || !x.feed_id) continue;
+      const feed = String(x.feed_id);
+      if (seen.has(feed)) out.push([String(x.mid), feed]);
+      else seen.add(feed);
+    }
+    return out;
   }
 
   /** The lines the page receives speakers on, with whose stream each carries. */
@@ -521,13 +552,14 @@ export class VoiceHub {
     const list = (data.streams as { mid?: string; feed_id?: string; feed_display?: string; active?: boolean; type?: string }[] | undefined) ?? [];
     const live = list.filter((x) => x.active !== false && x.type === 'audio' && x.feed_id);
     if (Array.isArray(data.streams)) {
-      // Janus's list is the truth. An idle line stays idle even while Janus has it disabled (its
-      // stream ended before the line was moved): a switch onto it has Janus enable it again.
+      // Janus's list is the truth. A line of ours that Janus disabled (its stream ended before the
+      // line could move) stays ours, idle: a switch onto it has Janus enable it again, with an offer.
       const slots = new Map<string, string>();
       const idle = new Map<string, string>();
       for (const x of list) {
         const mid = String(x.mid);
-        if (sub.idle.has(mid)) idle.set(mid, x.active !== false && x.feed_id ? String(x.feed_id) : '');
+        const off = x.active === false || !x.feed_id;
+        if (sub.idle.has(mid) || (off && sub.slots.has(mid) && x.type === 'audio')) idle.set(mid, off ? '' : String(x.feed_id));
       }
       for (const x of live) if (!idle.has(String(x.mid))) slots.set(String(x.mid), String(x.feed_id));
       sub.slots = slots;
@@ -545,25 +577,21 @@ export class VoiceHub {
     });
     c.socket.send(JSON.stringify({ t: 'offer', sdp: dtlsActive(e.jsep.sdp), streams }));
     const sdp = await answer.finally(() => (sub.answer = null));
-    // The page sends its candidates after its answer; they go to Janus once the answer is in.
-    const started = j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
-    sub.started = started.catch(() => {});
-    await started;
+    // The page sends its candidates after its answer; they follow it to Janus at once (Janus keeps
+    // candidates that come before it has taken the answer), not after its reply, a round trip later.
+    await j.message(sub.handle, { request: 'start' }, { type: 'answer', sdp, trickle: true });
   }
 
-  /** Passes the page's waiting candidates to Janus once its answer is in: all that came meanwhile in one request. */
+  /** Passes the page's waiting candidates to Janus behind its answer: all that came meanwhile in one request. */
   private flushCands(c: Client, j: JanusApi, h: number) {
     const sub = c.sub;
     if (sub.flushing) return;
     sub.flushing = true;
-    void sub.started
-      .then(() => new Promise((r) => setImmediate(r)))
-      .then(() => {
-        sub.flushing = false;
-        const list = sub.cands.splice(0);
-        if (sub.handle === h && !c.closed) return j.trickle(h, list);
-      })
-      .catch(() => {});
+    setImmediate(() => {
+      sub.flushing = false;
+      const list = sub.cands.splice(0);
+      if (sub.handle === h && !c.closed) j.trickle(h, list).catch(() => {});
+    });
   }
 
   private async unpublish(c: Client) {
@@ -652,8 +680,11 @@ export class VoiceHub {
             const p = c.pub;
             if (p && p.handle === started && !p.up && !c.closed) {
               p.up = true;
-              this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              // The others' lines move first; the news of the speaker follows them.
               void this.resyncRoom(c.room, c);
+              setImmediate(() => {
+                if (c.pub === p && !c.closed) this.broadcast(c.room, { t: 'peer', id: c.claims.i, feed: p.feed, muted: p.muted }, c);
+              });
             }
           };
           let started = -1;
