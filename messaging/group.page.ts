@@ -28,6 +28,7 @@ import type { AppHub } from '../core/runtime.ts';
 import type { LiveUsersApi } from '../core/live-users.ts';
 import type { PresenceApi } from '../core/presence.ts';
 import { sendNotice } from '../social/notices.ts';
+import { toaster } from '../ui/toast.ts';
 import { noticeDeps } from '../social/social-client.ts';
 import { createChatThemes } from '../ui/chat-themes.ts';
 import { lineIcon } from '../ui/line-icon.ts';
@@ -89,14 +90,7 @@ let meDoc: Record<string, any> = {};
 const myName = () => (typeof meDoc.name === 'string' ? meDoc.name : '');
 
 // ---- toast ----
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-function toast(text: string) {
-  const t = $('gp-toast')!;
-  t.textContent = text;
-  t.classList.remove('hidden');
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => t.classList.add('hidden'), 2600);
-}
+const toast = toaster(document, 2600, 'gp-toast');
 const backToList = () => setTimeout(() => location.replace('messages.html'), GONE_MS);
 
 // ---- friends of the pickers ----

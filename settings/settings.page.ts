@@ -8,6 +8,7 @@ import { panelsFor, rolesOf } from './settings-shell.ts';
 import { renderForm, startProfileForm } from './settings-profile.ts';
 import { startAccount } from './settings-account.ts';
 import { storageOf } from '../core/safe-storage.ts';
+import { toaster } from '../ui/toast.ts';
 
 type W = Window &
   Record<string, unknown> & {
@@ -17,16 +18,8 @@ type W = Window &
 const w = window as unknown as W;
 const { auth, db } = pageClients(w as never);
 
-let toastTimer = 0;
 /** The page toast every settings block reports with. */
-export function notify(text: string): void {
-  const t = document.getElementById('toast');
-  if (!t) return;
-  t.textContent = text;
-  t.classList.remove('hidden');
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => t.classList.add('hidden'), 2500);
-}
+export const notify: (text: string) => void = toaster(document, 2500);
 
 function back() {
   if (typeof w.jxBack === 'function') w.jxBack();

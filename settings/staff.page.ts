@@ -11,6 +11,7 @@ import type { UIApi } from '../ui/ui-kit.ts';
 import { HANDOVER } from '../messaging/handover.ts';
 import { ownerIdsOf } from './me-staff.ts';
 import { RING, STAFF_TX, SUPPORT_DOC, TYPES, idText, staffList, supportStaff, supportToRead, type BanRow, type StaffEntry, type StaffRole, type SupportMember } from './staff-logic.ts';
+import { toaster } from '../ui/toast.ts';
 
 type W = Window & {
   AppHub?: AppHub;
@@ -28,15 +29,7 @@ const FALLBACK = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://
 let myUid = '';
 let people: StaffEntry[] = [];
 
-let toastTimer = 0;
-function toast(text: string) {
-  const t = $('toast');
-  if (!t) return;
-  t.textContent = text;
-  t.classList.remove('hidden');
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => t.classList.add('hidden'), 2200);
-}
+const toast = toaster(document, 2200);
 
 const rows = (docs: { id: string; data(): unknown }[]): BanRow[] => docs.map((d) => ({ uid: d.id, profile: d.data() as Record<string, unknown> }));
 const safe = <T>(p: Promise<T>, empty: T) => p.catch(() => empty);

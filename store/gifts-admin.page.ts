@@ -7,6 +7,7 @@ import { esc } from '../core/esc.ts';
 import { GIFTS, GIFT_CATS, giftThumb } from '../ui/catalog.ts';
 import { SFX_LIST, presetFor } from '../ui/gift-sfx.ts';
 import { applyEdit, countText, effective, listed, priceOf, readSaved, saveMaps, type Builtin, type Edit, type Saved } from './gifts-admin-logic.ts';
+import { toaster } from '../ui/toast.ts';
 
 type W = Window & { GiftSfx?: { play(id: string): void }; __oldWV?: boolean };
 const w = window as W;
@@ -20,15 +21,7 @@ let saved: Saved = { gifts: {}, meta: {} };
 let pending: Record<string, Edit> = {};
 let tab = 'all';
 
-let toastTimer = 0;
-function toast(text: string) {
-  const t = $('ga-toast');
-  if (!t) return;
-  t.textContent = text;
-  show(t, true);
-  clearTimeout(toastTimer);
-  toastTimer = window.setTimeout(() => show(t, false), 2200);
-}
+const toast = toaster(document, 2200, 'ga-toast');
 
 const eff = (id: string) => effective(id, builtins[id], saved, pending[id]);
 

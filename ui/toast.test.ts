@@ -20,6 +20,12 @@ describe('toaster', () => {
     expect(t.className).toBe('me-toast hidden');
   });
 
+  it('shows on the line a page names', () => {
+    document.body.innerHTML = '<div id="toast" class="hidden"></div><div id="gp-toast" class="hidden"></div>';
+    toaster(document, 100, 'gp-toast')('تم');
+    expect(['toast', 'gp-toast'].map((id) => document.getElementById(id)!.classList.contains('hidden'))).toEqual([true, false]);
+  });
+
   it('does nothing on a page without the line', () => {
     document.body.innerHTML = '';
     expect(() => toaster(document, 100)('x')).not.toThrow();
