@@ -8,7 +8,7 @@ import { createChatList, type ChatList } from './list.ts';
 import { chatDbOf, createComposer, installComposerGlobals, type Composer, type ComposerUser } from './composer.ts';
 import type { RoomMessage } from './rows.ts';
 import { initUserCard } from '../user-card-feature.ts';
-import { loadScript } from '../../core/load-script.ts';
+import { linkSheet, loadScript } from '../../core/load-script.ts';
 import { CHAT_SCRIPTS, CHAT_STYLES, SEND_GLOBALS } from './kit.ts';
 import { CHAT_LIVE_EVENT, type EarlyChatWin } from '../head.ts';
 
@@ -16,13 +16,7 @@ export { CHAT_SCRIPTS, CHAT_STYLES };
 
 /** Loads the drawing kit; resolves when every script has loaded or failed. */
 export function loadChatKit(win: Win, doc: Document): Promise<void> {
-  for (const href of CHAT_STYLES) {
-    if (Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).some((l) => l.getAttribute('href') === href)) continue;
-    const l = doc.createElement('link');
-    l.rel = 'stylesheet';
-    l.href = href;
-    (doc.head || doc.documentElement).append(l);
-  }
+  for (const href of CHAT_STYLES) void linkSheet(doc, href);
   const w = win as unknown as Record<string, unknown>;
   return Promise.all(CHAT_SCRIPTS.filter(([g]) => !w[g]).map(([, src]) => loadScript(doc, src))).then(() => undefined);
 }
