@@ -345,7 +345,8 @@ export class VoiceConn extends Emitter {
     if (!this.subPc) {
       const pc = new RTCPeerConnection(this.pcConfig());
       this.subPc = pc;
-      pc.ontrack = () => this.bind();
+      // Tracks come only with an offer, and are bound once its answer is out: the page's work for
+      // each new speaker then runs while the connection comes up, not before the answer.
       // The answer goes at once and its candidates follow, which saves the wait for gathering.
       let answered = false;
       const held: (RTCIceCandidateInit | null)[] = [];
