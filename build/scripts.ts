@@ -36,6 +36,8 @@ export const SHARED: Record<string, string> = {
   notes_sheets: 'messaging/notes-sheets.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
+  // The crop dialog, loaded by `cropper` on the first crop.
+  cropper_ui: 'ui/cropper-ui.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
   voice_layer: 'core/voice-layer.entry.ts',
   // The media upload members of AppHub, loaded on the first upload.

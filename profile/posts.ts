@@ -6,6 +6,7 @@ import { collection, getDatabase, onSnapshot, query, where } from '../platform/c
 import type { Post } from '../social/moments-core.ts';
 import { onDemand, standIns, whenNear } from './lazy.ts';
 import { visiblePosts } from './posts-list.ts';
+import { linkSheet } from './sheet-link.ts';
 
 type Rec = Record<string, any>;
 
@@ -54,9 +55,10 @@ function drawList(): void {
   if (drawer) return drawer.renderPostsUI(shown);
   if (drawAsked || !C) return;
   drawAsked = true;
+  // The tools' sheet comes with the list, so no card shows unstyled.
   whenNear(C.slot('posts'), () =>
-    import('./posts-draw.ts').then(
-      (m) => {
+    Promise.all([import('./posts-draw.ts'), linkSheet('css/post-tools.css')]).then(
+      ([m]) => {
         drawer = m;
         m.renderPostsUI(shown);
       },

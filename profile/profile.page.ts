@@ -18,6 +18,7 @@ import { onDemand, standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
+import { linkSheet } from './sheet-link.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -253,6 +254,8 @@ function renderAvatarLooks(p: Rec): void {
   main.dataset.af = FULL_SKINS.has(style) ? style : '';
   main.dataset.th = THEMED.has(style) ? style : '';
   main.dataset.g = g;
+  // The account themes' sheet is only for profiles that wear one.
+  if (main.dataset.af || main.dataset.th) void linkSheet('css/frames.css');
   guard(() => w.Lux?.profile?.(main, style));
   show(ring, false);
   if (style === 'fire') {
