@@ -17,6 +17,8 @@ export const SHARED: Record<string, string> = {
   icons: 'ui/icons.entry.ts',
   join_fx: 'ui/join-fx.entry.ts',
   uc_lux: 'ui/lux.entry.ts',
+  // The luxury skins of the room card and the profile, loaded by `uc_lux` on first use.
+  uc_lux_art: 'ui/lux-art.entry.ts',
   frames_cfg: 'ui/frames.entry.ts',
   msg_style: 'ui/msg-style.entry.ts',
   chat_themes: 'ui/chat-themes.entry.ts',
