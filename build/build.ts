@@ -141,6 +141,13 @@ async function inlineBodyScripts(html: string, config: PageConfig): Promise<stri
   return out;
 }
 
+/** A page's own style file, minified (no engine target: nothing is rewritten, only compacted). */
+async function ownStyle(file: string): Promise<string> {
+  const css = fs.readFileSync(path.join(ROOT, 'public/pages', file), 'utf8');
+  const out = await esbuild.transform(css, { loader: 'css', minify: true, logLevel: 'silent' });
+  return out.code.trim().replace(/<\/(style)/gi, '<\\/$1');
+}
+
 /** Assembles one page's HTML from its row; `preload` lists the module files its module imports at start. */
 export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string, preload: string[] = []): Promise<string> {
   const head = [
@@ -155,7 +162,7 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     `<title>${esc(p.title)}</title>`,
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
-    p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
+    p.ownStyle ? `<style>${await ownStyle(p.ownStyle)}</style>` : '',
   ];
   const body = [
     await inlineBodyScripts(bodyHtml.trim(), config),

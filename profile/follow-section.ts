@@ -8,6 +8,7 @@ import { FALLBACK_AV, escH, type Rec } from './profile-core.ts';
 import { FOLLOW_LOOK, followState, ids, pf2Following } from './cards-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
 import { later, onDemand, standIns } from './lazy.ts';
+import { withLaterSheet } from './sheet-link.ts';
 
 type More = typeof import('./follow-more.ts');
 
@@ -35,7 +36,7 @@ let watcher = false;
 export const fCtx = () => C;
 export const me = () => C?.state.currentAuthUser?.uid ?? '';
 // Following, the chat button, the people and friends sheets and the friend request.
-const more = onDemand<More>(() => import('./follow-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./follow-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 const MORE_FNS = ['pfToggleFollow', 'openPeople', 'pfQuickFollow', 'handleFriendsClick', 'sendProfileFriendRequest', 'cancelFriendRequest', 'openProfileChat'] as const;
 export const codeOf = (e: unknown) => {
   const c = (e as { code?: unknown } | null)?.code;

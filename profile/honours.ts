@@ -10,6 +10,7 @@ import { escH, isFemale, type Rec } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
 import { LV_TITLE, SUP_TITLE, fmtN, levelRing, shownHonours, supRing, supporterCoins, type Ring } from './cards-core.ts';
 import { later, onDemand, standIns } from './lazy.ts';
+import { withLaterSheet } from './sheet-link.ts';
 
 type More = typeof import('./honours-more.ts');
 
@@ -37,7 +38,7 @@ export const me = () => C?.state.currentAuthUser?.uid ?? '';
 export const P = () => C?.state.profileUserData ?? null;
 export const J = () => w.JXB;
 // The honour wall, the honour sheets and the staff's grant and renaming.
-const more = onDemand<More>(() => import('./honours-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./honours-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 /** The honour wall sheet (from the gifts wall's medals tab too). */
 export const openWall = () => later(more, 'pf2OpenWall');
 const MORE_FNS = ['pf2OpenWall', 'pf2HonorInfo', 'openHonorModal', 'saveHonor', 'renameHonor', 'toggleHonor', 'toggleHonorRename'] as const;

@@ -6,7 +6,7 @@ import { collection, getDatabase, onSnapshot, query, where } from '../platform/c
 import type { Post } from '../social/moments-core.ts';
 import { onDemand, standIns, whenNear } from './lazy.ts';
 import { visiblePosts } from './posts-list.ts';
-import { linkSheet } from './sheet-link.ts';
+import { LATER_SHEET, linkSheet, withLaterSheet } from './sheet-link.ts';
 
 type Rec = Record<string, any>;
 
@@ -21,7 +21,7 @@ let C: ProfileCtx | null = null;
 
 type More = typeof import('./posts-more.ts');
 // Reacting, the reactors sheet, sharing and deleting.
-const more = onDemand<More>(() => import('./posts-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./posts-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 const MORE_FNS = ['openPostReactors', 'profileLikePost', 'sharePostLink', 'deleteProfilePost'] as const;
 export const pCtx = () => C;
 /** The posts shown now. */
@@ -57,7 +57,7 @@ function drawList(): void {
   drawAsked = true;
   // The tools' sheet comes with the list, so no card shows unstyled.
   whenNear(C.slot('posts'), () =>
-    Promise.all([import('./posts-draw.ts'), linkSheet('css/post-tools.css')]).then(
+    Promise.all([import('./posts-draw.ts'), linkSheet('css/post-tools.css'), linkSheet(LATER_SHEET)]).then(
       ([m]) => {
         drawer = m;
         m.renderPostsUI(shown);

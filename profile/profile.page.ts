@@ -18,7 +18,7 @@ import { onDemand, standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
-import { linkSheet } from './sheet-link.ts';
+import { linkSheet, withLaterSheet } from './sheet-link.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -156,7 +156,7 @@ const ctx: ProfileCtx = {
 // and sharing: loaded on first use (profile-more.ts).
 type More = typeof import('./profile-more.ts');
 const more = onDemand<More>(
-  () => import('./profile-more.ts').then((m) => (m.attach(kit), m)),
+  withLaterSheet(() => import('./profile-more.ts').then((m) => (m.attach(kit), m))),
   () => notify('تعذر التحميل، حاول مرة ثانية'),
 );
 const MORE_FNS = ['pfEditMenu', 'uploadAvatarFromDevice', 'pfAvatarMenu', 'pfDeleteAvatar', 'saveAvatar', 'editCover', 'uploadCover', 'copyProfileId', 'pf3Share', 'openVisitorsModal', 'switchVisitorView', 'renderVisitorsListContent', 'pf3Like'] as const;

@@ -17,3 +17,12 @@ export function linkSheet(href: string, doc: Document = document): Promise<void>
   linked.set(href, p);
   return p;
 }
+
+/** The styles of the profile's parts that load later (deck, gifts wall, sheets, staff tools). */
+export const LATER_SHEET = 'css/profile-more.css';
+
+/** Wraps a part's loader so the part arrives with the later styles applied. */
+export const withLaterSheet =
+  <M>(load: () => Promise<M>): (() => Promise<M>) =>
+  () =>
+    Promise.all([load(), linkSheet(LATER_SHEET)]).then(([m]) => m);

@@ -5,13 +5,13 @@ import type { LuxApi } from './lux.ts';
 
 function setup(results: boolean[], early = false) {
   let art: LuxApi | undefined;
-  const real = { has: vi.fn(), top: vi.fn(), ring: vi.fn(() => true), card: vi.fn(), profile: vi.fn() } as unknown as LuxApi & Record<string, ReturnType<typeof vi.fn>>;
+  const real = { has: vi.fn(), top: vi.fn(), ring: vi.fn(() => true), card: vi.fn(), profile: vi.fn() };
   const load = vi.fn(async () => {
     // `early`: the art runs before its load is reported.
-    if (early) art = real;
+    if (early) art = real as unknown as LuxApi;
     await new Promise((r) => setTimeout(r, 0));
     const ok = results.shift() ?? true;
-    if (ok) art = real;
+    if (ok) art = real as unknown as LuxApi;
     return ok;
   });
   const lux = createLuxStub({ base: 'https://x.test/', art: () => art, load });
