@@ -26,6 +26,8 @@ export const SHARED: Record<string, string> = {
   ranks: 'ui/ranks.entry.ts',
   gift_sfx: 'ui/gift-sfx.entry.ts',
   ui_kit: 'ui/ui-kit.entry.ts',
+  // The medals' drawings, loaded by the kit on the first medal drawn.
+  medal_art: 'ui/medal-art.entry.ts',
   presence: 'core/presence.entry.ts',
   live_users: 'core/live-users.entry.ts',
   bb: 'core/telemetry.entry.ts',
