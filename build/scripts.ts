@@ -47,6 +47,8 @@ export const SHARED: Record<string, string> = {
   // The media upload members of AppHub, loaded on the first upload.
   upload_layer: 'core/upload-layer.entry.ts',
   dialogs_layer: 'core/dialogs-layer.entry.ts',
+  // The update, force-update and web walls, added by AppHub when one must show.
+  walls_layer: 'core/walls-layer.entry.ts',
   // Push registration and tap routing, added by AppHub inside the native shell only.
   push_layer: 'core/push-layer.entry.ts',
   // Bundle updates, added by AppHub inside the native shell only.
