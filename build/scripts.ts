@@ -29,6 +29,8 @@ export const SHARED: Record<string, string> = {
   // The medals' drawings, loaded by the kit on the first medal drawn.
   medal_art: 'ui/medal-art.entry.ts',
   presence: 'core/presence.entry.ts',
+  // The announcement banner, loaded by the session watcher with the first banner to show.
+  presence_ads: 'core/banner.entry.ts',
   live_users: 'core/live-users.entry.ts',
   bb: 'core/telemetry.entry.ts',
   // First script of the head of the navigation pages (their rows' preStyle).
