@@ -8,6 +8,7 @@ import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-c
 import { BESTIE_SLOTS, BESTIE_TITLES, daysTogether, deckOffset, deckTurn, hearts, pfMs, quoteText, validBesties, type BestieSlot } from './cards-core.ts';
 import { later, onDemand, standIns } from './lazy.ts';
 import { withLaterSheet } from './sheet-link.ts';
+import './start-tree.ts';
 
 type More = typeof import('./deck-more.ts');
 

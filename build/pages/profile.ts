@@ -27,5 +27,7 @@ export const profile: PageSpec = {
     { src: 'js/presence.js' },
   ],
   module: 'profile/profile.page.ts',
+  // Its start code comes in one file beside the many parts it loads later.
+  ownBundle: true,
   end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
 };
