@@ -3,12 +3,12 @@
 // card with its three slots, swiped sideways; relationships are formed and
 // ended by the server ("/rel"), requests are `rel_requests` documents.
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
+import './start-tree.ts';
 import { collection, deleteField, doc, getDatabase, getDoc, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-core.ts';
 import { BESTIE_SLOTS, BESTIE_TITLES, daysTogether, deckOffset, deckTurn, hearts, pfMs, quoteText, validBesties, type BestieSlot } from './cards-core.ts';
 import { later, onDemand, standIns } from './lazy.ts';
-import { withLaterSheet } from './sheet-link.ts';
-import './start-tree.ts';
 
 type More = typeof import('./deck-more.ts');
 

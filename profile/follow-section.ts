@@ -2,13 +2,13 @@
 // follow rule, the chat button, the three graph counters, the people and
 // friends sheets, and the viewer's friend request (sent from the private panel).
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
 import { collection, getDatabase, onSnapshot, query, where } from '../platform/client/db.ts';
 import { graphDeps } from '../social/social-client.ts';
 import { FALLBACK_AV, escH, type Rec } from './profile-core.ts';
 import { FOLLOW_LOOK, followState, ids, pf2Following } from './cards-core.ts';
 import { NOTICE_TITLES } from '../social/notice-titles.ts';
 import { later, onDemand, standIns } from './lazy.ts';
-import { withLaterSheet } from './sheet-link.ts';
 
 type More = typeof import('./follow-more.ts');
 

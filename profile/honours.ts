@@ -3,6 +3,7 @@
 // the shown honours with their wall, and the staff's badge grant, recharge
 // agent mark and app-wide badge names.
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
 import { doc, getDatabase, getDoc } from '../platform/client/db.ts';
 import { GIFTS } from '../ui/gift-list.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
@@ -10,7 +11,6 @@ import { escH, isFemale, type Rec } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
 import { LV_TITLE, SUP_TITLE, fmtN, levelRing, shownHonours, supRing, supporterCoins, type Ring } from './cards-core.ts';
 import { later, onDemand, standIns } from './lazy.ts';
-import { withLaterSheet } from './sheet-link.ts';
 
 type More = typeof import('./honours-more.ts');
 
