@@ -60,7 +60,7 @@ export function allPageWeights(distDir: string): { page: string; kib: number }[]
 export const PAGE_START_BUDGET_KIB = 120;
 
 /** Pages still over the budget, each held at its present weight until it is cut down. */
-export const OVER_BUDGET_HELD_KIB: Readonly<Record<string, number>> = { profile: 146.5 };
+export const OVER_BUDGET_HELD_KIB: Readonly<Record<string, number>> = {};
 
 /** Pages over their limit (the budget, or the held weight of a page still over it). */
 export function overLimit(weights: { page: string; kib: number }[]): string[] {

@@ -141,6 +141,13 @@ async function inlineBodyScripts(html: string, config: PageConfig): Promise<stri
   return out;
 }
 
+/** A page's own style file, minified (no engine target: nothing is rewritten, only compacted). */
+async function ownStyle(file: string): Promise<string> {
+  const css = fs.readFileSync(path.join(ROOT, 'public/pages', file), 'utf8');
+  const out = await esbuild.transform(css, { loader: 'css', minify: true, logLevel: 'silent' });
+  return out.code.trim().replace(/<\/(style)/gi, '<\\/$1');
+}
+
 /** Assembles one page's HTML from its row; `preload` lists the module files its module imports at start. */
 export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: string, preload: string[] = []): Promise<string> {
   const head = [
@@ -155,7 +162,7 @@ export async function renderPage(p: PageSpec, config: PageConfig, bodyHtml: stri
     `<title>${esc(p.title)}</title>`,
     await tags(p.head, config, p),
     ...(p.styles ?? []).map((s) => `<link rel="stylesheet" href="${esc(s)}">`),
-    p.ownStyle ? `<style>${fs.readFileSync(path.join(ROOT, 'public/pages', p.ownStyle), 'utf8').trim()}</style>` : '',
+    p.ownStyle ? `<style>${await ownStyle(p.ownStyle)}</style>` : '',
   ];
   const body = [
     await inlineBodyScripts(bodyHtml.trim(), config),
@@ -264,25 +271,30 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
         plugins: [platformExternal()],
       }),
     );
-  const modules = pages.filter((p) => p.module);
-  let pageMeta: Promise<esbuild.Metafile | undefined> = Promise.resolve(undefined);
-  if (modules.length)
-    jobs.push(
-      (pageMeta = esbuild.build({
+  const moduleBuild = (group: PageSpec[]) =>
+    esbuild
+      .build({
         ...common,
-        entryPoints: modules.map((p) => ({ in: path.join(ROOT, p.module!), out: p.name })),
+        entryPoints: group.map((p) => ({ in: path.join(ROOT, p.module!), out: p.name })),
         format: 'esm',
         splitting: true,
         outdir: path.join(outDir, 'js/pages'),
         chunkNames: '../chunks/[name]-[hash]',
         plugins: [platformExternal()],
         metafile: true,
-      }).then((r) => r.metafile)),
-    );
+      })
+      .then((r) => r.metafile);
+  const shared = pages.filter((p) => p.module && !p.ownBundle);
+  let pageMeta: Promise<esbuild.Metafile | undefined> = Promise.resolve(undefined);
+  if (shared.length) jobs.push((pageMeta = moduleBuild(shared)));
+  // Pages bundled on their own: one build each.
+  const ownMeta = new Map(pages.filter((p) => p.module && p.ownBundle).map((p) => [p.name, moduleBuild([p])]));
+  jobs.push(...ownMeta.values());
+  const metaOf = (p: PageSpec) => ownMeta.get(p.name) ?? pageMeta;
   jobs.push(
     ...pages.map(async (p) => {
       const body = fs.readFileSync(path.join(opts.bodyDir ?? path.join(ROOT, 'public/pages'), p.body), 'utf8');
-      const metas = p.module ? (await Promise.all([pageMeta, platformMeta])).filter((m) => !!m) : [];
+      const metas = p.module ? (await Promise.all([metaOf(p), platformMeta])).filter((m) => !!m) : [];
       const preload = metas.length ? staticModuleTree(metas, outDir, `js/pages/${p.name}.js`) : [];
       fs.writeFileSync(path.join(outDir, `${p.name}.html`), await renderPage(p, config, body, preload));
     }),
@@ -290,8 +302,8 @@ async function buildInto(outDir: string, opts: BuildOptions, pages: PageSpec[], 
   const sheets = pages.filter((p) => p.utilitySheet);
   if (sheets.length) jobs.push(buildUtilitySheets(sheets, path.join(outDir, 'css')));
   await Promise.all(jobs);
-  const [pm, plm] = await Promise.all([pageMeta, platformMeta]);
-  if (pm) addDynamicHints(pm, [pm, ...(plm ? [plm] : [])], outDir);
+  const [plm, ...pms] = await Promise.all([platformMeta, pageMeta, ...ownMeta.values()]);
+  for (const pm of pms) if (pm) addDynamicHints(pm, [pm, ...(plm ? [plm] : [])], outDir);
   await precompress(outDir);
 }
 

@@ -50,6 +50,9 @@ export interface PageSpec {
   scripts?: ScriptItem[];
   /** The page module (TypeScript path), loaded as an ES module. */
   module?: string;
+  /** Bundles the module apart from the other pages' modules: its start code then comes in one
+   * chunk beside the parts it loads later, instead of many small chunks shared with other pages. */
+  ownBundle?: boolean;
   /** Scripts at the very end of the body (iconRenderBoot, imageFallbackBoot, own closing script). */
   end?: ScriptItem[];
 }

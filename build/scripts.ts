@@ -17,6 +17,8 @@ export const SHARED: Record<string, string> = {
   icons: 'ui/icons.entry.ts',
   join_fx: 'ui/join-fx.entry.ts',
   uc_lux: 'ui/lux.entry.ts',
+  // The luxury skins of the room card and the profile, loaded by `uc_lux` on first use.
+  uc_lux_art: 'ui/lux-art.entry.ts',
   frames_cfg: 'ui/frames.entry.ts',
   msg_style: 'ui/msg-style.entry.ts',
   chat_themes: 'ui/chat-themes.entry.ts',
@@ -24,7 +26,11 @@ export const SHARED: Record<string, string> = {
   ranks: 'ui/ranks.entry.ts',
   gift_sfx: 'ui/gift-sfx.entry.ts',
   ui_kit: 'ui/ui-kit.entry.ts',
+  // The medals' drawings, loaded by the kit on the first medal drawn.
+  medal_art: 'ui/medal-art.entry.ts',
   presence: 'core/presence.entry.ts',
+  // The announcement banner, loaded by the session watcher with the first banner to show.
+  presence_ads: 'core/banner.entry.ts',
   live_users: 'core/live-users.entry.ts',
   bb: 'core/telemetry.entry.ts',
   // First script of the head of the navigation pages (their rows' preStyle).
@@ -36,11 +42,15 @@ export const SHARED: Record<string, string> = {
   notes_sheets: 'messaging/notes-sheets.entry.ts',
   countries: 'ui/countries.entry.ts',
   cropper: 'ui/cropper.entry.ts',
+  // The crop dialog, loaded by `cropper` on the first crop.
+  cropper_ui: 'ui/cropper-ui.entry.ts',
   // Page clients of the two voice services, loaded on demand by AppHub.voice.loadSdk.
   voice_layer: 'core/voice-layer.entry.ts',
   // The media upload members of AppHub, loaded on the first upload.
   upload_layer: 'core/upload-layer.entry.ts',
   dialogs_layer: 'core/dialogs-layer.entry.ts',
+  // The update, force-update and web walls, added by AppHub when one must show.
+  walls_layer: 'core/walls-layer.entry.ts',
   // Push registration and tap routing, added by AppHub inside the native shell only.
   push_layer: 'core/push-layer.entry.ts',
   // Bundle updates, added by AppHub inside the native shell only.

@@ -5,7 +5,7 @@ import type { PageConfig } from '../platform/settings.ts';
 import { httpState, installHttp, makeConfig, makeVoice, type TokenUser } from './api.ts';
 import { installDialogStandIns } from './dialog-stand-ins.ts';
 import { makeKR, type KrFn } from './kr.ts';
-import { startRuntime, type AppHub, type RuntimeParts } from './runtime.ts';
+import { startRuntime, type AppHub, type RuntimeParts, type WallsApi } from './runtime.ts';
 import { isInApp } from '../platform/client/shell.ts';
 import { imagesPart } from './urls.ts';
 import { installUploadStandIns, scriptLoader } from './upload-stand-ins.ts';
@@ -51,6 +51,11 @@ const PARTS: RuntimeParts = {
   // Registration and tap routing run inside the shell only; their script comes from the runtime's own folder there.
   push: pushPart(signedInUid, () => void loadScript(document, new URL('push_layer.js', new URL(scriptBase, location.href)).href)),
   telemetryScript: 'bb.js',
+  // The walls hold a page back only now and then; their script comes when one must show.
+  walls: () =>
+    loadScript(document, new URL('walls_layer.js', new URL(scriptBase, location.href)).href).then((ok) =>
+      ok ? ((window as Window & { __jxWalls?: WallsApi }).__jxWalls ?? null) : null,
+    ),
 };
 
 (() => {

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  BANNER_CSS_ID, TEXT, WALL_ID, banReason, buildBanWall, buildBanner, deletionQuestion, nameLook, needsSweep, newDeviceId, rel, startWatcher, status, toMs,
+  TEXT, WALL_ID, banReason, buildBanWall, deletionQuestion, needsSweep, newDeviceId, rel, startWatcher, status, toMs,
   type WatchHub, type WatchPlatform, type Watcher,
 } from './presence.ts';
+import { BANNER_CSS_ID, bannerKit, buildBanner, nameLook } from './banner.ts';
 
+const bannerLoad = vi.fn(async () => bannerKit);
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOW = at(2025, 6, 18, 15, 30); // a Wednesday
 
@@ -215,7 +217,8 @@ describe('session watcher', () => {
       alert: vi.fn(async () => true),
     };
     replace.mockReset();
-    w = startWatcher({ win: fakeWin() as never, hub: () => hub, bridge: () => undefined, platform: P, pageKey: 'home', contactHref: (m) => 'mailto:?body=' + encodeURIComponent(m) });
+    bannerLoad.mockClear();
+    w = startWatcher({ win: fakeWin() as never, hub: () => hub, bridge: () => undefined, platform: P, pageKey: 'home', contactHref: (m) => 'mailto:?body=' + encodeURIComponent(m), banners: bannerLoad });
   });
   afterEach(() => {
     w.stop();
@@ -242,7 +245,7 @@ describe('session watcher', () => {
     // A second page within 6 h does not greet.
     w.stop();
     P = fakePlatform();
-    w = startWatcher({ win: fakeWin() as never, hub: () => hub, bridge: () => undefined, platform: P, pageKey: 'home', contactHref: () => '' });
+    w = startWatcher({ win: fakeWin() as never, hub: () => hub, bridge: () => undefined, platform: P, pageKey: 'home', contactHref: () => '', banners: bannerLoad });
     P.auth({ uid: 'u1' });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(hub.calls).toHaveLength(1);
@@ -366,14 +369,20 @@ describe('session watcher', () => {
   it('shows fresh announcements once, one at a time, remembering the newest 30', async () => {
     localStorage.setItem('ads_seen', JSON.stringify(Array.from({ length: 30 }, (_, i) => `old${i}`)));
     P.auth({ uid: 'u1' });
-    expect(document.getElementById(BANNER_CSS_ID)).toBeTruthy();
     P.ad('old3', { name: 'x', text: 't', createdMs: NOW });
     P.ad('stale', { name: 'x', text: 't', createdMs: NOW - 61_000 });
     P.ad('nots', { name: 'x', text: 't' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelectorAll('.jx-ann')).toHaveLength(0);
+    // Nothing to show yet: neither the banner's script nor its styles are fetched.
+    expect(bannerLoad).not.toHaveBeenCalled();
+    expect(document.getElementById(BANNER_CSS_ID)).toBeNull();
     P.ad('a1', { name: 'A', text: 'one', createdMs: NOW });
     P.ad('a2', { name: 'B', text: 'two', createdMs: NOW });
     P.ad('a1', { name: 'A', text: 'one', createdMs: NOW });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bannerLoad).toHaveBeenCalledTimes(1);
+    expect(document.getElementById(BANNER_CSS_ID)).toBeTruthy();
     expect([...document.querySelectorAll('.jx-ann')].map((b) => b.textContent)).toEqual(['Aone']);
     const seen = JSON.parse(localStorage.getItem('ads_seen')!);
     expect(seen).toHaveLength(30);
@@ -382,6 +391,18 @@ describe('session watcher', () => {
     expect([...document.querySelectorAll('.jx-ann')].map((b) => b.textContent)).toEqual(['Btwo']);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(document.querySelectorAll('.jx-ann')).toHaveLength(0);
+  });
+
+  it('keeps the announcements when the banner cannot load and shows them with the next one', async () => {
+    bannerLoad.mockResolvedValueOnce(null as never);
+    P.auth({ uid: 'u1' });
+    P.ad('a1', { name: 'A', text: 'one', createdMs: NOW });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll('.jx-ann')).toHaveLength(0);
+    P.ad('a2', { name: 'B', text: 'two', createdMs: NOW });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bannerLoad).toHaveBeenCalledTimes(2);
+    expect([...document.querySelectorAll('.jx-ann')].map((b) => b.textContent)).toEqual(['Aone']);
   });
 
   it('a new user on the page starts over; signing out stops the listener', async () => {

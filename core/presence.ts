@@ -1,14 +1,13 @@
 // Presence: online and last-seen status and Arabic relative times; and the
 // session watcher of the signed-in user (device greeting, the own-document
 // listener with deletion, ban wall and store expiry, the heartbeat, and the
-// announcement banners). Everything built from stored values is set as text.
+// announcements, whose banner comes with its own script). Everything built
+// from stored values is set as text.
 import { SESSION_EP } from '../platform/wire/endpoints.ts';
-import { AVU } from './urls.ts';
 import { clock as clockText, syDate } from './fmt.ts';
-import { nameClasses } from '../ui/looks.ts';
 import { safeStore, storageOf } from './safe-storage.ts';
 import { NID_KEY } from './splash.ts';
-import { addStyle } from '../ui/doc-once.ts';
+import type { BannerKit } from './banner.ts';
 
 export const ONLINE_MS = 120_000;
 export const BEAT_MS = 45_000;
@@ -184,16 +183,6 @@ export function banReason(u: Record<string, unknown>): string {
   return (BAN_REASONS[r] || r || TEXT.banDefault).replace(/[<>&"]/g, '');
 }
 
-const HEX = /^#[0-9a-f]{3,8}$/i;
-
-/** A name colour as the kit's known classes or a plain hex colour; anything else draws no colour. */
-export function nameLook(v: unknown): { classes: string[]; color: string } {
-  const s = typeof v === 'string' ? v.trim() : '';
-  if (HEX.test(s)) return { classes: [], color: s };
-  const cls = nameClasses(s);
-  return { classes: cls ? ['nc', ...cls.split(' ')] : [], color: '' };
-}
-
 /** A device id of the web: "w" and 32 lowercase hex digits from a cryptographic source. */
 export function newDeviceId(crypto: Pick<Crypto, 'getRandomValues'>): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
@@ -208,7 +197,6 @@ const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: 
 };
 
 export const WALL_ID = 'aman-ban';
-export const BANNER_CSS_ID = 'jx-ann-css';
 const SHIELD =
   'M12 2 4 5v6c0 5 3.4 9.4 8 11 4.6-1.6 8-6 8-11V5l-8-3Zm-1 13-3.5-3.5 1.4-1.4 2.1 2.1 4.6-4.6 1.4 1.4L11 15Z';
 
@@ -270,52 +258,9 @@ export function buildBanWall(doc: Document, u: Record<string, unknown>, o: WallO
   return wall;
 }
 
-export const BANNER_CSS = `
-.jx-ann{position:fixed;top:calc(env(safe-area-inset-top,0px) + 10px);left:50%;z-index:2147483000;display:flex;align-items:center;gap:10px;width:min(92vw,420px);padding:9px 12px;border-radius:16px;background:linear-gradient(135deg,rgba(76,29,149,.96),rgba(157,23,77,.96));color:#fff;box-shadow:0 8px 28px rgba(0,0,0,.45);direction:rtl;text-decoration:none;font-size:13px;animation:jxAnn 7s ease-in-out forwards;transform:translate(-50%,-140%)}
-.jx-ann img{width:38px;height:38px;border-radius:50%;object-fit:cover;flex:none;border:2px solid rgba(255,255,255,.5)}
-.jx-ann .jx-ann-b{display:flex;flex-direction:column;min-width:0;gap:2px}
-.jx-ann .jx-ann-n{font-weight:800;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.jx-ann .jx-ann-t{line-height:1.5;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-word}
-@keyframes jxAnn{0%{transform:translate(-50%,-140%)}8%,88%{transform:translate(-50%,0)}100%{transform:translate(-50%,-140%)}}
-@media (prefers-reduced-motion:reduce){.jx-ann{animation-duration:7s;animation-name:jxAnnFade}@keyframes jxAnnFade{0%,100%{opacity:0;transform:translate(-50%,0)}8%,88%{opacity:1;transform:translate(-50%,0)}}}
-`;
-
 export interface Announcement {
   id: string;
   data: Record<string, unknown>;
-}
-
-/** One announcement banner, built as elements and text. */
-export function buildBanner(doc: Document, a: Announcement, o: { onRoomPage: boolean; openRoom(id: string, name: string): void }): HTMLElement {
-  const d = a.data;
-  const str = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-  const name = str(d.name).trim() || TEXT.adNoName;
-  const isRoom = d.type === FIELDS.adRoomKind;
-  const roomId = str(d.roomId);
-  const roomName = str(d[FIELDS.adRoomName]);
-  const link = isRoom && !!roomId && !o.onRoomPage;
-  const b = el(doc, link ? 'a' : 'div', 'jx-ann');
-  b.setAttribute('role', 'status');
-  b.dataset.id = a.id;
-  if (link) {
-    (b as HTMLAnchorElement).href = 'room.html?id=' + encodeURIComponent(roomId);
-    b.addEventListener('click', (e) => {
-      e.preventDefault();
-      o.openRoom(roomId, roomName);
-    });
-  }
-  const img = el(doc, 'img');
-  img.alt = '';
-  img.src = AVU(d[FIELDS.adAvatar], name);
-  const body = el(doc, 'div', 'jx-ann-b');
-  const n = el(doc, 'span', 'jx-ann-n', name);
-  const look = nameLook(d.nameColor);
-  if (look.classes.length) n.classList.add(...look.classes);
-  if (look.color) n.style.color = look.color;
-  const t = el(doc, 'span', 'jx-ann-t', isRoom ? TEXT.adRoom + (roomName || roomId) : str(d.text));
-  body.append(n, t);
-  b.append(img, body);
-  return b;
 }
 
 // ---------------------------------------------------------------- the watcher
@@ -357,6 +302,8 @@ export interface WatchEnv {
   /** Page key of the current page ("room", "home", …). */
   pageKey: string;
   contactHref(message: string): string;
+  /** The announcement banner's script, loaded with the first banner to show; null when it cannot load. */
+  banners(): Promise<BannerKit | null>;
   now?(): number;
 }
 
@@ -551,14 +498,27 @@ export function startWatcher(env: WatchEnv): Watcher {
     }
   }
 
+  // A failed load keeps the queue; the next announcement tries again.
+  let kit: BannerKit | null = null;
+  let kitLoading: Promise<unknown> | null = null;
   function showNext() {
-    if (showing) return;
-    const a = queue.shift();
-    if (!a) return;
+    if (showing || !queue.length) return;
+    if (!kit) {
+      kitLoading ??= env
+        .banners()
+        .catch(() => null)
+        .then((k) => {
+          kitLoading = null;
+          kit = k;
+          if (k) showNext();
+        });
+      return;
+    }
+    const a = queue.shift()!;
     showing = true;
     try {
       for (const old of Array.from(doc.querySelectorAll('.jx-ann'))) old.remove();
-      const b = buildBanner(doc, a, {
+      const b = kit.build(doc, a, {
         onRoomPage: env.pageKey === 'room',
         openRoom(id, name) {
           set(KEYS.roomId, id);
@@ -590,9 +550,6 @@ export function startWatcher(env: WatchEnv): Watcher {
   function startAds() {
     if (adsOn) return;
     adsOn = true;
-    try {
-      addStyle(doc, BANNER_CSS_ID, BANNER_CSS);
-    } catch {}
     try {
       P.watchNewest('announcements', 'createdAt', 3, (id, data) => {
         if (adsHandled.has(id)) return;

@@ -5,7 +5,8 @@ import type { HttpHub } from './api.ts';
 import type { DialogState, Dialogs } from './dialogs.ts';
 import type { Voice } from './api.ts';
 import { shortId, voiceUid } from './ids.ts';
-import { runWebWall, showForceUpdate, showUpdateWall, type WallHub } from './walls.ts';
+import type { WallEnv, WallHub, WebWallConfig } from './walls.ts';
+import { checkWebWall } from './wall-check.ts';
 import { isInApp, onBackButton, readNativeBuild, setKeepScreenOn } from '../platform/client/shell.ts';
 import { storageOf } from './safe-storage.ts';
 
@@ -57,6 +58,14 @@ export interface RuntimeParts {
   /** Script addresses appended to the head (steps 21 and 22), relative to the runtime script's folder. */
   telemetryScript?: string;
   animVisScript?: string;
+  /** The update, force-update and web walls, loaded when one must show; null when they cannot load. */
+  walls?(): Promise<WallsApi | null>;
+}
+
+export interface WallsApi {
+  showUpdateWall(env: WallEnv): void;
+  showForceUpdate(env: Pick<WallEnv, 'doc'>): void;
+  showWebWall(doc: Document, cfg: WebWallConfig): void;
 }
 
 export interface RuntimeWindow extends Window {
@@ -296,7 +305,11 @@ export function startRuntime(env: RuntimeEnv): void {
   };
   win.WEB_V = WEB_V;
   win.OTA_N = OTA_N;
-  hub.showUpdateWall = () => guard(() => showUpdateWall(wallEnv));
+  const withWalls = (show: (w: WallsApi) => void) =>
+    void Promise.resolve(parts.walls?.())
+      .then((w) => w && guard(() => show(w)))
+      .catch(() => {});
+  hub.showUpdateWall = () => withWalls((w) => w.showUpdateWall(wallEnv));
   win.APK_V = APK_V;
   let nb: Promise<number> | null = null;
   hub.nativeBuild = () => {
@@ -309,7 +322,7 @@ export function startRuntime(env: RuntimeEnv): void {
     return nb;
   };
   if (inApp) void hub.nativeBuild();
-  hub.showForceUpdate = () => guard(() => showForceUpdate(wallEnv));
+  hub.showForceUpdate = () => withWalls((w) => w.showForceUpdate(wallEnv));
   // Time and version check, 1.5 s after load.
   guard(() => {
     win.setTimeout(() => {
@@ -331,7 +344,9 @@ export function startRuntime(env: RuntimeEnv): void {
   // Web wall, on the web only.
   if (!inApp)
     guard(() => {
-      void runWebWall({ doc, search: win.location.search, storage: ls(), fetch: (u, i) => win.fetch(u, i), now: () => Date.now() });
+      void checkWebWall({ doc, search: win.location.search, storage: ls(), fetch: (u, i) => win.fetch(u, i), now: () => Date.now() }).then(
+        (cfg) => cfg && withWalls((w) => w.showWebWall(doc, cfg)),
+      );
     });
   // Hardware back and bundle updates, in the shell only.
   if (inApp) {

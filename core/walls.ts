@@ -2,6 +2,9 @@
 // blocker and the web wall of the remote "/app.json" switch. None can be
 // closed; each is built once and locks the page's scrolling.
 import { addStyle } from '../ui/doc-once.ts';
+import { WEB_PASS_KEY, checkWebWall, type WebWallConfig, type WebWallEnv } from './wall-check.ts';
+
+export { WEB_PASS_KEY, checkWebWall, type WebWallConfig, type WebWallEnv };
 
 export const UPDATE_WALL_ID = 'upd-wall';
 export const APK_BUTTON_ID = 'upd-apk';
@@ -131,13 +134,6 @@ export function showForceUpdate(env: Pick<WallEnv, 'doc'>): void {
   );
 }
 
-export interface WebWallConfig {
-  version?: number;
-  url?: string;
-  msg?: string;
-  webBlocked?: boolean;
-  webMsg?: string;
-}
 
 export function showWebWall(doc: Document, cfg: WebWallConfig): void {
   whenParsed(doc, () =>
@@ -157,36 +153,14 @@ export function showWebWall(doc: Document, cfg: WebWallConfig): void {
   );
 }
 
-export const WEB_PASS_KEY = 'jx_web';
-
-export interface WebWallEnv {
-  doc: Document;
-  search: string;
-  storage: Storage | null;
-  fetch(url: string, init?: RequestInit): Promise<Response>;
-  now(): number;
-}
-
-/** The browser's web wall: `web=1` grants the pass for good; "/app.json" decides otherwise. */
+/** The browser's web wall: shown when "/app.json" holds this browser back. */
 export async function runWebWall(env: WebWallEnv): Promise<boolean> {
+  const cfg = await checkWebWall(env);
+  if (!cfg) return false;
   try {
-    if (new URLSearchParams(env.search).get('web') === '1') {
-      try {
-        env.storage?.setItem(WEB_PASS_KEY, '1');
-      } catch {}
-    }
-    let pass: string | null = null;
-    try {
-      pass = env.storage?.getItem(WEB_PASS_KEY) ?? null;
-    } catch {}
-    if (pass === '1') return false;
-    const r = await env.fetch('/app.json?t=' + env.now(), { cache: 'no-store' });
-    if (!r.ok) return false;
-    const cfg = (await r.json()) as WebWallConfig;
-    if (!cfg || cfg.webBlocked !== true) return false;
     showWebWall(env.doc, cfg);
-    return true;
   } catch {
     return false;
   }
+  return true;
 }

@@ -9,6 +9,7 @@ import { NOTICE_TITLES } from '../social/notice-titles.ts';
 import { DEFAULT_NAME, escH, type Rec } from './profile-core.ts';
 import { BESTIE_TITLES, QUOTE_MAX, ids, validBesties, type BestieSlot } from './cards-core.ts';
 import { dCtx, dkQuotes, img, me, pf2RelRender, relReq, renderBesties, setMyReq } from './deck.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

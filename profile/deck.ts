@@ -3,6 +3,8 @@
 // card with its three slots, swiped sideways; relationships are formed and
 // ended by the server ("/rel"), requests are `rel_requests` documents.
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
+import './start-tree.ts';
 import { collection, deleteField, doc, getDatabase, getDoc, onSnapshot, query, updateDoc, where } from '../platform/client/db.ts';
 import { DEFAULT_NAME, FALLBACK_AV, escH, isFemale, type Rec } from './profile-core.ts';
 import { BESTIE_SLOTS, BESTIE_TITLES, daysTogether, deckOffset, deckTurn, hearts, pfMs, quoteText, validBesties, type BestieSlot } from './cards-core.ts';
@@ -31,7 +33,7 @@ export const me = () => C?.state.currentAuthUser?.uid ?? '';
 export const relReq = () => pf2RelReq;
 export const setMyReq = (on: boolean) => void (myReqExists = on);
 // Choosing besties, the relationship requests and answers, and the card quote.
-const more = onDemand<More>(() => import('./deck-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./deck-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 const MORE_FNS = ['handleBestieSlotClick', 'pickBestie', 'removeCurrentBestie', 'pf2RelRequest', 'pf2RelCancel', 'pf2RelAccept', 'pf2RelDecline', 'pf2RelEnd', 'editCardQuote'] as const;
 const avu = (url: unknown, name?: unknown) => (typeof w.AVU === 'function' ? w.AVU(url, name) : String(url || '') || FALLBACK_AV);
 const th = (url: string, size: number) => (typeof w.TH === 'function' ? w.TH(url, size) : url);

@@ -8,6 +8,7 @@ import { HANDOVER } from '../messaging/handover.ts';
 import { DEFAULT_NAME, escH, type Rec } from './profile-core.ts';
 import { ids, pf2Following } from './cards-core.ts';
 import { FR_TEXTS, codeOf, colored, fCtx, g, isFriendOfMe, me, pf2LoadMe, pfAv, renderActionButtons, renderProfileStatsOnly } from './follow-section.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

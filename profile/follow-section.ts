@@ -2,6 +2,7 @@
 // follow rule, the chat button, the three graph counters, the people and
 // friends sheets, and the viewer's friend request (sent from the private panel).
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
 import { collection, getDatabase, onSnapshot, query, where } from '../platform/client/db.ts';
 import { graphDeps } from '../social/social-client.ts';
 import { FALLBACK_AV, escH, type Rec } from './profile-core.ts';
@@ -36,7 +37,7 @@ let watcher = false;
 export const fCtx = () => C;
 export const me = () => C?.state.currentAuthUser?.uid ?? '';
 // Following, the chat button, the people and friends sheets and the friend request.
-const more = onDemand<More>(() => import('./follow-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./follow-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 const MORE_FNS = ['pfToggleFollow', 'openPeople', 'pfQuickFollow', 'handleFriendsClick', 'sendProfileFriendRequest', 'cancelFriendRequest', 'openProfileChat'] as const;
 export const codeOf = (e: unknown) => {
   const c = (e as { code?: unknown } | null)?.code;

@@ -6,6 +6,7 @@ import { escH } from './profile-core.ts';
 import { count, isolate } from '../core/fmt.ts';
 import { fmtN, giftCards } from './cards-core.ts';
 import { J, openWall, pf2Owned } from './honours.ts';
+import './start-tree.ts';
 
 const w = window as any;
 let C: ProfileCtx | null = null;

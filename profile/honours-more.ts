@@ -5,6 +5,7 @@ import { escH } from './profile-core.ts';
 import { isolate } from '../core/fmt.ts';
 import { toggleShown } from './cards-core.ts';
 import { BADGE_NAMES_PATH, J, P, hCtx, me, pf2Owned, pf2Shown, renderHonor, renderStatusPills } from './honours.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

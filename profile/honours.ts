@@ -3,6 +3,7 @@
 // the shown honours with their wall, and the staff's badge grant, recharge
 // agent mark and app-wide badge names.
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
 import { doc, getDatabase, getDoc } from '../platform/client/db.ts';
 import { GIFTS } from '../ui/gift-list.ts';
 import { levelOf, xpForLevel } from '../ui/stats.ts';
@@ -38,7 +39,7 @@ export const me = () => C?.state.currentAuthUser?.uid ?? '';
 export const P = () => C?.state.profileUserData ?? null;
 export const J = () => w.JXB;
 // The honour wall, the honour sheets and the staff's grant and renaming.
-const more = onDemand<More>(() => import('./honours-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./honours-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 /** The honour wall sheet (from the gifts wall's medals tab too). */
 export const openWall = () => later(more, 'pf2OpenWall');
 const MORE_FNS = ['pf2OpenWall', 'pf2HonorInfo', 'openHonorModal', 'saveHonor', 'renameHonor', 'toggleHonor', 'toggleHonorRename'] as const;

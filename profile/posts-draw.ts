@@ -5,6 +5,7 @@ import { storageOf } from '../core/safe-storage.ts';
 import type { Post } from '../social/moments-core.ts';
 import { PP_TEXTS, SEEN_KEY, VIEW_KEY, cardHtml, gridHtml, readCounted, viewOf } from './posts-core.ts';
 import { avatar, colored, pCtx, shownPosts } from './posts.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

@@ -8,6 +8,7 @@ import { shareLink } from '../social/moments-core.ts';
 import { reactionsOf } from '../social/reactions-core.ts';
 import { PP_TEXTS, type Rec } from './posts-core.ts';
 import { avatar, colored, pCtx, shownPosts } from './posts.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

@@ -7,6 +7,7 @@ import type { Post } from '../social/moments-core.ts';
 import { onDemand } from '../core/on-demand.ts';
 import { standIns, whenNear } from './lazy.ts';
 import { visiblePosts } from './posts-list.ts';
+import { LATER_SHEET, linkSheet, withLaterSheet } from './sheet-link.ts';
 
 type Rec = Record<string, any>;
 
@@ -21,7 +22,7 @@ let C: ProfileCtx | null = null;
 
 type More = typeof import('./posts-more.ts');
 // Reacting, the reactors sheet, sharing and deleting.
-const more = onDemand<More>(() => import('./posts-more.ts'), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
+const more = onDemand<More>(withLaterSheet(() => import('./posts-more.ts')), () => C?.notify('تعذر التحميل، حاول مرة ثانية'));
 const MORE_FNS = ['openPostReactors', 'profileLikePost', 'sharePostLink', 'deleteProfilePost'] as const;
 export const pCtx = () => C;
 /** The posts shown now. */
@@ -55,9 +56,10 @@ function drawList(): void {
   if (drawer) return drawer.renderPostsUI(shown);
   if (drawAsked || !C) return;
   drawAsked = true;
+  // The tools' sheet comes with the list, so no card shows unstyled.
   whenNear(C.slot('posts'), () =>
-    import('./posts-draw.ts').then(
-      (m) => {
+    Promise.all([import('./posts-draw.ts'), linkSheet('css/post-tools.css'), linkSheet(LATER_SHEET)]).then(
+      ([m]) => {
         drawer = m;
         m.renderPostsUI(shown);
       },

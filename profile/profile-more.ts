@@ -6,6 +6,7 @@ import { DEFAULT_NAME, FALLBACK_AV, ago, blurredVisitors, escH, visitRows, visit
 import { likeProfile, type VisitDeps } from './visits.ts';
 import { count as counted } from '../core/fmt.ts';
 import type { ProfileState } from './sections.ts';
+import './start-tree.ts';
 
 /** What the page lends this part. */
 export interface Kit {

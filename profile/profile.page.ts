@@ -19,6 +19,7 @@ import { standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
+import { linkSheet, withLaterSheet } from './sheet-link.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -156,7 +157,7 @@ const ctx: ProfileCtx = {
 // and sharing: loaded on first use (profile-more.ts).
 type More = typeof import('./profile-more.ts');
 const more = onDemand<More>(
-  () => import('./profile-more.ts').then((m) => (m.attach(kit), m)),
+  withLaterSheet(() => import('./profile-more.ts').then((m) => (m.attach(kit), m))),
   () => notify('تعذر التحميل، حاول مرة ثانية'),
 );
 const MORE_FNS = ['pfEditMenu', 'uploadAvatarFromDevice', 'pfAvatarMenu', 'pfDeleteAvatar', 'saveAvatar', 'editCover', 'uploadCover', 'copyProfileId', 'pf3Share', 'openVisitorsModal', 'switchVisitorView', 'renderVisitorsListContent', 'pf3Like'] as const;
@@ -254,6 +255,8 @@ function renderAvatarLooks(p: Rec): void {
   main.dataset.af = FULL_SKINS.has(style) ? style : '';
   main.dataset.th = THEMED.has(style) ? style : '';
   main.dataset.g = g;
+  // The account themes' sheet is only for profiles that wear one.
+  if (main.dataset.af || main.dataset.th) void linkSheet('css/frames.css');
   guard(() => w.Lux?.profile?.(main, style));
   show(ring, false);
   if (style === 'fire') {

@@ -2,6 +2,7 @@
 // its first use: the options button, or a call of one of its page functions
 // (the unblock button). Most visits never open it.
 import { addSection, type ProfileCtx } from './sections.ts';
+import { withLaterSheet } from './sheet-link.ts';
 
 const w = window as unknown as Record<string, unknown>;
 /** Kept in step with SAFETY_FNS of safety.ts (a unit test compares them). */
@@ -14,7 +15,7 @@ function load(): Promise<void> {
   if (!C) return Promise.reject(new Error('profile not started'));
   const ctx = C;
   // A failed fetch is tried again on the next use.
-  loading ??= import('./safety.ts').then(
+  loading ??= withLaterSheet(() => import('./safety.ts'))().then(
     (m) => m.attachSafety(ctx),
     (e) => {
       loading = null;

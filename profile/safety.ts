@@ -12,6 +12,7 @@ import { EP } from '../platform/wire/endpoints.ts';
 import { DEFAULT_NAME, OWNER_IDS, escH, isAppAdmin, type Rec } from './profile-core.ts';
 import { ids, strongBanText } from './cards-core.ts';
 import { NOTICE_TITLES, REPORT_SENDER_NAME } from '../social/notice-titles.ts';
+import './start-tree.ts';
 
 const w = window as any;
 const db = () => getDatabase();

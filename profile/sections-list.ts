@@ -6,7 +6,8 @@ import './posts.ts';
 import './follow-section.ts';
 import './honours.ts';
 import './safety-lazy.ts';
+import { withLaterSheet } from './sheet-link.ts';
 
 // The card deck and the gifts wall sit below the fold: each loads as it nears the screen.
-addLaterSection('deck', 'deck', () => import('./deck.ts'));
-addLaterSection('gifts', 'gifts', () => import('./gift-wall.ts'));
+addLaterSection('deck', 'deck', withLaterSheet(() => import('./deck.ts')));
+addLaterSection('gifts', 'gifts', withLaterSheet(() => import('./gift-wall.ts')));

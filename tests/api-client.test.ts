@@ -107,6 +107,8 @@ describe('426 answers', () => {
     await force({ path: '/signupCheck', status: 426, body: { error: 'update-required', force: false } });
     const { page: p } = await page();
     for (let i = 0; i < 3; i++) expect((await api(p, '/signupCheck', { check: true })).status).toBe(426);
+    // The walls' script loads when the first wall must show.
+    await p.locator('#upd-wall').waitFor();
     expect(await p.locator('#upd-wall').count()).toBe(1);
     expect(await p.locator('#force-wall').count()).toBe(0);
   });
@@ -115,6 +117,7 @@ describe('426 answers', () => {
     await force({ path: '/signupCheck', status: 426, body: { error: 'update-required', force: true } });
     const { page: p } = await page();
     expect((await api(p, '/signupCheck', { check: true })).status).toBe(426);
+    await p.locator('#force-wall').waitFor();
     expect(await p.locator('#force-wall').count()).toBe(1);
     expect(await p.locator('#upd-wall').count()).toBe(0);
   });

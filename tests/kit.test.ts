@@ -68,7 +68,8 @@ describe('drawing kit', () => {
       vb: [...document.querySelectorAll('[data-vb]')].map((e) => [e.getAttribute('data-vb-done'), (e.firstElementChild as HTMLElement | null)?.style.width]),
       uk: [...document.querySelectorAll('[data-uk]')].map((e) => ({ kind: (e as HTMLElement).dataset.uk, done: (e as HTMLElement).dataset.ukDone, children: e.children.length })),
       emblems: document.querySelectorAll('#emblems svg.jxb').length,
-      medals: document.querySelectorAll('#emblems .md').length,
+      medals: document.querySelectorAll('#emblems .md > svg').length,
+      blanks: document.querySelectorAll('[data-md-wait]').length,
       names: document.querySelectorAll('#names .nc').length,
       titles: document.querySelectorAll('#titles .tt').length,
       hostile: document.querySelectorAll('#hostile *').length,
@@ -90,6 +91,7 @@ describe('drawing kit', () => {
     }
     expect(state.emblems).toBe(26);
     expect(state.medals).toBe(70);
+    expect(state.blanks).toBe(0);
     expect(state.names).toBe(121);
     expect(state.titles).toBe(7 + 3 + 12 + 6 + 21 + 59);
     expect(state.hostileBad).toBe(0);

@@ -1,5 +1,10 @@
-import { createLux } from './lux.ts';
+// Installs `Lux`; the skins' art script (`uc_lux_art`, beside this one) loads on first use.
+import { createLuxStub } from './lux-stub.ts';
+import type { LuxApi } from './lux.ts';
 import { siteBase } from './site-base.ts';
+import { loadScript } from '../core/load-script.ts';
 
-const w = window as Window & { Lux?: unknown };
-if (!w.Lux) w.Lux = createLux(document, siteBase());
+const w = window as Window & { Lux?: unknown; __luxArt?: LuxApi };
+const self = document.currentScript as HTMLScriptElement | null;
+const artSrc = new URL('uc_lux_art.js', self?.src || new URL('js/', location.href).href).href;
+if (!w.Lux) w.Lux = createLuxStub({ base: siteBase(), art: () => w.__luxArt, load: () => loadScript(document, artSrc) });

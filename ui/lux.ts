@@ -3,32 +3,9 @@
 // the profile page's skin.
 import { addStyle } from './doc-once.ts';
 
-export const LUX_TYPES = ['ice', 'gold', 'royal', 'fire', 'diamond'] as const;
-export type LuxType = (typeof LUX_TYPES)[number];
+import { LUX_DIR, LUX_TYPES, RINGS, isLux, ringStyle, type LuxType } from './lux-rings.ts';
 
-export const LUX_DIR = 'assets/sp/';
-
-interface Shift {
-  dy?: number;
-  dx?: number;
-}
-interface RingArt extends Shift {
-  file: string;
-  scale: number;
-  largeScale: number;
-  top?: string;
-  large?: Shift;
-}
-
-// Shifts are percent of the art's own size; the art's opening sits at
-// (50% - dx, -dy) of the picture, which the art generator draws to match.
-export const RINGS: Readonly<Record<LuxType, RingArt>> = Object.freeze({
-  gold: { file: 'ring_gold.webp', scale: 1.59, largeScale: 1.59, dy: -50 },
-  ice: { file: 'ring_ice.webp', scale: 1.6, largeScale: 1.62, dy: -52.2 },
-  fire: { file: 'ring_fire.webp', scale: 1.9, largeScale: 2.07, dy: -56, dx: 0.6, top: '-62px', large: { dy: -55.2, dx: 0 } },
-  royal: { file: 'ring_royal.webp', scale: 1.5, largeScale: 1.55, dy: -53, dx: 0.8, top: '-62px', large: { dy: -52.6, dx: 0.5 } },
-  diamond: { file: 'ring_diamond.webp', scale: 1.64, largeScale: 1.68, dy: -51.5, dx: 0, top: '-56px', large: { dx: 0.3 } },
-});
+export { LUX_DIR, LUX_TYPES, RINGS, isLux, ringStyle, type LuxType };
 
 interface CardArt {
   file: string;
@@ -104,7 +81,6 @@ export const DARK_GLASS = 'rgba(18,10,26,.55)';
 export const LIGHT_GLASS = 'rgba(255,255,255,.78)';
 const ICE_BG = 'radial-gradient(120% 60% at 50% 0%,#ffffff 0%,rgba(255,255,255,0) 60%),linear-gradient(180deg,#f2fbff 0%,#dcf0ff 45%,#bfe2fa 100%)';
 
-export const isLux = (t: unknown): t is LuxType => typeof t === 'string' && (LUX_TYPES as readonly string[]).includes(t);
 
 /** Reads background, border (without a leading "1px solid ") and shadow from a declaration list. */
 export function btnParts(btn: string): { bg: string; bd: string; sh: string } {
@@ -122,19 +98,6 @@ export function btnParts(btn: string): { bg: string; bd: string; sh: string } {
 }
 
 const metalOf = (t: Theme) => `linear-gradient(90deg,${t.metal.join(',')})`;
-const num = (n: number) => String(Number(n.toFixed(2)));
-
-/** The ring art's inline style for an avatar of `size` px. */
-export function ringStyle(type: LuxType, size: number): string {
-  const r = RINGS[type];
-  const large = size >= 110;
-  const v: Shift = large && r.large ? { dy: r.large.dy ?? r.dy, dx: r.large.dx ?? r.dx } : { dy: r.dy, dx: r.dx };
-  const side = Math.round(size * (large ? r.largeScale : r.scale));
-  return (
-    `display:block;position:absolute;left:50%;top:50%;width:${side}px;height:${side}px;pointer-events:none;` +
-    `transform:translate(${num(-50 + (v.dx ?? 0))}%,${num(v.dy ?? 0)}%)`
-  );
-}
 
 function tileSvg(t: Theme): string {
   const s = `stroke="${t.stroke}" stroke-opacity="${t.op}" fill="none" stroke-width="1"`;

@@ -1,7 +1,15 @@
-// Installs `Medals` once per page.
-import { createMedals, type MedalsApi } from './medals.ts';
+// Installs `Medals` once per page; its drawings (`medal_art`, beside the kit's
+// script) load on the first medal drawn.
+import type { MedalsApi } from './medals.ts';
+import { createLazyMedals } from './medals-lazy.ts';
+import { loadScript } from '../core/load-script.ts';
 
-export function installMedals(win: Window & { Medals?: MedalsApi }): MedalsApi {
-  if (!win.Medals) win.Medals = createMedals(win.document);
+type Win = Window & { Medals?: MedalsApi; __medalArt?: MedalsApi };
+
+export function installMedals(win: Win, base = ''): MedalsApi {
+  if (!win.Medals) {
+    const doc = win.document;
+    win.Medals = createLazyMedals({ doc, art: () => win.__medalArt, load: () => loadScript(doc, `${base}js/medal_art.js`) });
+  }
   return win.Medals;
 }

@@ -81,7 +81,7 @@ export function installKit(win: KitWin, base = ''): void {
   if (!win.flagHtml) win.flagHtml = flagHtml;
   addSheet(doc, LAST_CSS, 'uk-last-css');
 
-  installMedals(win);
+  installMedals(win, base);
   try {
     installBadgePause(win as unknown as Parameters<typeof installBadgePause>[0]);
   } catch {

@@ -9,7 +9,9 @@ export const profile: PageSpec = {
   // Embedded mode and the pending class run before the body exists.
   head: [{ inline: 'profile/profile-head.ts' }, { inline: INLINE.fit }, { boot: 'stylesheetChooser' }, { boot: 'animPauseBoot' }, { src: 'js/icons.js' }],
   utilitySheet: true,
-  styles: ['css/font.css', 'css/frames.css', 'titles.css', 'css/post-tools.css'],
+  // The titles sheet comes with the first coloured name or title (the kit links it), the account
+  // themes' sheet with a profile that wears one, the post tools' sheet with the post list.
+  styles: ['css/font.css'],
   ownStyle: 'profile.css',
   body: 'profile.html',
   // The kit, ranks, frames, skins, the cropper, the user cache, the runtime, the notes, then presence with the session watcher.
@@ -25,5 +27,7 @@ export const profile: PageSpec = {
     { src: 'js/presence.js' },
   ],
   module: 'profile/profile.page.ts',
+  // Its start code comes in one file beside the many parts it loads later.
+  ownBundle: true,
   end: [{ boot: 'iconRenderBoot' }, { boot: 'imageFallbackBoot' }],
 };
