@@ -7,7 +7,8 @@ import type { Post } from '../social/moments-core.ts';
 import { onDemand } from '../core/on-demand.ts';
 import { standIns, whenNear } from './lazy.ts';
 import { visiblePosts } from './posts-list.ts';
-import { LATER_SHEET, linkSheet, withLaterSheet } from './sheet-link.ts';
+import { linkSheet } from '../core/load-script.ts';
+import { LATER_SHEET, withLaterSheet } from './sheet-link.ts';
 
 type Rec = Record<string, any>;
 
@@ -58,7 +59,7 @@ function drawList(): void {
   drawAsked = true;
   // The tools' sheet comes with the list, so no card shows unstyled.
   whenNear(C.slot('posts'), () =>
-    Promise.all([import('./posts-draw.ts'), linkSheet('css/post-tools.css'), linkSheet(LATER_SHEET)]).then(
+    Promise.all([import('./posts-draw.ts'), linkSheet(document, 'css/post-tools.css'), linkSheet(document, LATER_SHEET)]).then(
       ([m]) => {
         drawer = m;
         m.renderPostsUI(shown);

@@ -19,7 +19,8 @@ import { standIns } from './lazy.ts';
 import { isEmbedQuery } from './embed.ts';
 import { runHook, type ProfileCtx, type ProfileState, type SlotName } from './sections.ts';
 import './sections-list.ts';
-import { linkSheet, withLaterSheet } from './sheet-link.ts';
+import { linkSheet } from '../core/load-script.ts';
+import { withLaterSheet } from './sheet-link.ts';
 
 type W = Window &
   typeof globalThis & {
@@ -256,7 +257,7 @@ function renderAvatarLooks(p: Rec): void {
   main.dataset.th = THEMED.has(style) ? style : '';
   main.dataset.g = g;
   // The account themes' sheet is only for profiles that wear one.
-  if (main.dataset.af || main.dataset.th) void linkSheet('css/frames.css');
+  if (main.dataset.af || main.dataset.th) void linkSheet(document, 'css/frames.css');
   guard(() => w.Lux?.profile?.(main, style));
   show(ring, false);
   if (style === 'fire') {

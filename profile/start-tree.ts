@@ -3,6 +3,8 @@
 // reach, so this makes the page's start code one file (compressed as a whole)
 // instead of a dozen small ones. All of them have run before any part loads.
 import '../core/fmt.ts';
+import '../core/load-script.ts';
+import '../core/on-demand.ts';
 import '../core/page-clients.ts';
 import '../shell/embed.ts';
 import '../social/notice-titles.ts';
