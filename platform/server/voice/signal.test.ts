@@ -117,6 +117,21 @@ const until = async (f: () => boolean, n = 200) => {
   expect(f()).toBe(true);
 };
 
+/** A hub on the switching stand-in, and a way for a user's page to join its one room. */
+function switchingRoom() {
+  const jx = switchingJanus();
+  const h = new VoiceHub({ ready: async () => jx.j, janus: () => jx.j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
+  const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
+  const join = async (u: string) => {
+    const s = new FakeSocket();
+    h.connection(s as unknown as WebSocket, 'sfu');
+    s.in({ t: 'join', token: token(u) });
+    await until(() => s.sent.some((m) => m.t === 'joined'));
+    return s;
+  };
+  return { ...jx, h, join };
+}
+
 function hub(opus10ms = false) {
   const { j, calls } = fakeJanus();
   const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {}, opus10ms });
@@ -161,16 +176,7 @@ describe('signalling endpoint', () => {
   });
 
   it('keeps a line for every seat, moves one to the next speaker with one switch and no new offer, and falls back to one when Janus refuses', async () => {
-    const { j, calls, up, sending } = switchingJanus();
-    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
-    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
-    const join = async (u: string) => {
-      const s = new FakeSocket();
-      h.connection(s as unknown as WebSocket, 'sfu');
-      s.in({ t: 'join', token: token(u) });
-      await until(() => s.sent.some((m) => m.t === 'joined'));
-      return s;
-    };
+    const { j, calls, up, sending, h, join } = switchingRoom();
     const speak = async (s: FakeSocket, feed: string) => {
       s.in({ t: 'pub', q: 1, sdp: OFFER });
       await until(() => s.sent.some((m) => m.t === 'r' && m.q === 1));
@@ -253,16 +259,7 @@ describe('signalling endpoint', () => {
   });
 
   it('a line Janus disabled when the last speaker went is taken by the next one with the offer Janus sends with the switch', async () => {
-    const { j, calls, up, ended, sending } = switchingJanus();
-    const h = new VoiceHub({ ready: async () => j, janus: () => j, adminKey: 'k', tokenSecret: 's', rtcAppId: 'local', now: () => Date.now(), seated: async () => true, seatsVersion: () => '1', log: () => {} });
-    const token = (u: string) => signToken('s', { s: 'sfu', r: 'r1', u, i: u, e: Math.floor(Date.now() / 1000) + 60 });
-    const join = async (u: string) => {
-      const s = new FakeSocket();
-      h.connection(s as unknown as WebSocket, 'sfu');
-      s.in({ t: 'join', token: token(u) });
-      await until(() => s.sent.some((m) => m.t === 'joined'));
-      return s;
-    };
+    const { calls, up, ended, sending, h, join } = switchingRoom();
     const offers = (s: FakeSocket) => s.sent.filter((m) => m.t === 'offer');
     const [bob, ann] = [await join('bob'), await join('ann')];
     bob.in({ t: 'pub', q: 1, sdp: OFFER });
