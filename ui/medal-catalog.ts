@@ -216,3 +216,11 @@ export function findIn(byNum: Map<number, Medal>, n: unknown): Medal | undefined
   const k = typeof n === 'string' && n.trim() !== '' ? Number(n) : typeof n === 'number' ? n : NaN;
   return Number.isInteger(k) ? byNum.get(k) : undefined;
 }
+
+/** The catalogue half of `Medals` (what needs no drawing), and `find` for the drawing half. */
+export function catalogApi() {
+  const { groups, list, byNum, last } = buildCatalog();
+  const find = (n: unknown) => findIn(byNum, n);
+  const api = { groups, list, first: FIRST, last, has: (n: unknown) => !!find(n), name: (n: unknown) => find(n)?.n ?? '' };
+  return { find, api };
+}

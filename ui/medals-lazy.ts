@@ -2,7 +2,7 @@
 // pages never draw a medal) with the art script on the first draw. A draw
 // before the art is there gives a blank of the medal's size, which the art
 // fills in on arrival; a page that redraws once `ready()` resolves needs no blanks.
-import { FIRST, buildCatalog, findIn, type MedalsApi } from './medal-catalog.ts';
+import { catalogApi, type MedalsApi } from './medal-catalog.ts';
 
 export interface LazyMedalsEnv {
   doc: Document | null;
@@ -16,8 +16,7 @@ type Kind = 'svg' | 'status' | 'raw';
 const WAIT_ATTR = 'data-md-wait';
 
 export function createLazyMedals(env: LazyMedalsEnv): MedalsApi {
-  const { groups, list, byNum, last } = buildCatalog();
-  const find = (n: unknown) => findIn(byNum, n);
+  const { find, api } = catalogApi();
   const pending = new Map<string, [Kind, unknown[]]>();
   let seq = 0;
   let loading: Promise<boolean> | null = null;
@@ -56,12 +55,7 @@ export function createLazyMedals(env: LazyMedalsEnv): MedalsApi {
   };
 
   return {
-    groups,
-    list,
-    first: FIRST,
-    last,
-    has: (n) => !!find(n),
-    name: (n) => find(n)?.n ?? '',
+    ...api,
     svg: (n, size = 48, live) => (find(n) ? draw('svg', [n, size, live], size) : ''),
     status: (rec, size = 48, live) => draw('status', [rec, size, live], size),
     raw: (rec, size, live) => draw('raw', [rec, size, live], size),

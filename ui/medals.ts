@@ -4,7 +4,7 @@
 import { esc } from '../core/esc.ts';
 import { f1, snowflakePath, starPath } from './svg-geo.ts';
 import { addStyle } from './doc-once.ts';
-import { FALLBACK_ICON, FIRST, GROUPS, PALETTES, buildCatalog, findIn, type Medal, type MedalDef, type MedalsApi } from './medal-catalog.ts';
+import { FALLBACK_ICON, FIRST, GROUPS, PALETTES, catalogApi, type Medal, type MedalDef, type MedalsApi } from './medal-catalog.ts';
 
 export { FALLBACK_ICON, FIRST, GROUPS, PALETTES, type Medal, type MedalDef, type MedalsApi };
 
@@ -327,10 +327,9 @@ export const MEDAL_CSS =
   '.jx-pause .md *,.anim-off.md *{animation-play-state:paused!important}';
 
 export function createMedals(doc: Document | null): MedalsApi {
-  const { groups, list, byNum, last } = buildCatalog();
+  const { find, api } = catalogApi();
   let sheet = false;
 
-  const find = (n: unknown) => findIn(byNum, n);
   const addSheet = () => {
     if (sheet || !doc || !doc.head) return;
     try {
@@ -349,12 +348,7 @@ export function createMedals(doc: Document | null): MedalsApi {
   };
 
   return {
-    groups,
-    list,
-    first: FIRST,
-    last,
-    has: (n) => !!find(n),
-    name: (n) => find(n)?.n ?? '',
+    ...api,
     svg: (n, size = 48, live) =>
       safe(() => {
         const m = find(n);
