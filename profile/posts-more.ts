@@ -7,6 +7,7 @@ import { sendNotice } from '../social/notices.ts';
 import { shareLink } from '../social/moments-core.ts';
 import { reactionsOf } from '../social/reactions-core.ts';
 import { PP_TEXTS, type Rec } from './posts-core.ts';
+import { onDemand } from '../core/on-demand.ts';
 import { avatar, colored, pCtx, shownPosts } from './posts.ts';
 import './start-tree.ts';
 
@@ -14,11 +15,9 @@ const w = window as any;
 const db = () => getDatabase();
 
 // The reactors sheet comes with the feed's post tools, fetched on its first opening.
-let sheet: Promise<ReturnType<typeof import('../social/post-actions.ts').reactorsSheet>> | null = null;
-const reactors = () =>
-  (sheet ??= import('../social/post-actions.ts').then(
-    ({ reactorsSheet }) =>
-      reactorsSheet({
+const reactors = onDemand(() =>
+  import('../social/post-actions.ts').then(({ reactorsSheet }) =>
+    reactorsSheet({
         doc: document,
         db: {
           readUsers: async (ids: string[]) => (await getDocs(query(collection(db(), 'users'), where(documentId(), 'in', ids)))).docs.map((d) => ({ ...(d.data() as Rec), id: d.id })),
@@ -27,11 +26,8 @@ const reactors = () =>
         coloredName: colored,
         go: (url) => (typeof w.goto === 'function' ? w.goto(url) : location.assign(url)),
       }),
-    (e) => {
-      sheet = null;
-      throw e;
-    },
-  ));
+  ),
+);
 
 export async function openPostReactors(id: string): Promise<void> {
   const reactions = { ...reactionsOf(shownPosts().find((p) => p.id === id)) };

@@ -5,6 +5,7 @@ import { doc, setDoc, updateDoc } from '../platform/client/db.ts';
 import { esc } from '../core/esc.ts';
 import { countAfter, num } from '../core/fmt.ts';
 import { EP } from '../platform/wire/endpoints.ts';
+import { onDemand } from '../core/on-demand.ts';
 import { ITEM, PLAIN_TYPE_LABEL } from './tables.ts';
 import { editorPrices, grantBody, requestId, themeOverrides } from './store-logic.ts';
 import { $, S, VIP_ONLY, api, apiErr, buy, confirmAsk, db, fmt, renderTry, show, str, toast, w, writeMe } from './store-base.ts';
@@ -141,10 +142,9 @@ export function renderBubbleStore() {
 // The chat themes' catalogue is fetched when its section or the owner's price editor first opens.
 type ThemesMod = typeof import('../ui/chat-themes.ts');
 let TH: ThemesMod | null = null;
-let thLoad: Promise<ThemesMod> | null = null;
-export function loadThemes(): Promise<ThemesMod> {
-  thLoad ??= import('../ui/chat-themes.ts').then(
-    (m) => {
+export const loadThemes: () => Promise<ThemesMod> = onDemand(
+  () =>
+    import('../ui/chat-themes.ts').then((m) => {
       TH = m;
       const thCount = $('th-count');
       if (thCount) thCount.textContent = String(m.THEMES.length - 1);
@@ -152,15 +152,9 @@ export function loadThemes(): Promise<ThemesMod> {
       fillOverrideInputs();
       if (S.curSec === 'themes') renderThemeStore();
       return m;
-    },
-    (e) => {
-      thLoad = null;
-      toast('تعذر التحميل، حاول مرة ثانية');
-      throw e;
-    },
-  );
-  return thLoad;
-}
+    }),
+  () => toast('تعذر التحميل، حاول مرة ثانية'),
+);
 
 export function renderThemeStore() {
   const box = $('theme-store-list');

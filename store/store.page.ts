@@ -23,6 +23,7 @@ import {
 } from './tables.ts';
 import { chipText, daysLeft, editorShown, friendCode, isOwnerUser, sectionExpiries, verifyShown, type StoreUser } from './store-logic.ts';
 import { serverNowOf } from '../core/clock.ts';
+import { onDemand } from '../core/on-demand.ts';
 import { $, S, SAMPLE_NAME, auth, db, fmt, renderTry, show, str, toast, w, writeMe } from './store-base.ts';
 
 type Acts = typeof import('./store-acts.ts');
@@ -43,19 +44,11 @@ w.currentPrices = S.currentPrices;
 w.__me = null;
 
 let acts: Acts | null = null;
-let actsLoad: Promise<Acts> | null = null;
 /** The on-demand part; a failed fetch is tried again on the next use. */
-function more(): Promise<Acts> {
-  actsLoad ??= import('./store-acts.ts').then(
-    (m) => (acts = m),
-    (e) => {
-      actsLoad = null;
-      toast('تعذر التحميل، حاول مرة ثانية');
-      throw e;
-    },
-  );
-  return actsLoad;
-}
+const more = onDemand(
+  () => import('./store-acts.ts').then((m) => (acts = m)),
+  () => toast('تعذر التحميل، حاول مرة ثانية'),
+);
 const later =
   <K extends keyof Acts>(name: K) =>
   (...a: Parameters<Acts[K]>): Promise<Awaited<ReturnType<Acts[K]>>> =>
