@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type ConsoleMessage, type Page, type Request, type Response } from 'playwright-core';
 import { findChromium, startServer, type RunningServer } from './harness.ts';
 
 export const MEDIA_ADDR = '10.77.0.1';
@@ -120,5 +120,32 @@ export async function untilIn<A>(page: Page, check: (arg: A) => Promise<boolean>
     if (last === true) return;
     if (Date.now() > end) throw new Error(`page check still false after ${timeoutMs} ms: ${check.toString().slice(0, 200)}`);
     await page.waitForTimeout(150);
+  }
+}
+
+/**
+ * Opens a probe page (one that sets `T.ready` as its module starts) and waits for its
+ * `T.ready`. A page whose module never ran fails with the errors and failed requests it
+ * met, so a rare failure says why.
+ */
+export async function openProbe(page: Page, url: string, timeoutMs = 30_000): Promise<void> {
+  const t0 = Date.now();
+  const met: string[] = [];
+  const note = (s: string) => void (met.length < 60 && met.push(`${Date.now() - t0} ms ${s}`));
+  const onConsole = (m: ConsoleMessage) => m.type() === 'error' && note(`console: ${m.text()}`);
+  const onError = (e: Error) => note(`pageerror: ${e.stack || e.message}`);
+  const onFailed = (r: Request) => note(`requestfailed: ${r.url()} ${r.failure()?.errorText}`);
+  const onResponse = (r: Response) => r.status() >= 400 && note(`http ${r.status()}: ${r.url()}`);
+  page.on('console', onConsole).on('pageerror', onError).on('requestfailed', onFailed).on('response', onResponse);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => !!(window as any).T?.ready, undefined, { timeout: timeoutMs });
+  } catch (e) {
+    const state = await page
+      .evaluate(() => ({ url: location.href, readyState: document.readyState, hub: !!(window as any).AppHub, T: !!(window as any).T }))
+      .catch((err: Error) => err.message);
+    throw new Error(`${(e as Error).message}\npage: ${JSON.stringify(state)}\n${met.join('\n') || 'no error and no failed request'}`);
+  } finally {
+    page.off('console', onConsole).off('pageerror', onError).off('requestfailed', onFailed).off('response', onResponse);
   }
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
-import { canMakeNetns, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, type VoiceNet } from './netns.ts';
+import { canMakeNetns, launchVoiceBrowser, makeNetns, openProbe, startVoiceServer, toneFile, type VoiceNet } from './netns.ts';
 
 const ok = canMakeNetns();
 let net: VoiceNet;
@@ -32,8 +32,7 @@ const seed = (page: Page, rooms: Record<string, unknown>) =>
 async function inRoom(tag: string, room: string, before?: (p: Page) => Promise<unknown>): Promise<{ page: Page; uid: string }> {
   const ctx = await browser.newContext({ permissions: ['microphone'] });
   const page = await ctx.newPage();
-  await page.goto(`${server.url}/__test/session.html?email=${tag}-${Date.now()}@v.test&name=${tag}`);
-  await page.waitForFunction(() => !!(window as any).T?.ready);
+  await openProbe(page, `${server.url}/__test/session.html?email=${tag}-${Date.now()}@v.test&name=${tag}`);
   await page.evaluate(() => (window as any).T.ready);
   const uid = await page.evaluate(() => ((window as any).T.auth as { currentUser: { uid: string } }).currentUser.uid);
   await before?.(page);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT, type RunningServer } from './harness.ts';
-import { canMakeNetns, JANUS_ENV, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
+import { canMakeNetns, JANUS_ENV, launchVoiceBrowser, makeNetns, openProbe, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
 import { pinIndex } from '../platform/server/voice/pool.ts';
 
 const PG = process.env.TEST_PAGES_DATABASE_URL;
@@ -66,8 +66,7 @@ beforeAll(async () => {
   ctls = await Promise.all(
     servers.map(async (s) => {
       const p = await c.newPage();
-      await p.goto(`${s.url}/__test/voice.html`);
-      await p.waitForFunction(() => !!(window as any).T?.ready);
+      await openProbe(p, `${s.url}/__test/voice.html`);
       return p;
     }),
   );
@@ -100,7 +99,7 @@ async function open(server: RunningServer, provider: string, room: string): Prom
   contexts.push(ctx);
   const page = await ctx.newPage();
   const q = new URLSearchParams({ email: `p${++n}-${schema}@voice.test`, name: `p${n}`, provider, room });
-  await page.goto(`${server.url}/__test/voice.html?${q}`);
+  await openProbe(page, `${server.url}/__test/voice.html?${q}`);
   const me = (await page.evaluate(() => (window as any).T.ready)) as { uid: string; voiceUid: number };
   return { page, uid: me.uid, rid: provider === 'sfu' ? me.uid : String(me.voiceUid), sid: provider === 'sfu' ? me.uid : `rtc:${me.voiceUid}` };
 }

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
-import { canMakeNetns, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
+import { canMakeNetns, launchVoiceBrowser, makeNetns, openProbe, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
 
 const hasIptables = (() => {
   try {
@@ -35,8 +35,7 @@ beforeAll(async () => {
   const env = { JANUS_RTP_PORTS: JANUS_PORTS.replace(':', '-'), TURN_RELAY_PORTS: RELAY_PORTS.replace(':', '-'), TURN_SECRET: SECRET };
   [server, browser] = await Promise.all([startVoiceServer(net, env), launchVoiceBrowser(net, { tone: toneFile() })]);
   ctl = await (await browser.newContext()).newPage();
-  await ctl.goto(`${server.url}/__test/voice.html`);
-  await ctl.waitForFunction(() => !!(window as any).T?.ready);
+  await openProbe(ctl, `${server.url}/__test/voice.html`);
 });
 
 afterAll(async () => {
@@ -57,7 +56,7 @@ async function open(room: string): Promise<User> {
   const ctx = await browser.newContext({ permissions: ['microphone'] });
   const page = await ctx.newPage();
   const q = new URLSearchParams({ email: `relay${++n}-${Date.now()}@voice.test`, name: `r${n}`, provider: 'sfu', room, nojoin: '1' });
-  await page.goto(`${server.url}/__test/voice.html?${q}`);
+  await openProbe(page, `${server.url}/__test/voice.html?${q}`);
   const me = (await page.evaluate(() => (window as any).T.ready)) as { uid: string };
   return { ctx, page, uid: me.uid };
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
-import { canMakeNetns, launchVoiceBrowser, makeNetns, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
+import { canMakeNetns, launchVoiceBrowser, makeNetns, openProbe, startVoiceServer, toneFile, untilIn, type VoiceNet } from './netns.ts';
 
 const ok = canMakeNetns();
 let net: VoiceNet;
@@ -18,8 +18,7 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startVoiceServer(net), launchVoiceBrowser(net, { tone: toneFile() })]);
   const c = await browser.newContext();
   ctl = await c.newPage();
-  await ctl.goto(`${server.url}/__test/voice.html`);
-  await ctl.waitForFunction(() => !!(window as any).T?.ready);
+  await openProbe(ctl, `${server.url}/__test/voice.html`);
 });
 
 afterAll(async () => {
@@ -47,7 +46,7 @@ async function open(provider: string, room: string, opts: { nojoin?: boolean } =
   const page = await ctx.newPage();
   const q = new URLSearchParams({ email: `v${++n}-${Date.now()}@voice.test`, name: `u${n}`, provider, room });
   if (opts.nojoin) q.set('nojoin', '1');
-  await page.goto(`${server.url}/__test/voice.html?${q}`);
+  await openProbe(page, `${server.url}/__test/voice.html?${q}`);
   const me = (await page.evaluate(() => (window as any).T.ready)) as { uid: string; voiceUid: number };
   return { ctx, page, ...me, sid: provider === 'sfu' ? me.uid : `rtc:${me.voiceUid}` };
 }
@@ -82,8 +81,7 @@ async function waitSpeakers(page: Page, want: string[]) {
 async function openClean(provider: string, room: string, tiles: string[]) {
   const ctx = await browser.newContext();
   const obs = await ctx.newPage();
-  await obs.goto(`${server.url}/__test/voice.html`);
-  await obs.waitForFunction(() => !!(window as any).T?.ready);
+  await openProbe(obs, `${server.url}/__test/voice.html`);
   await obs.evaluate(() => (window as any).T.watch('c'));
   const page = await ctx.newPage();
   const q = new URLSearchParams({ email: `c${++n}-${Date.now()}@voice.test`, name: `c${n}`, provider, room, report: 'c', tiles: tiles.join(',') });
