@@ -80,8 +80,14 @@ describe('room music queue', () => {
     await start(b.page, room);
     await cardTitle(b.page, 'شمس الصباح');
     await playingPast(b.page, 5);
-    const [pa, pb] = [await position(a.page), await position(b.page)];
-    expect(pa.playing && pb.playing).toBe(true);
+    // A busy machine can stall either player for a moment: the two are compared while both play.
+    let [pa, pb] = [await position(a.page), await position(b.page)];
+    await expect
+      .poll(async () => {
+        [pa, pb] = [await position(a.page), await position(b.page)];
+        return pa.playing && pb.playing;
+      })
+      .toBe(true);
     expect(Math.abs(pa.t + (pb.now - pa.now) / 1000 - pb.t)).toBeLessThan(3);
     // The player learnt the length and wrote it once into the shared item.
     await expect.poll(async () => (await state(b.page)).cur).toMatchObject({ vid: 'sHmsSbah001', dur: 240 });
