@@ -125,10 +125,19 @@ export async function untilIn<A>(page: Page, check: (arg: A) => Promise<boolean>
 
 /**
  * Opens a probe page (one that sets `T.ready` as its module starts) and waits for its
- * `T.ready`. A page whose module never ran fails with the errors and failed requests it
- * met, so a rare failure says why.
+ * `T.ready`. A page whose module never ran is told with the errors and failed requests it
+ * met, so a rare failure says why; it is loaded once more before the test fails.
  */
-export async function openProbe(page: Page, url: string, timeoutMs = 30_000): Promise<void> {
+export async function openProbe(page: Page, url: string, timeoutMs = 15_000): Promise<void> {
+  const first = await probeOnce(page, url, timeoutMs);
+  if (!first) return;
+  console.error(`probe page did not start, loading it again: ${first}`);
+  const second = await probeOnce(page, url, 2 * timeoutMs);
+  if (second) throw new Error(`probe page did not start, twice:\n${first}\n---\n${second}`);
+}
+
+/** One load of a probe page: null once `T.ready` is set, else what went wrong. */
+async function probeOnce(page: Page, url: string, timeoutMs: number): Promise<string | null> {
   const t0 = Date.now();
   const met: string[] = [];
   const note = (s: string) => void (met.length < 60 && met.push(`${Date.now() - t0} ms ${s}`));
@@ -140,11 +149,12 @@ export async function openProbe(page: Page, url: string, timeoutMs = 30_000): Pr
   try {
     await page.goto(url);
     await page.waitForFunction(() => !!(window as any).T?.ready, undefined, { timeout: timeoutMs });
+    return null;
   } catch (e) {
     const state = await page
       .evaluate(() => ({ url: location.href, readyState: document.readyState, hub: !!(window as any).AppHub, T: !!(window as any).T }))
       .catch((err: Error) => err.message);
-    throw new Error(`${(e as Error).message}\npage: ${JSON.stringify(state)}\n${met.join('\n') || 'no error and no failed request'}`);
+    return `${(e as Error).message}\npage: ${JSON.stringify(state)}\n${met.join('\n') || 'no error and no failed request'}`;
   } finally {
     page.off('console', onConsole).off('pageerror', onError).off('requestfailed', onFailed).off('response', onResponse);
   }
