@@ -70,6 +70,8 @@ export interface ConnectOptions {
   pcTimeoutMs: number;
   relayOnly: boolean;
   iceServers?: RTCIceServer[];
+  /** A signalling socket already opening to the same address (opened while the token was fetched). */
+  socket?: WebSocket | null;
 }
 
 export interface Peer {
@@ -149,7 +151,12 @@ export class VoiceConn extends Emitter {
   private target: { url: string; token: string } | null = null;
 
   private async open(url: string, token: string, o: ConnectOptions): Promise<void> {
-    const ws = new WebSocket(url);
+    // An early socket serves the first open only; a reconnect opens its own.
+    const early = o.socket;
+    o.socket = null;
+    const usable = !!early && early.url === url && early.readyState <= WebSocket.OPEN;
+    if (early && !usable) early.close();
+    const ws = usable ? early! : new WebSocket(url);
     this.ws = ws;
     await new Promise<void>((resolve, reject) => {
       const t = setTimeout(() => fail(new Error('could not establish signal connection: timed out')), o.signalTimeoutMs);
@@ -160,7 +167,9 @@ export class VoiceConn extends Emitter {
         } catch {}
         reject(e);
       };
-      ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token, ...(o.join ?? {}) }));
+      const hello = () => ws.send(JSON.stringify({ t: 'join', token, ...(o.join ?? {}) }));
+      if (ws.readyState === WebSocket.OPEN) hello();
+      else ws.onopen = hello;
       ws.onerror = () => fail(new Error('could not establish signal connection'));
       ws.onclose = (e) => fail(new Error(`could not establish signal connection: ${e.reason || e.code}`));
       ws.onmessage = (ev) => {
