@@ -28,6 +28,8 @@ function layer(api: Api, win: any = window, storage = new FakeStorage()) {
 /** A stand-in for the first service's page client: `fail` lists the addresses whose connect fails. */
 function fakeSfu(fail: (url: string, relay: boolean) => Error | null) {
   const attempts: [string, boolean][] = [];
+  /** What happened to each room, in order: `prepare <url>`, `connect <url>`, `disconnect`. */
+  const steps: string[] = [];
   class Room {
     handlers = new Map<string, (...a: any[]) => void>();
     remoteParticipants = new Map();
@@ -37,16 +39,22 @@ function fakeSfu(fail: (url: string, relay: boolean) => Error | null) {
       this.handlers.set(ev, fn);
       return this;
     }
+    async prepareConnection(url: string) {
+      steps.push(`prepare ${url}`);
+    }
     async connect(url: string, _t: string, o: { rtcConfig?: { iceTransportPolicy?: string } }) {
       const relay = o.rtcConfig?.iceTransportPolicy === 'relay';
       attempts.push([url, relay]);
+      steps.push(`connect ${url}`);
       const e = fail(url, relay);
       if (e) throw e;
     }
-    async disconnect() {}
+    async disconnect() {
+      steps.push('disconnect');
+    }
   }
   const RoomEvent = { TrackSubscribed: 'ts', TrackUnsubscribed: 'tu', ActiveSpeakersChanged: 'as', AudioPlaybackStatusChanged: 'ap' };
-  return { sdk: { Room, RoomEvent }, attempts };
+  return { sdk: { Room, RoomEvent }, attempts, steps };
 }
 
 const ok200: Api = async () => ({ status: 200, data: { token: 'tk' } });
@@ -100,6 +108,25 @@ describe('routes of the first service', () => {
     const { v } = layer(api);
     expect(await v.join('a b', 'u1')).toEqual({ success: false, error });
     expect(api).toHaveBeenCalledWith('/voice/sfuToken/a%20b');
+  });
+
+  it('opens the signalling socket of the first route while the token is on its way; a refused token closes it', async () => {
+    const f = fakeSfu(() => null);
+    (window as any).VoiceSfu = f.sdk;
+    let answer!: (r: ApiResult) => void;
+    const { v, storage } = layer(() => new Promise((r) => (answer = r)));
+    storage.setItem(ROUTE_KEY, 'proxy');
+    const joined = v.join('room1', 'u1', 'n');
+    await vi.waitFor(() => expect(f.steps).toEqual(['prepare /p']));
+    answer({ status: 200, data: { token: 'tk' } });
+    expect(await joined).toEqual({ success: true, provider: 'sfu' });
+    expect(f.steps).toEqual(['prepare /p', 'connect /p']);
+
+    const g = fakeSfu(() => null);
+    (window as any).VoiceSfu = g.sdk;
+    const w = layer(async () => ({ status: 403, data: { error: 'banned-from-room' } })).v;
+    expect((await w.join('room2', 'u1', 'n')).success).toBe(false);
+    expect(g.steps).toEqual(['prepare /d', 'disconnect']);
   });
 });
 

@@ -217,16 +217,24 @@ export function installVoiceLayer(base: Voice, deps: VoiceDeps): VoiceLayer {
     try {
       const tp = v._tokenP ?? sfuToken(roomId);
       v._tokenP = null;
+      const S = win.VoiceSfu;
+      let last: string | null = null;
+      try {
+        last = deps.storage()?.getItem(ROUTE_KEY) ?? null;
+      } catch {}
+      const routes = routeOrder(config.sfu.url, config.sfu.proxyUrl, last);
+      // The signalling socket opens while the token is on its way.
+      const room = S ? new S.Room({ adaptiveStream: true, dynacast: true }) : null;
+      void room?.prepareConnection?.(routes[0].url)?.catch?.(() => {});
       const r = await tp;
       if (!(r.status === 200 && r.data?.token)) {
+        void room?.disconnect()?.catch?.(() => {});
         if (r.status !== 0) return { success: false, error: VOICE_TEXTS.sfuStatus + r.status + '] ' + String(r.data?.error ?? '') };
         return { success: false, error: VOICE_TEXTS.unreachable };
       }
       const token = String(r.data.token);
-      const S = win.VoiceSfu;
-      if (!S) return { success: false, error: VOICE_TEXTS.noSdk };
+      if (!S || !room) return { success: false, error: VOICE_TEXTS.noSdk };
       const E = S.RoomEvent;
-      const room = new S.Room({ adaptiveStream: true, dynacast: true });
       v.sfuRoom = room;
       room.on(E.TrackSubscribed, (track: any) => {
         if (track?.kind !== 'audio') return;
@@ -247,13 +255,9 @@ export function installVoiceLayer(base: Voice, deps: VoiceDeps): VoiceLayer {
       room.on(E.AudioPlaybackStatusChanged, () => {
         if (!room.canPlaybackAudio) v._needUnlock = true;
       });
-      let last: string | null = null;
-      try {
-        last = deps.storage()?.getItem(ROUTE_KEY) ?? null;
-      } catch {}
       let err: unknown = null;
       let ok = false;
-      for (const route of routeOrder(config.sfu.url, config.sfu.proxyUrl, last)) {
+      for (const route of routes) {
         try {
           await room.connect(route.url, token, {
             websocketTimeout: SIGNAL_TIMEOUT_MS,

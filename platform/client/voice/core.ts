@@ -70,6 +70,8 @@ export interface ConnectOptions {
   pcTimeoutMs: number;
   relayOnly: boolean;
   iceServers?: RTCIceServer[];
+  /** A signalling socket already opening to the same address (opened while the token was fetched). */
+  socket?: WebSocket | null;
 }
 
 export interface Peer {
@@ -90,6 +92,8 @@ export function captureConstraints(win: Window & { __jxAudioCapture?: MediaTrack
 }
 
 const LEVEL_MS = 100;
+/** The longest the first tracks wait for the receiving connection's first candidates. */
+const CANDS_WAIT_MS = 50;
 
 /**
  * One DTLS certificate for every connection of the page, made when the client loads: a
@@ -124,6 +128,8 @@ export class VoiceConn extends Emitter {
   private subChain: Promise<void> = Promise.resolve();
   private midFeed = new Map<string, string>();
   private flushCands: () => void = () => {};
+  /** Settles once the receiving connection's first candidate went to the endpoint. */
+  private candsOut: Promise<void> = Promise.resolve();
   private lastSent = -1;
   /** The microphone's own level, measured from what it sends. */
   localLevel = 0;
@@ -149,7 +155,12 @@ export class VoiceConn extends Emitter {
   private target: { url: string; token: string } | null = null;
 
   private async open(url: string, token: string, o: ConnectOptions): Promise<void> {
-    const ws = new WebSocket(url);
+    // An early socket serves the first open only; a reconnect opens its own.
+    const early = o.socket;
+    o.socket = null;
+    const usable = !!early && early.url === url && early.readyState <= WebSocket.OPEN;
+    if (early && !usable) early.close();
+    const ws = usable ? early! : new WebSocket(url);
     this.ws = ws;
     await new Promise<void>((resolve, reject) => {
       const t = setTimeout(() => fail(new Error('could not establish signal connection: timed out')), o.signalTimeoutMs);
@@ -160,7 +171,9 @@ export class VoiceConn extends Emitter {
         } catch {}
         reject(e);
       };
-      ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token, ...(o.join ?? {}) }));
+      const hello = () => ws.send(JSON.stringify({ t: 'join', token, ...(o.join ?? {}) }));
+      if (ws.readyState === WebSocket.OPEN) hello();
+      else ws.onopen = hello;
       ws.onerror = () => fail(new Error('could not establish signal connection'));
       ws.onclose = (e) => fail(new Error(`could not establish signal connection: ${e.reason || e.code}`));
       ws.onmessage = (ev) => {
@@ -345,12 +358,18 @@ export class VoiceConn extends Emitter {
     if (!this.subPc) {
       const pc = new RTCPeerConnection(this.pcConfig());
       this.subPc = pc;
-      // Tracks come only with an offer, and are bound once its answer is out: the page's work for
-      // each new speaker then runs while the connection comes up, not before the answer.
+      // Tracks come only with an offer, and are bound once its answer and (the first time) its first
+      // candidate are out: the page's work for each new speaker then runs while the connection comes
+      // up, not ahead of the answer or of the checks, which the candidates' events would wait behind.
       // The answer goes at once and its candidates follow, which saves the wait for gathering.
       let answered = false;
       const held: (RTCIceCandidateInit | null)[] = [];
-      const send = (c: RTCIceCandidateInit | null) => this.ws?.readyState === WebSocket.OPEN && this.ws.send(JSON.stringify({ t: 'cand', c }));
+      let out!: () => void;
+      this.candsOut = new Promise<void>((r) => (out = r));
+      const send = (c: RTCIceCandidateInit | null) => {
+        if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ t: 'cand', c }));
+        out();
+      };
       pc.onicecandidate = (e) => {
         const c = e.candidate ? e.candidate.toJSON() : null;
         if (answered) send(c);
@@ -371,6 +390,10 @@ export class VoiceConn extends Emitter {
     this.ws?.send(JSON.stringify({ t: 'answer', sdp: pc.localDescription!.sdp }));
     this.flushCands();
     this.mark('answer');
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.candsOut, new Promise((r) => (wait = setTimeout(r, CANDS_WAIT_MS)))]);
+    clearTimeout(wait);
+    if (this.closed || pc !== this.subPc) return;
     this.bind();
   }
 

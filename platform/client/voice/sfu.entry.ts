@@ -182,6 +182,8 @@ export class Room extends Emitter {
   activeSpeakers: Participant[] = [];
   private conn: VoiceConn | null = null;
   private lastSpeakers = '';
+  /** The socket `prepareConnection` opened, until `connect` takes it or it goes unused. */
+  private early: { ws: WebSocket; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(readonly options: RoomOptions = {}) {
     super();
@@ -217,8 +219,33 @@ export class Room extends Emitter {
     if (results.every((r) => r.status === 'fulfilled')) this.setPlayback(true);
   }
 
+  /**
+   * Opens the signalling socket to `url` ahead of `connect`, so its handshake overlaps the
+   * token's fetch; the join itself still waits for the token. Unused, it closes by itself.
+   */
+  async prepareConnection(url: string): Promise<void> {
+    if (this.state !== 'disconnected' || this.early) return;
+    const ws = new WebSocket(wsUrl(url, location.href));
+    this.early = { ws, timer: setTimeout(() => this.dropEarly(), 10_000) };
+  }
+
+  private takeEarly(): WebSocket | null {
+    const e = this.early;
+    if (!e) return null;
+    clearTimeout(e.timer);
+    this.early = null;
+    return e.ws;
+  }
+
+  private dropEarly() {
+    try {
+      this.takeEarly()?.close();
+    } catch {}
+  }
+
   async connect(url: string, token: string, opts: RoomConnectOptions = {}): Promise<void> {
     if (this.state !== 'disconnected') throw new Error('already connected');
+    const early = this.takeEarly();
     this.state = 'connecting';
     const conn = new VoiceConn();
     this.conn = conn;
@@ -235,6 +262,7 @@ export class Room extends Emitter {
         pcTimeoutMs: opts.peerConnectionTimeout ?? 15000,
         relayOnly: opts.rtcConfig?.iceTransportPolicy === 'relay',
         iceServers: opts.rtcConfig?.iceServers,
+        socket: early,
       });
     } catch (e) {
       conn.close();
@@ -342,6 +370,7 @@ export class Room extends Emitter {
   }
 
   async disconnect(): Promise<void> {
+    this.dropEarly();
     if (this.state === 'disconnected' && !this.conn) return;
     this.teardown();
     this.emit(RoomEvent.Disconnected, 'client');
