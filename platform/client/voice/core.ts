@@ -146,8 +146,10 @@ export class VoiceConn extends Emitter {
     this.mark('connect');
     await certReady;
     // Relay-only routes need a relay server; without one this route cannot carry media.
-    if (o.relayOnly && !(o.iceServers ?? []).some((s) => [s.urls].flat().some((u) => /^turns?:/.test(String(u)))))
+    if (o.relayOnly && !(o.iceServers ?? []).some((s) => [s.urls].flat().some((u) => /^turns?:/.test(String(u))))) {
+      o.socket?.close();
       throw new Error('could not establish pc connection: no relay server');
+    }
     this.target = { url, token };
     await this.open(url, token, o);
   }
