@@ -3,16 +3,9 @@
 import { AVU } from './urls.ts';
 import { nameClasses } from '../ui/looks.ts';
 import { addStyle } from '../ui/doc-once.ts';
-import { FIELDS, TEXT, type Announcement } from './presence.ts';
+import { FIELDS, TEXT, el, type Announcement } from './presence.ts';
 
 export const BANNER_CSS_ID = 'jx-ann-css';
-
-const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string) => {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-};
 
 const HEX = /^#[0-9a-f]{3,8}$/i;
 

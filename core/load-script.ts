@@ -1,6 +1,15 @@
 // Adds a shared script to the page once, whoever asks first, and tells when it
 // has run; pages and features that need a script on demand call this instead
 // of adding their own tag.
+
+/**
+ * The address of the shared script `name` beside the classic script running now (the page's
+ * `js/` folder when none runs). Call it while that script runs: `currentScript` is gone after.
+ */
+export function besideScript(doc: Document, name: string): string {
+  const self = doc.currentScript as HTMLScriptElement | null;
+  return new URL(name, self?.src || new URL('js/', doc.location?.href ?? location.href).href).href;
+}
 const pending = new WeakMap<Document, Map<string, Promise<boolean>>>();
 
 /**

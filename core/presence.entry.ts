@@ -3,13 +3,12 @@
 import { createPresence, startWatcher, type Bridge, type PresenceApi, type WatchHub } from './presence.ts';
 import { waitForDefaultApp, watchPlatform } from './session-platform.ts';
 import { pageKey } from './runtime.ts';
-import { loadScript } from './load-script.ts';
+import { besideScript, loadScript } from './load-script.ts';
 import type { BannerKit } from './banner.ts';
 
 const w = window as Window & { Presence?: PresenceApi; AppHub?: WatchHub; JXSecure?: Bridge; __jxWatch?: boolean; __jxWatcher?: { stop(): void }; __skew?: number; __jxBanner?: BannerKit };
 // Read while the script runs: the banner's script sits beside this one.
-const self = document.currentScript as HTMLScriptElement | null;
-const bannerSrc = new URL('presence_ads.js', self?.src || new URL('js/', location.href).href).href;
+const bannerSrc = besideScript(document, 'presence_ads.js');
 
 // Stored times are the server's: compare them with the server's clock.
 if (!w.Presence) w.Presence = createPresence(() => Date.now() + (Number(w.__skew) || 0));

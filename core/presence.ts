@@ -189,7 +189,7 @@ export function newDeviceId(crypto: Pick<Crypto, 'getRandomValues'>): string {
   return 'w' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string) => {
+export const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string) => {
   const e = doc.createElement(tag);
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;

@@ -2,7 +2,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, liteDevice, pageFile, pageKey, patchedDigits, promiseAny, replaceAll, startRuntime, type AppHub, type RuntimeEnv } from './runtime.ts';
 import { installDialogs } from './dialogs.ts';
-import { runWebWall, showForceUpdate, showUpdateWall, webUrl, WEB_PASS_KEY, type WallEnv } from './walls.ts';
+import { showForceUpdate, showUpdateWall, showWebWall, webUrl, type WallEnv } from './walls.ts';
+import { checkWebWall, WEB_PASS_KEY, type WebWallEnv } from './wall-check.ts';
+
+/** What the runtime does with the web wall: the check, then the wall when it holds the browser back. */
+async function runWebWall(env: WebWallEnv): Promise<boolean> {
+  const cfg = await checkWebWall(env);
+  if (cfg) showWebWall(env.doc, cfg);
+  return !!cfg;
+}
 import { installFakeShell } from '../platform/client/shell.ts';
 
 describe('device test', () => {

@@ -5,8 +5,8 @@ import type { HttpHub } from './api.ts';
 import type { DialogState, Dialogs } from './dialogs.ts';
 import type { Voice } from './api.ts';
 import { shortId, voiceUid } from './ids.ts';
-import type { WallEnv, WallHub, WebWallConfig } from './walls.ts';
-import { checkWebWall } from './wall-check.ts';
+import type { WallEnv, WallHub } from './walls.ts';
+import { checkWebWall, type WebWallConfig } from './wall-check.ts';
 import { isInApp, onBackButton, readNativeBuild, setKeepScreenOn } from '../platform/client/shell.ts';
 import { storageOf } from './safe-storage.ts';
 

@@ -2,9 +2,7 @@
 // blocker and the web wall of the remote "/app.json" switch. None can be
 // closed; each is built once and locks the page's scrolling.
 import { addStyle } from '../ui/doc-once.ts';
-import { WEB_PASS_KEY, checkWebWall, type WebWallConfig, type WebWallEnv } from './wall-check.ts';
-
-export { WEB_PASS_KEY, checkWebWall, type WebWallConfig, type WebWallEnv };
+import type { WebWallConfig } from './wall-check.ts';
 
 export const UPDATE_WALL_ID = 'upd-wall';
 export const APK_BUTTON_ID = 'upd-apk';
@@ -134,7 +132,6 @@ export function showForceUpdate(env: Pick<WallEnv, 'doc'>): void {
   );
 }
 
-
 export function showWebWall(doc: Document, cfg: WebWallConfig): void {
   whenParsed(doc, () =>
     wall(doc, WEB_WALL_ID, (root) => {
@@ -151,16 +148,4 @@ export function showWebWall(doc: Document, cfg: WebWallConfig): void {
       }
     }),
   );
-}
-
-/** The browser's web wall: shown when "/app.json" holds this browser back. */
-export async function runWebWall(env: WebWallEnv): Promise<boolean> {
-  const cfg = await checkWebWall(env);
-  if (!cfg) return false;
-  try {
-    showWebWall(env.doc, cfg);
-  } catch {
-    return false;
-  }
-  return true;
 }

@@ -2,9 +2,8 @@
 import { createLuxStub } from './lux-stub.ts';
 import type { LuxApi } from './lux.ts';
 import { siteBase } from './site-base.ts';
-import { loadScript } from '../core/load-script.ts';
+import { besideScript, loadScript } from '../core/load-script.ts';
 
 const w = window as Window & { Lux?: unknown; __luxArt?: LuxApi };
-const self = document.currentScript as HTMLScriptElement | null;
-const artSrc = new URL('uc_lux_art.js', self?.src || new URL('js/', location.href).href).href;
+const artSrc = besideScript(document, 'uc_lux_art.js');
 if (!w.Lux) w.Lux = createLuxStub({ base: siteBase(), art: () => w.__luxArt, load: () => loadScript(document, artSrc) });
