@@ -90,6 +90,8 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
     if (!r?.success) throw new Error(`publish: ${JSON.stringify(r)} ${await B(s.page)(() => (window as any).B.notices)}`);
     await B(s.page)(([u, r, id]) => (window as any).B.barePublish(u, r, id), [bare.url, bareRoom, s.uid] as const);
   }
+  // Seated speakers hear one another on both paths: the bare Janus forwards what ours does.
+  for (const s of speakers) await B(s.page)(([u, r, id]) => (window as any).B.bareHear(u, r, id), [bare.url, bareRoom, s.uid] as const);
   const idOf = (p: Path, s: Member) => (p === 'bare' ? `bare:${s.uid}` : s.uid);
   const tones = (on: boolean) => Promise.all(speakers.map((s) => B(s.page)((on) => (window as any).B.tone(on), on)));
 
@@ -144,6 +146,14 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
     await Promise.all(listeners.map((l) => leave(p, l)));
   };
 
+  // A page's first join pays for its first connection and audio graph, so the path measured first
+  // would pay for both: each path joins once, unmeasured, before the runs.
+  for (const p of ['project', 'bare'] as Path[]) {
+    await tones(true);
+    await Promise.all(listeners.map((l) => join(p, l)));
+    await Promise.all(listeners.map((l) => l.page.waitForFunction((ids) => ids.every((id: string) => ((window as any).B.onsets[id] ?? []).length > 0), speakers.map((s) => idOf(p, s)), { timeout: 30_000 })));
+    await Promise.all(listeners.map((l) => leave(p, l)));
+  }
   // Interleaved: the two paths take turns, each going first in every other run.
   for (let r = 0; r < RUNS; r++) for (const p of (r % 2 ? ['bare', 'project'] : ['project', 'bare']) as Path[]) await stormRun(p);
   await tones(true);

@@ -127,13 +127,22 @@ export class Member {
 
 /** The members of one pool, and which room lives where. */
 export class JanusPool {
-  constructor(readonly members: Member[]) {}
+  private keys: string[];
+  /** Where each room lives, kept: every signalling step of a room asks. */
+  private pins = new Map<string, number>();
+  constructor(readonly members: Member[]) {
+    this.keys = members.map((m) => m.key);
+  }
 
   pick(room: string): number {
-    return pinIndex(
-      this.members.map((m) => m.key),
-      room,
-    );
+    if (this.keys.length < 2) return this.keys.length - 1;
+    let i = this.pins.get(room);
+    if (i === undefined) {
+      i = pinIndex(this.keys, room);
+      if (this.pins.size >= 10_000) this.pins.clear();
+      this.pins.set(room, i);
+    }
+    return i;
   }
 
   ready(room: string): Promise<JanusApi | null> {
