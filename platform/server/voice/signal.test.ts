@@ -1,10 +1,10 @@
 // The signalling endpoint against a stand-in Janus: what it passes on, and in how many requests.
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { signToken } from './access.ts';
 import type { JanusApi, JanusEvent } from './janus.ts';
-import { LINES, VoiceHub } from './signal.ts';
+import { JOIN_WAIT_MS, LINES, VoiceHub } from './signal.ts';
 
 const OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:actpass\r\na=mid:0\r\n';
 const ANSWER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=setup:active\r\na=mid:0\r\n';
@@ -309,5 +309,30 @@ describe('signalling endpoint', () => {
     expect(r.ok).toBe(true);
     expect(r.sdp.split('a=ptime:10').length - 1).toBe(n);
     h.close();
+  });
+
+  it('closes a socket that never joins, and only that one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { h, token } = hub();
+      const idle = new FakeSocket();
+      const joined = new FakeSocket();
+      h.connection(idle as unknown as WebSocket, 'sfu');
+      h.connection(joined as unknown as WebSocket, 'sfu');
+      joined.in({ t: 'join', token: token('bob') });
+      for (let i = 0; i < 100 && !joined.sent.some((m) => m.t === 'joined'); i++) await Promise.resolve();
+      expect(joined.sent.some((m) => m.t === 'joined')).toBe(true);
+      vi.advanceTimersByTime(JOIN_WAIT_MS - 1);
+      expect(idle.readyState).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(idle.sent).toEqual([{ t: 'error', error: 'join-timeout' }]);
+      expect(idle.readyState).toBe(3);
+      vi.advanceTimersByTime(JOIN_WAIT_MS);
+      expect(joined.readyState).toBe(1);
+      expect(joined.sent.some((m) => m.t === 'error')).toBe(false);
+      h.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

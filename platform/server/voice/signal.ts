@@ -97,6 +97,8 @@ const SEAT_POLL_MS = 250;
 const MAX_CANDS = 64;
 /** Receiving lines a page keeps (a room's most seats): a seat that changes hands then never needs a new offer. */
 export const LINES = 8;
+/** How long a new signalling socket may wait before it joins (beyond any page's own signalling timeout). */
+export const JOIN_WAIT_MS = 20_000;
 
 type Msg = { t?: unknown; q?: unknown; [k: string]: unknown };
 
@@ -197,6 +199,9 @@ export class VoiceHub {
       send({ t: 'error', error });
       socket.close(4000, error.slice(0, 100));
     };
+    // A socket that never joins holds its place for nothing; a page joins within its own signalling timeout.
+    const wait = setTimeout(() => bye('join-timeout'), JOIN_WAIT_MS);
+    wait.unref?.();
     socket.on('message', (raw, isBinary) => {
       if (isBinary || (raw as Buffer).length > MAX_FRAME) return bye('bad-frame');
       let m: Msg;
@@ -210,6 +215,7 @@ export class VoiceHub {
         if (joining) return;
         if (m.t !== 'join') return bye('join-first');
         joining = true;
+        clearTimeout(wait);
         this.join(socket, service, m, send)
           .then((c) => {
             if (socket.readyState !== socket.OPEN) return this.drop(c);
@@ -224,6 +230,7 @@ export class VoiceHub {
       });
     });
     socket.on('close', () => {
+      clearTimeout(wait);
       if (client) this.drop(client);
     });
     socket.on('error', () => {});
