@@ -5,6 +5,7 @@
 import type { RoomPage } from './page.ts';
 import { S, R, call, listenOnce, once, type ChatRow } from './state.ts';
 import { ACTIONS } from './moderation-names.ts';
+import { onDemand } from '../core/on-demand.ts';
 import { millisOf } from '../platform/wire/db.ts';
 import { DEFAULT_USER_NAME, KICK_ALL_TEXT, durLabel, fmtUntil, kickAllStep, recordActive, untilMs, type ModRecord } from './moderation-core.ts';
 
@@ -115,9 +116,7 @@ export function initModeration(page: RoomPage): void {
   };
 
   // Staff actions: stubs that load their module on first use and then call the real function.
-  let actions: Promise<Record<string, (...a: unknown[]) => unknown>> | null = null;
-  const loadActions = () =>
-    (actions ??= import('./moderation-actions.ts').then((m) => m.installModerationActions(page) as Record<string, (...a: unknown[]) => unknown>));
+  const loadActions = onDemand(() => import('./moderation-actions.ts').then((m) => m.installModerationActions(page) as Record<string, (...a: unknown[]) => unknown>));
   const win = window as unknown as Record<string, unknown>;
   for (const name of ACTIONS) {
     const stub = (...args: unknown[]) => loadActions().then((a) => a[name](...args));

@@ -10,6 +10,7 @@ import { roleBadge } from './ranks.ts';
 import { millisOf } from '../platform/wire/db.ts';
 import type { ModRecord } from './moderation-core.ts';
 import { ACTIONS } from './moderation-names.ts';
+import { onDemand } from '../core/on-demand.ts';
 
 declare module './state.ts' {
   interface RoomState {
@@ -40,10 +41,9 @@ type AnyFn = (...a: unknown[]) => unknown;
 export function initModeration(page: RoomPage): void {
   R.roleBadge = (uid: string) => roleBadge(S.roomData, uid);
 
-  let live: Promise<unknown> | null = null;
-  const loadLive = () => (live ??= import('./moderation-live.ts').then((m) => m.initModeration(page)));
-  let entry: Promise<unknown> | null = null;
-  const loadEntry = () => (entry ??= import('./entry.ts').then((m) => m.initEntry(page)));
+  // A failed fetch is tried again on the next use (a flaky network must not leave staff tools dead).
+  const loadLive = onDemand(() => import('./moderation-live.ts').then((m) => m.initModeration(page)));
+  const loadEntry = onDemand(() => import('./entry.ts').then((m) => m.initEntry(page)));
 
   /** A stand-in that loads `load`, which replaces it in `R`, and then calls the real function. */
   const standIn = (name: string, load: () => Promise<unknown>) => {
