@@ -2,15 +2,17 @@
 // names the markup and the other features call. The first call loads the sheet,
 // whose real functions replace the stand-ins, and is then passed on to them.
 import type { RoomPage } from '../page.ts';
+import { onDemand } from '../../core/on-demand.ts';
 
 type Win = Record<string, (...a: unknown[]) => unknown>;
 
 export const ADMIN_WINDOW_FNS = ['openRoomInfo', 'toggleFollowRoom'];
 
 export function initRoomAdmin(page: RoomPage, win = window as unknown as Win): void {
-  let p: Promise<unknown> | undefined;
+  // A failed fetch is tried again on the next tap.
+  const load = onDemand(() => import('./panel.ts').then((m) => m.startRoomAdmin(page, win as never)));
   for (const n of ADMIN_WINDOW_FNS) {
-    const s = (...a: unknown[]) => (p ??= import('./panel.ts').then((m) => m.startRoomAdmin(page, win as never))).then(() => win[n] !== s && win[n](...a));
+    const s = (...a: unknown[]) => load().then(() => win[n] !== s && win[n](...a));
     win[n] = s;
   }
 }
