@@ -98,6 +98,14 @@ describe('public deletion request', () => {
     const stored = await t.admin.query('deletionRequests', { where: [['numericId', '==', '600']] });
     expect(stored[0].data).toMatchObject({ contact: 'me@x.test', note: 'بسرعة', status: 'new' });
   });
+
+  it('holds the limit for requests sent at once, per address and per account', async () => {
+    const codes = async (n: number, body: (i: number) => Record<string, string>, ip: (i: number) => string) =>
+      (await Promise.all(Array.from({ length: n }, (_, i) => call('/deletionRequest', body(i), null, ip(i))))).map((r) => r.statusCode).sort();
+    expect(await codes(6, (i) => ({ numericId: String(800 + i), contact: 'a@x.test' }), () => '10.9.1.1')).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await codes(5, () => ({ numericId: '900', contact: 'a@x.test' }), (i) => `10.9.2.${i}`)).toEqual([200, 200, 200, 429, 429]);
+    expect(await t.admin.count('deletionRequests', { where: [['numericId', '==', '900']] })).toBe(3);
+  });
 });
 
 describe('test push', () => {

@@ -40,6 +40,8 @@ export function registerDiagRule(table?: Parameters<typeof registerRules>[2]): v
 export const DELETE_WORD = 'حذف';
 export const DELETE_AFTER_MS = 15 * 86_400_000;
 export const DELETION_REQUESTS = 'deletionRequests';
+/** Recent deletion requests by address and by account (times only), for the limit. */
+export const DELETION_LIMITS = 'deletionRequestLimits';
 /** Public requests kept per address and per account id within the window. */
 export const REQUESTS_PER_WINDOW = 3;
 export const REQUEST_WINDOW_MS = 60 * 60_000;
@@ -144,12 +146,17 @@ export function registerAccountApi(api: Api): void {
     const now = c.now();
     const since = now - REQUEST_WINDOW_MS;
     const ip = crypto.createHash('sha256').update(c.ip || '').digest('hex').slice(0, 32);
-    const [byIp, byId] = await Promise.all([
-      store.count(DELETION_REQUESTS, { where: [['ip', '==', ip], ['at', '>', since]] }),
-      store.count(DELETION_REQUESTS, { where: [['numericId', '==', numericId], ['at', '>', since]] }),
-    ]);
-    if (byIp >= REQUESTS_PER_WINDOW || byId >= REQUESTS_PER_WINDOW) return answer(429, { error: 'too-many' });
-    await store.set(`${DELETION_REQUESTS}/${now.toString(36)}-${crypto.randomUUID()}`, { numericId, contact, note, ip, at: now, status: 'new' });
+    // The recent requests of the address and of the account are counted and the new one written in
+    // one transaction, so requests sent at once cannot all pass the limit.
+    const limits = [`${DELETION_LIMITS}/ip-${ip}`, `${DELETION_LIMITS}/id-${numericId}`];
+    const ok = await store.runTransaction(async (tx) => {
+      const recent = (await Promise.all(limits.map((k) => tx.get(k)))).map((d) => (Array.isArray(d.data?.at) ? (d.data!.at as unknown[]) : []).filter((t): t is number => typeof t === 'number' && t > since));
+      if (recent.some((r) => r.length >= REQUESTS_PER_WINDOW)) return false;
+      limits.forEach((k, i) => tx.set(k, { at: [...recent[i], now] }));
+      tx.set(`${DELETION_REQUESTS}/${now.toString(36)}-${crypto.randomUUID()}`, { numericId, contact, note, ip, at: now, status: 'new' });
+      return true;
+    });
+    if (!ok) return answer(429, { error: 'too-many' });
     return { ok: true };
   });
 
