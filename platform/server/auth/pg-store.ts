@@ -3,6 +3,7 @@
 import { openPg } from '../docstore/pg-backend.ts';
 import { ensureSchema } from '../docstore/pg-backend.ts';
 import type { SyncPg } from '../pg/sync.ts';
+import { applySchema } from '../pg/schema.ts';
 import type { AccountStore, GoogleAccountRow, MailRow, ProviderRow, UserRow } from './store.ts';
 import { PG_HITS_SCHEMA, PgHitLog, type HitLog } from './throttle.ts';
 
@@ -70,7 +71,7 @@ export class PgAuthStore implements AccountStore {
     this.db = openPg(url);
     try {
       ensureSchema(this.db);
-      this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5502)' }, { text: PG_AUTH_SCHEMA }, { text: PG_HITS_SCHEMA }]);
+      applySchema(this.db, 5502, 'auth', [PG_AUTH_SCHEMA, PG_HITS_SCHEMA]);
     } catch (e) {
       this.db.close();
       throw e;

@@ -20,6 +20,7 @@ import { COMMIT_ID_TTL_MS, rowDoc, type CommitGroup, type CommitRow, type Staged
 import type { StoredDoc } from './collection.ts';
 import { buildQuery, fieldSql, indexKeys } from './pg-query.ts';
 import { DatabaseUnreachable, PgError, SyncPg } from '../pg/sync.ts';
+import { applySchema } from '../pg/schema.ts';
 
 export const PG_SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -249,8 +250,7 @@ export class PgBackend implements StoreBackend, CommitGroup {
     } else this.db = openPg(opts.url);
     try {
       if (!this.schema) ensureSchema(this.db);
-      // Parallel first starts on one database race on CREATE ... IF NOT EXISTS; a lock orders them.
-      this.db.batch([{ text: 'SELECT pg_advisory_xact_lock(5501)' }, { text: PG_SCHEMA }]);
+      applySchema(this.db, 5501, 'docs', [PG_SCHEMA]);
       this.seq = Number(this.db.query<{ v: string }>("SELECT v FROM docs_meta WHERE k = 'seq'")[0].v);
       for (const r of this.db.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE tablename = 'docs' AND schemaname = current_schema() AND indexname LIKE 'docsorder%'"))
         this.orderIndexes.add(r.indexname);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { useTestSchemas } from '../pg/test-schemas.ts';
 import { DbError, increment, type Write } from '../../wire/db.ts';
@@ -58,6 +59,26 @@ const firstFrame = (frame: string) => {
 };
 
 describe.skipIf(!BASE)('several processes on one database', () => {
+  test('a process that starts while another one writes neither waits for that write nor changes the tables', async () => {
+    const url = sharedUrl();
+    const a = open(url);
+    a.store.commit([set('users/u1', { n: 1 })], ADMIN);
+    // Another process's commit in flight: its locks on the documents and on the commit counter.
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE docs IN ROW EXCLUSIVE MODE');
+      await other.query("SELECT v FROM docs_meta WHERE k = 'seq' FOR UPDATE");
+      // A start that touched the tables would wait here for the lock, and give up after a second.
+      const b = open(url + encodeURIComponent(' -c lock_timeout=1000'));
+      expect(b.store.getDoc('users/u1')?.data).toEqual({ n: 1 });
+      await other.query('ROLLBACK');
+    } finally {
+      await other.end();
+    }
+  });
+
   test('commits through two stores reach both stores\' listeners in commit order, each once', async () => {
     const url = sharedUrl();
     const a = open(url);
