@@ -6,6 +6,8 @@ import { isVipMember } from './seats-core.ts';
 export const PRESENCE = 'presence';
 export const FRESH_MS = 90_000;
 export const HEARTBEAT_MS = 25_000;
+/** How long a leader waits to write a count it first saw in an unconfirmed list. */
+export const COUNT_SETTLE_MS = 2_000;
 export const AVATARS_MS = 25_000;
 export const XP_TICK_MS = 60_000;
 export const CHAT_TICK_MS = 4000;

@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, R, initialState } from './state.ts';
 import { initPresence } from './presence.ts';
+import { COUNT_SETTLE_MS } from './presence-core.ts';
 import type { RoomPage } from './page.ts';
 
 type Call = [string, string, unknown];
@@ -108,5 +109,25 @@ describe('registerPresence', () => {
     expect(of('update', 'rooms/r1')).toEqual([]);
     listener!(snap([{ uid: 'me', lastSeen: null }, { uid: 'zed', lastSeen: null }]));
     expect(of('update', 'rooms/r1')).toEqual([['update', 'rooms/r1', { onlineCount: 2, onlineAt: 'now' }]]);
+  });
+
+  it('a change first seen with a write pending is written once it has settled, even with no confirmed list after it', async () => {
+    await enter({});
+    calls = [];
+    vi.useFakeTimers();
+    try {
+      listener!(snap([{ uid: 'me', lastSeen: null }, { uid: 'zed', lastSeen: null }, { uid: 'zoe', lastSeen: null }], { fromCache: false, hasPendingWrites: true }));
+      listener!(snap([{ uid: 'me', lastSeen: null }, { uid: 'zed', lastSeen: null }], { fromCache: false, hasPendingWrites: true }));
+      expect(of('update', 'rooms/r1')).toEqual([]);
+      vi.advanceTimersByTime(COUNT_SETTLE_MS);
+      // Once, with the latest list.
+      expect(of('update', 'rooms/r1')).toEqual([['update', 'rooms/r1', { onlineCount: 2, onlineAt: 'now' }]]);
+      // A confirmed list with the same count writes nothing more.
+      listener!(snap([{ uid: 'me', lastSeen: null }, { uid: 'zed', lastSeen: null }]));
+      vi.advanceTimersByTime(COUNT_SETTLE_MS);
+      expect(of('update', 'rooms/r1')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,7 +5,7 @@
 import type { RoomPage } from './page.ts';
 import { millisOf } from '../platform/wire/db.ts';
 import {
-  AVATARS_MS, CHAT_TICK_MS, HEARTBEAT_MS, HIDDEN_RECONNECT_MS, NET_GUARD_MS, PRESENCE, RECONNECT_MIN_MS, VISIT_KEY, XP_KEY, XP_TICK_MS,
+  AVATARS_MS, CHAT_TICK_MS, COUNT_SETTLE_MS, HEARTBEAT_MS, HIDDEN_RECONNECT_MS, NET_GUARD_MS, PRESENCE, RECONNECT_MIN_MS, VISIT_KEY, XP_KEY, XP_TICK_MS,
   counterWrite, hidesRoom, isFresh, isLeader, onlineAvatars, presenceOf, silentEntry, systemRowOf, visibleOf, visitedWith, xpMinute,
   type Presence,
 } from './presence-core.ts';
@@ -128,6 +128,7 @@ export function initPresence(page: RoomPage): void {
     );
   }
 
+  let recheckCount: ReturnType<typeof setTimeout> | null = null;
   function onPresence(qs: import('../platform/client/db.ts').QuerySnapshot): void {
     const now = Date.now();
     const all: Presence[] = [];
@@ -140,7 +141,16 @@ export function initPresence(page: RoomPage): void {
     if (el) el.textContent = String(Math.max(1, visPresence().length));
     const notAuth = qs.metadata.fromCache || qs.metadata.hasPendingWrites;
     R.cleanStaleSeats?.(notAuth);
-    if (!notAuth && isLeader(all, me()) && all.length !== S.lastOnlineW && !S.hasLeft) writeCounters(all.length);
+    if (isLeader(all, me()) && all.length !== S.lastOnlineW && !S.hasLeft) {
+      if (!notAuth) writeCounters(all.length);
+      // A change first seen with my own write still pending may get no confirmed list after it:
+      // the count is written once it has settled, not at the next heartbeat.
+      else recheckCount ??= setTimeout(() => {
+        recheckCount = null;
+        const list = S.presenceUsers as Presence[];
+        if (!S.hasLeft && isLeader(list, me()) && list.length !== S.lastOnlineW) writeCounters(list.length);
+      }, COUNT_SETTLE_MS);
+    }
     const m = document.getElementById('online-modal');
     if (m && !m.hidden && !m.classList.contains('hidden')) R.renderOnlineList?.();
   }
