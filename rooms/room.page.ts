@@ -17,6 +17,7 @@ import { S, R, call, listenOnce, once, type ChatRow, type Me, type RoomSeat } fr
 import { makePw, makePw2, type ProfWindow, type Pw } from './pw.ts';
 import { WINDOW } from './messages.ts';
 import { FEATURES, LAZY, STARTERS } from './features.ts';
+import { startOrRetry } from './starters.ts';
 import { createRoomMain, emptySeats } from './room-main.ts';
 import type { GameKey } from './room-games.ts';
 import { chooseRoomProvider, installRoomVoice, preloadVoiceClient } from './voice-engine.ts';
@@ -444,7 +445,7 @@ function startFeatures(): void {
     );
   if (once('__chest') && STARTERS.chest)
     // The starter opens a sheet tapped for while its module loaded.
-    guard('chest', () => void STARTERS.chest!(contexts.chest()));
+    startOrRetry(w, 'openChest', () => STARTERS.chest!(contexts.chest()), (e) => console.warn('chest', e));
   if (once('__lzg'))
     gamesMod().then(
       (m) =>
@@ -455,9 +456,9 @@ function startFeatures(): void {
         }),
       (e) => console.warn('games', e),
     );
-  if (once('__games') && STARTERS.games)
-    guard('games', () => void STARTERS.games!(contexts.games()));
+  if (once('__games') && STARTERS.games) startOrRetry(w, 'openGames', () => STARTERS.games!(contexts.games()), (e) => console.warn('games', e));
 }
+
 
 // The server clock offset, for rows and games on the server's time.
 guard('clock', () => void (hub() as unknown as { syncTime?: () => Promise<unknown> }).syncTime?.()?.catch?.(() => {}));

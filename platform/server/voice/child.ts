@@ -1,6 +1,7 @@
 // A helper program the voice layer runs (Janus, the relay): its last output is
 // kept for error lines, and it never outlives this process, whichever way that ends.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 
 export interface OwnedChild {
   proc: ChildProcess;
@@ -13,8 +14,14 @@ export interface OwnedChild {
   stop(): Promise<void>;
 }
 
+/**
+ * Linux ends a program started through `setpriv --pdeathsig` when its parent dies, even by
+ * SIGKILL, when no exit handler of ours runs. Elsewhere the exit handler below is all there is.
+ */
+const SETPRIV = process.platform === 'linux' ? ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => fs.existsSync(p)) : undefined;
+
 export function ownedChild(bin: string, args: string[]): OwnedChild {
-  const proc = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = SETPRIV ? spawn(SETPRIV, ['--pdeathsig', 'KILL', '--', bin, ...args], { stdio: ['ignore', 'pipe', 'pipe'] }) : spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let tail = '';
   const keep = (b: Buffer) => {
     tail = (tail + b.toString()).slice(-4000);
