@@ -129,6 +129,8 @@ export function initPresence(page: RoomPage): void {
   }
 
   let recheckCount: ReturnType<typeof setTimeout> | null = null;
+  /** Whether I lead the room and `list` changes the count I last wrote. */
+  const countToWrite = (list: Presence[]) => !S.hasLeft && isLeader(list, me()) && list.length !== S.lastOnlineW;
   function onPresence(qs: import('../platform/client/db.ts').QuerySnapshot): void {
     const now = Date.now();
     const all: Presence[] = [];
@@ -141,14 +143,14 @@ export function initPresence(page: RoomPage): void {
     if (el) el.textContent = String(Math.max(1, visPresence().length));
     const notAuth = qs.metadata.fromCache || qs.metadata.hasPendingWrites;
     R.cleanStaleSeats?.(notAuth);
-    if (isLeader(all, me()) && all.length !== S.lastOnlineW && !S.hasLeft) {
+    if (countToWrite(all)) {
       if (!notAuth) writeCounters(all.length);
       // A change first seen with my own write still pending may get no confirmed list after it:
       // the count is written once it has settled, not at the next heartbeat.
       else recheckCount ??= setTimeout(() => {
         recheckCount = null;
         const list = S.presenceUsers as Presence[];
-        if (!S.hasLeft && isLeader(list, me()) && list.length !== S.lastOnlineW) writeCounters(list.length);
+        if (countToWrite(list)) writeCounters(list.length);
       }, COUNT_SETTLE_MS);
     }
     const m = document.getElementById('online-modal');

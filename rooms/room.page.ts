@@ -459,6 +459,5 @@ function startFeatures(): void {
   if (once('__games') && STARTERS.games) startOrRetry(w, 'openGames', () => STARTERS.games!(contexts.games()), (e) => console.warn('games', e));
 }
 
-
 // The server clock offset, for rows and games on the server's time.
 guard('clock', () => void (hub() as unknown as { syncTime?: () => Promise<unknown> }).syncTime?.()?.catch?.(() => {}));

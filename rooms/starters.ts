@@ -4,13 +4,8 @@
 type Buttons = { openGames?: (...a: unknown[]) => unknown; openChest?: (...a: unknown[]) => unknown };
 
 export function startOrRetry(w: Buttons, button: keyof Buttons, run: () => unknown, warn: (e: unknown) => void = () => {}): void {
-  let started: Promise<unknown>;
-  try {
-    started = Promise.resolve(run());
-  } catch (e) {
-    started = Promise.reject(e);
-  }
-  void started.catch((e) => {
+  // A starter that throws at once counts as a failed load too.
+  void new Promise((resolve) => resolve(run())).catch((e) => {
     warn(e);
     const early = w[button];
     w[button] = (...a: unknown[]) => {
