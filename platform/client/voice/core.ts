@@ -130,6 +130,8 @@ export class VoiceConn extends Emitter {
   private flushCands: () => void = () => {};
   /** Settles once the receiving connection's first candidate went to the endpoint. */
   private candsOut: Promise<void> = Promise.resolve();
+  /** A muted element that keeps the page's audio output pulling the receiving lines (see keepPulling). */
+  private pump: HTMLAudioElement | null = null;
   private lastSent = -1;
   /** The microphone's own level, measured from what it sends. */
   localLevel = 0;
@@ -300,6 +302,7 @@ export class VoiceConn extends Emitter {
     this.stopPublishing();
     this.subPc?.close();
     this.subPc = null;
+    this.stopPump();
     this.subChain = Promise.resolve();
     this.midFeed.clear();
     for (const p of [...this.peers.values()]) this.dropPeer(p);
@@ -386,6 +389,7 @@ export class VoiceConn extends Emitter {
     this.midFeed = new Map(streams.map((x) => [x.mid, x.feed]));
     await pc.setRemoteDescription({ type: 'offer', sdp });
     this.mark('remote');
+    this.keepPulling(pc);
     await pc.setLocalDescription(await pc.createAnswer());
     this.mark('local');
     if (this.closed || pc !== this.subPc) return;
@@ -397,6 +401,28 @@ export class VoiceConn extends Emitter {
     clearTimeout(wait);
     if (this.closed || pc !== this.subPc) return;
     this.bind();
+  }
+
+  /**
+   * The page's audio output drains the receiving lines' jitter buffers only while some element
+   * plays one of them. The speakers' own elements come a little later (once the answer is out),
+   * often after the first packets: those would pile up in the buffers and add their wait to every
+   * sound until the buffers slowly drain. One muted element plays a line from the offer on.
+   */
+  private keepPulling(pc: RTCPeerConnection) {
+    if (typeof document === 'undefined' || typeof pc.getReceivers !== 'function') return;
+    const tracks = pc.getReceivers().map((r) => r.track).filter((t) => t?.kind === 'audio' && t.readyState === 'live');
+    const now = (this.pump?.srcObject as MediaStream | null | undefined)?.getAudioTracks?.()[0];
+    if (!tracks.length || (now && tracks.includes(now))) return;
+    const el = (this.pump ??= document.createElement('audio'));
+    el.muted = true;
+    el.srcObject = new MediaStream([tracks[0]]);
+    void el.play?.()?.catch?.(() => {});
+  }
+
+  private stopPump() {
+    if (this.pump) this.pump.srcObject = null;
+    this.pump = null;
   }
 
   /** Gives each speaker the receiving track of its stream. */
@@ -556,6 +582,7 @@ export class VoiceConn extends Emitter {
     this.stopPublishing();
     this.subPc?.close();
     this.subPc = null;
+    this.stopPump();
     for (const p of [...this.peers.values()]) this.dropPeer(p);
     for (const w of this.pending.values()) w.reject(new Error('disconnected'));
     this.pending.clear();
