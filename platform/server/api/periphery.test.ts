@@ -11,7 +11,7 @@ import type { DocStoreAdmin } from '../docstore/admin.ts';
 import { defaultRules } from '../docstore/rules.ts';
 import { serverTimestamp } from '../../wire/db.ts';
 import { apiLayer } from './index.ts';
-import { peripheryLayer, peripherySettings, registerPeripheryApi, PERIPHERY_COLLECTIONS, type OutboxEntry, type StoredReport } from './periphery.ts';
+import { OUTBOX_FILE, peripheryLayer, peripherySettings, registerPeripheryApi, PERIPHERY_COLLECTIONS, type OutboxEntry, type StoredReport } from './periphery.ts';
 import { HASH_LIST_FILE, readZip, writeZip, type HashList } from './ota-bundle.ts';
 
 let srv: BuiltServer;
@@ -152,7 +152,7 @@ describe('direct pushes', () => {
       expect.objectContaining({ from: users.a.uid, to: users.b.uid, kind: 'notif', title: 'متابع جديد', body: 'أحمد بدأ متابعتك', data: { url: 'notifications.html' }, devices: devices.length, replyDevices: devices.filter((d) => d.rv === 1).length }),
     ]);
     expect(JSON.stringify(await outbox())).not.toContain('device-of-b-1');
-    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'periphery/push-outbox.json'), 'utf8'))).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dataDir, 'periphery', OUTBOX_FILE), 'utf8').trim().split('\n')).toHaveLength(1);
   });
 
   it('a message of the caller in their own conversation is pushed with the chat hand-over', async () => {

@@ -68,6 +68,7 @@ export interface PeripheryState {
   settings: PeripherySettings;
   off: boolean;
   reports: StoredReport[];
+  /** This process's latest pushes (`sharedOutbox` has every process's). */
   outbox: OutboxEntry[];
   /** Pushes already sent, so a notification or message is pushed once: in the shared hit log when the auth layer offers it. */
   hits: HitLog;
@@ -79,10 +80,49 @@ export interface PeripheryState {
   bundle: { get(): Bundle };
   addReport(r: StoredReport): void;
   addOutbox(e: OutboxEntry): void;
+  /** The latest pushes of every process that shares the data folder, oldest first. */
+  sharedOutbox(): OutboxEntry[];
   reset(): void;
 }
 
 const states = new WeakMap<Api, PeripheryState>();
+
+/** The push outbox of a data folder: one entry per line, appended by every process that shares the folder. */
+export const OUTBOX_FILE = 'push-outbox.jsonl';
+/** Average room per entry: the file moves aside (one older file kept) once it holds about `kept` of them. */
+const OUTBOX_ENTRY_BYTES = 2048;
+
+/**
+ * One line per entry with O_APPEND: writes of several processes do not overwrite or split one
+ * another, as rewriting the whole file would.
+ */
+export function appendOutbox(file: string, e: OutboxEntry, kept: number): void {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    try {
+      if (fs.statSync(file).size > kept * OUTBOX_ENTRY_BYTES) fs.renameSync(file, file + '.1');
+    } catch {}
+    fs.appendFileSync(file, JSON.stringify(e) + '\n');
+  } catch {}
+}
+
+/** The latest `kept` entries of the older and the current file, or null when neither can be read. */
+export function readOutbox(file: string, kept: number): OutboxEntry[] | null {
+  let text = '';
+  let found = false;
+  for (const f of [file + '.1', file])
+    try {
+      text += fs.readFileSync(f, 'utf8');
+      found = true;
+    } catch {}
+  if (!found) return null;
+  const out: OutboxEntry[] = [];
+  for (const line of text.split('\n'))
+    try {
+      if (line) out.push(JSON.parse(line) as OutboxEntry);
+    } catch {}
+  return out.slice(-kept);
+}
 
 /** The shared state of one server's periphery endpoints. */
 export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings = peripherySettings()): PeripheryState {
@@ -91,7 +131,7 @@ export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings
   const s: Settings = api.settings;
   const dir = path.join(s.dataDir, 'periphery');
   const reportFile = path.join(dir, 'reports.jsonl');
-  const outboxFile = path.join(dir, 'push-outbox.json');
+  const outboxFile = path.join(dir, OUTBOX_FILE);
   let own: HitLog = new MemoryHitLog();
   const state: PeripheryState = {
     settings: ps,
@@ -116,15 +156,14 @@ export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings
     addOutbox(e) {
       state.outbox.push(e);
       if (state.outbox.length > ps.outboxKept) state.outbox.splice(0, state.outbox.length - ps.outboxKept);
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(outboxFile, JSON.stringify(state.outbox, null, 1));
-      } catch {}
+      appendOutbox(outboxFile, e, ps.outboxKept);
     },
+    sharedOutbox: () => readOutbox(outboxFile, ps.outboxKept) ?? state.outbox,
     reset() {
       state.off = ps.telemetryOff;
       state.reports = [];
       state.outbox = [];
+      for (const f of [outboxFile, outboxFile + '.1']) fs.rmSync(f, { force: true });
       if (state.hits === own) state.hits = own = new MemoryHitLog();
       state.ota = { version: ps.otaVersion, minApk: ps.otaMinApk, apkUrl: ps.otaApkUrl };
     },
@@ -400,7 +439,7 @@ export function peripheryLayer(ps?: PeripherySettings): ServerLayer {
               state.off = (req.body as { off: boolean }).off;
               return { off: state.off };
             });
-            inst.get('/outbox', async () => ({ entries: state.outbox }));
+            inst.get('/outbox', async () => ({ entries: state.sharedOutbox() }));
             inst.post('/ota', { schema: { body: OtaBody } }, async (req) => {
               Object.assign(state.ota, req.body as Static<typeof OtaBody>);
               return state.ota;
