@@ -258,6 +258,43 @@ describe('signalling endpoint', () => {
     h.close();
   });
 
+  it("sends every listener's switch of a seat change before it tells any page of its new line", async () => {
+    const { j, calls, up, h, join } = switchingRoom();
+    const bob = await join('bob');
+    bob.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => bob.sent.some((m) => m.t === 'r' && m.q === 1));
+    up('f-bob');
+    const listeners = [await join('ann'), await join('eve'), await join('fay')];
+    for (const s of listeners) {
+      await until(() => s.sent.some((m) => m.t === 'offer'));
+      s.in({ t: 'answer', sdp: ANSWER });
+    }
+    await until(() => calls.filter((c) => c.body?.request === 'start').length === 3);
+    // One log of what goes to Janus and to the pages, in order.
+    const log: string[] = [];
+    const message = j.message.bind(j);
+    j.message = ((handle: number, body: Record<string, unknown>, ...rest: unknown[]) => {
+      log.push(`janus ${body.request}`);
+      return (message as (...a: unknown[]) => Promise<JanusEvent>)(handle, body, ...rest);
+    }) as typeof j.message;
+    for (const s of listeners) {
+      const send = s.send.bind(s);
+      s.send = (t: string) => {
+        if (JSON.parse(t).t === 'streams') log.push('page streams');
+        send(t);
+      };
+    }
+    const carl = await join('carl');
+    carl.in({ t: 'pub', q: 1, sdp: OFFER });
+    await until(() => carl.sent.some((m) => m.t === 'r' && m.q === 1));
+    log.length = 0;
+    up('f-carl');
+    await until(() => log.filter((x) => x === 'page streams').length === 3);
+    // (Bob, who heard nobody before, subscribes anew.)
+    expect(log.filter((x) => x !== 'janus join' && x !== 'janus configure')).toEqual([...Array(3).fill('janus switch'), ...Array(3).fill('page streams')]);
+    h.close();
+  });
+
   it('a line Janus disabled when the last speaker went is taken by the next one with the offer Janus sends with the switch', async () => {
     const { calls, up, ended, sending, h, join } = switchingRoom();
     const offers = (s: FakeSocket) => s.sent.filter((m) => m.t === 'offer');

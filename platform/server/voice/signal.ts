@@ -498,10 +498,13 @@ export class VoiceHub {
     try {
       // A line that goes idle leaves the page first (it must not play the stream it is kept on);
       // a line that takes a speaker moves at Janus first, and the page learns of it while the
-      // media is on its way (tens of ms), in time to play it from its first sound.
+      // media is on its way (tens of ms), in time to play it from its first sound. The page is
+      // told once every listener's switch of this step has gone out: a seat change switches
+      // every page's line at once, and a switch that reaches Janus after the new speaker's
+      // first packets loses them.
       if (park.length) tell();
       const sw = j.message(h, { request: 'switch', streams: moves });
-      if (!park.length) tell();
+      if (!park.length) setImmediate(tell);
       const e = await sw;
       const now = new Map(((e.plugindata?.data?.streams ?? []) as { mid?: string; feed_id?: string }[]).map((x) => [String(x.mid), String(x.feed_id ?? '')]));
       const failed = moves.filter((m) => now.get(m.sub_mid) !== m.feed);
