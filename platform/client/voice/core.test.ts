@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 describe('receiving lines are played from the offer on', () => {
-  it('plays one line muted before the answer goes out, follows an ended line and stops on close', async () => {
+  it('plays one line muted before any speaker is bound, follows an ended line and stops on close', async () => {
     vi.stubGlobal('RTCPeerConnection', FakePc);
     const { played, answersThen } = watchPlays();
     const [a, b, c] = [new FakeTrack(), new FakeTrack(), new FakeTrack()];
@@ -58,10 +58,13 @@ describe('receiving lines are played from the offer on', () => {
     const lines = FakePc.lines;
     lines.push([a, b]);
     const offer = conn.onOffer('v=0', []);
-    // The first offer: playing before the page has answered (or bound any speaker).
+    let bound = false;
+    void offer.then(() => (bound = true));
+    // The first offer: playing once the answer is out, before any speaker is bound.
     await vi.waitFor(() => expect(played.length).toBe(1));
+    expect(bound).toBe(false);
     const pump = played[0];
-    expect(answersThen).toEqual([0]);
+    expect(answersThen).toEqual([1]);
     expect(pump.muted).toBe(true);
     expect((pump.srcObject as MediaStream).getAudioTracks()).toEqual([a]);
     await offer;

@@ -389,13 +389,13 @@ export class VoiceConn extends Emitter {
     this.midFeed = new Map(streams.map((x) => [x.mid, x.feed]));
     await pc.setRemoteDescription({ type: 'offer', sdp });
     this.mark('remote');
-    this.keepPulling(pc);
     await pc.setLocalDescription(await pc.createAnswer());
     this.mark('local');
     if (this.closed || pc !== this.subPc) return;
     this.ws?.send(JSON.stringify({ t: 'answer', sdp: pc.localDescription!.sdp }));
     this.flushCands();
     this.mark('answer');
+    this.keepPulling(pc);
     let wait: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([this.candsOut, new Promise((r) => (wait = setTimeout(r, CANDS_WAIT_MS)))]);
     clearTimeout(wait);
@@ -405,9 +405,10 @@ export class VoiceConn extends Emitter {
 
   /**
    * The page's audio output drains the receiving lines' jitter buffers only while some element
-   * plays one of them. The speakers' own elements come a little later (once the answer is out),
-   * often after the first packets: those would pile up in the buffers and add their wait to every
-   * sound until the buffers slowly drain. One muted element plays a line from the offer on.
+   * plays one of them. The speakers' own elements come a little later (once the first candidate
+   * is out too), often after the first packets: those would pile up in the buffers and add their
+   * wait to every sound until the buffers slowly drain. One muted element plays a line from the
+   * answer on (not before it: the answer must not wait).
    */
   private keepPulling(pc: RTCPeerConnection) {
     if (typeof document === 'undefined' || typeof pc.getReceivers !== 'function') return;
