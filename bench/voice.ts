@@ -108,6 +108,7 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
   const m2e: Record<Path, { render: number[]; playout: number[] }> = { project: { render: [], playout: [] }, bare: { render: [], playout: [] } };
   const storm: Record<Path, number[]> = { project: [], bare: [] };
   const single: Record<Path, number[]> = { project: [], bare: [] };
+  const buffered: Record<Path, { held: number; emitted: number }> = { project: { held: 0, emitted: 0 }, bare: { held: 0, emitted: 0 } };
   let expected = 0;
 
   /** All listeners join at once while every speaker sounds; then each speaker's tone once. */
@@ -120,6 +121,8 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
     await Promise.all(listeners.map((l) => l.page.waitForFunction((ids) => ids.every((id: string) => ((window as any).B.onsets[id] ?? []).length > 0), speakers.map((s) => idOf(p, s)), { timeout: 30_000 })));
     await tones(false);
     await ctl.waitForTimeout(300);
+    const jitter = () => Promise.all(listeners.map((l) => B(l.page)(() => (window as any).B.jitter()))) as Promise<{ held: number; emitted: number }[]>;
+    const before = await jitter();
     for (const s of speakers) {
       const t0 = (await B(s.page)(() => (window as any).B.tone(true))) as number;
       const got = await Promise.all(
@@ -142,6 +145,11 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
         }
       await B(s.page)(() => (window as any).B.tone(false));
       await ctl.waitForTimeout(120);
+    }
+    // What the listeners' jitter buffers held during the rounds (the join's own start left out).
+    for (const [i, x] of (await jitter()).entries()) {
+      buffered[p].held += x.held - before[i].held;
+      buffered[p].emitted += x.emitted - before[i].emitted;
     }
     await Promise.all(listeners.map((l) => leave(p, l)));
   };
@@ -220,7 +228,8 @@ async function run(server: RunningServer, browsers: Browser[], bare: { url: stri
     await seats();
   }
   await Promise.all(pages.map((p) => p.page.context().close()));
-  return { m2e, storm, single, publish, seatChange, moved, expected };
+  const jitterMs = (p: Path) => (buffered[p].held / buffered[p].emitted) * 1000;
+  return { m2e, storm, single, publish, seatChange, moved, expected, jitter: { project: jitterMs('project'), bare: jitterMs('bare') } };
 }
 
 export async function runVoiceBench(): Promise<{ rows: [string, string][]; figures: [string, number][] }> {
@@ -245,6 +254,7 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
     const size = `${SPEAKERS} speakers, ${LISTENERS} listeners`;
     rows.push([`voice: mouth to ear, rendered, ${size}`, `p50 ${f(P.render, 50).toFixed(0)} ms, p99 ${f(P.render, 99).toFixed(0)} ms (bare Janus p50 ${f(Bm.render, 50).toFixed(0)}, p99 ${f(Bm.render, 99).toFixed(0)}; ${P.render.length}/${r.expected} onsets; target p99 <= 100 ms or <= 1.05 x bare)`]);
     rows.push([`voice: mouth to ear, playout, ${size}`, `p50 ${f(P.playout, 50).toFixed(0)} ms, p99 ${f(P.playout, 99).toFixed(0)} ms (bare Janus p50 ${f(Bm.playout, 50).toFixed(0)}, p99 ${f(Bm.playout, 99).toFixed(0)})`]);
+    rows.push([`voice: listeners' jitter buffers during the rounds`, `${r.jitter.project.toFixed(1)} ms (bare Janus ${r.jitter.bare.toFixed(1)} ms)`]);
     rows.push([`voice: first audio, ${LISTENERS} joining at once`, `p50 ${f(r.storm.project, 50).toFixed(0)} ms (bare Janus ${f(r.storm.bare, 50).toFixed(0)} ms; target <= 1.05 x bare)`]);
     rows.push(['voice: first audio, one join at a time', `p50 ${f(r.single.project, 50).toFixed(0)} ms (bare Janus ${f(r.single.bare, 50).toFixed(0)} ms; target <= 200 ms)`]);
     // Published: the new speaker's sending connection is up (at its page). Heard: another listener's
@@ -261,6 +271,8 @@ export async function runVoiceBench(): Promise<{ rows: [string, string][]; figur
       ['voice_bare_m2e_render_p99_ms', f(Bm.render, 99)],
       ['voice_bare_m2e_playout_p99_ms', f(Bm.playout, 99)],
       ['voice_m2e_vs_bare_p99', f(P.render, 99) / f(Bm.render, 99)],
+      ['voice_jitter_buffer_ms', r.jitter.project],
+      ['voice_bare_jitter_buffer_ms', r.jitter.bare],
       ['voice_first_audio_storm_p50_ms', f(r.storm.project, 50)],
       ['voice_bare_first_audio_storm_p50_ms', f(r.storm.bare, 50)],
       ['voice_first_audio_vs_bare', f(r.storm.project, 50) / f(r.storm.bare, 50)],
