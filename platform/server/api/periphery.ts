@@ -94,7 +94,8 @@ const OUTBOX_ENTRY_BYTES = 2048;
 
 /**
  * One line per entry with O_APPEND: writes of several processes do not overwrite or split one
- * another, as rewriting the whole file would.
+ * another, as rewriting the whole file would. (Two processes moving a full file aside at the same
+ * moment can lose what the older file held; the outbox is only looked at, by people and tests.)
  */
 export function appendOutbox(file: string, e: OutboxEntry, kept: number): void {
   try {
