@@ -212,12 +212,14 @@ document.addEventListener('pointerdown', (e) => {
 });
 for (const ev of ['pointerup', 'pointercancel'] as const) document.addEventListener(ev, () => (held = null), true);
 
-// Paging: a sentinel after the feed, 400 px ahead.
+// Paging: a sentinel after the feed, 400 px ahead. An entry can be older than the feed (measured
+// while it was still empty, delivered after the first cards came), so where the sentinel is now decides.
 const sentinel = document.createElement('div');
 sentinel.className = 'mo-sentinel';
 document.getElementById('moments-feed')?.after(sentinel);
+const AHEAD = 400;
 if (typeof IntersectionObserver === 'function')
-  new IntersectionObserver((es) => es.some((e) => e.isIntersecting) && page.more(), { rootMargin: '400px' }).observe(sentinel);
+  new IntersectionObserver((es) => es.some((e) => e.isIntersecting) && sentinel.getBoundingClientRect().top < innerHeight + AHEAD && page.more(), { rootMargin: `${AHEAD}px` }).observe(sentinel);
 
 addEventListener('pagehide', () => page.stop());
 
