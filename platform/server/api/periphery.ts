@@ -93,18 +93,24 @@ export const OUTBOX_FILE = 'push-outbox.jsonl';
 const OUTBOX_ENTRY_BYTES = 2048;
 
 /**
- * One line per entry with O_APPEND: writes of several processes do not overwrite or split one
- * another, as rewriting the whole file would. (Two processes moving a full file aside at the same
- * moment can lose what the older file held; the outbox is only looked at, by people and tests.)
+ * Appends one JSON line (O_APPEND: writes of several processes do not overwrite or split one
+ * another, as rewriting the whole file would); past `maxBytes` the file first moves aside, one
+ * older file kept. (Two processes moving a full file aside at the same moment can lose what the
+ * older file held; these files are only looked at, by people and tests.)
  */
-export function appendOutbox(file: string, e: OutboxEntry, kept: number): void {
+function appendLine(file: string, value: unknown, maxBytes: number): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     try {
-      if (fs.statSync(file).size > kept * OUTBOX_ENTRY_BYTES) fs.renameSync(file, file + '.1');
+      if (fs.statSync(file).size > maxBytes) fs.renameSync(file, file + '.1');
     } catch {}
-    fs.appendFileSync(file, JSON.stringify(e) + '\n');
+    fs.appendFileSync(file, JSON.stringify(value) + '\n');
   } catch {}
+}
+
+/** One push into the outbox file shared by the processes of a data folder. */
+export function appendOutbox(file: string, e: OutboxEntry, kept: number): void {
+  appendLine(file, e, kept * OUTBOX_ENTRY_BYTES);
 }
 
 /** The latest `kept` entries of the older and the current file, or null when neither can be read. */
@@ -147,12 +153,7 @@ export function peripheryState(api: Api, distDir?: string, ps: PeripherySettings
     addReport(r) {
       state.reports.push(r);
       if (state.reports.length > ps.reportsKept) state.reports.splice(0, state.reports.length - ps.reportsKept);
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-        // One older file is kept beside the current one.
-        if (fs.existsSync(reportFile) && fs.statSync(reportFile).size > ps.reportFileMax) fs.renameSync(reportFile, reportFile + '.1');
-        fs.appendFileSync(reportFile, JSON.stringify(r) + '\n');
-      } catch {}
+      appendLine(reportFile, r, ps.reportFileMax);
     },
     addOutbox(e) {
       state.outbox.push(e);
